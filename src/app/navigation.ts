@@ -1,0 +1,53 @@
+import type { ReactElement } from 'react';
+
+/**
+ * The one screen stack. Screens are pushed as factories (Ionic's nav calls the pushed component as a
+ * plain function), never awaited by their openers.
+ */
+let nav: HTMLIonNavElement | null = null;
+
+export function attachNav(el: HTMLIonNavElement | null): void {
+  nav = el;
+}
+
+export function pushScreen(render: () => ReactElement): void {
+  void nav?.push(render);
+}
+
+/** Closes the top screen (the system back action). */
+export function popScreen(): void {
+  void nav?.pop();
+}
+
+/** Closes every screen above the root, which brings the home screen back. */
+export function popToRoot(): void {
+  void nav?.popToRoot();
+}
+
+export async function canGoBack(): Promise<boolean> {
+  return nav ? nav.canGoBack() : false;
+}
+
+/**
+ * The hardware back button (Android, and the ionBackButton event in tests): an open loading dialog
+ * swallows it; otherwise a dismissible overlay closes first (Ionic's own, priority 100), then the
+ * top screen.
+ */
+export function installBackButton(onRoot?: () => void): () => void {
+  const handler = (ev: Event) => {
+    const detail = (ev as CustomEvent<{ register: (priority: number, fn: (next: () => void) => void) => void }>).detail;
+    if (document.querySelector('ion-loading.korvel-loading')) {
+      detail.register(1000, () => {});
+      return;
+    }
+    detail.register(0, (next) => {
+      void canGoBack().then((can) => {
+        if (can) popScreen();
+        else if (onRoot) onRoot();
+        else next();
+      });
+    });
+  };
+  document.addEventListener('ionBackButton', handler);
+  return () => document.removeEventListener('ionBackButton', handler);
+}

@@ -1,0 +1,32 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { installPlatform, type Platform } from './platform';
+import { AppRestarter } from './app/AppRestarter';
+import { MyApp } from './app/MyApp';
+import { installBackButton } from './app/navigation';
+import './styles';
+
+async function selectPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createDevicePlatform, exitApp } = await import('./platform/device');
+    installBackButton(exitApp);
+    return createDevicePlatform();
+  }
+  const { createWebPlatform } = await import('./platform/web');
+  installBackButton();
+  return createWebPlatform();
+}
+
+/** Start-up: the Ionic binding and the platform set first, then the view tree. */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  installPlatform(await selectPlatform());
+  createRoot(document.getElementById('root')!).render(
+    <AppRestarter>
+      <MyApp />
+    </AppRestarter>,
+  );
+}
+
+void main();

@@ -1,0 +1,34 @@
+import type { SqliteService } from './sqlite/types';
+import type { SecretsService } from './secrets/types';
+import type { PreferencesService } from './preferences/types';
+import type { HttpService } from './http/types';
+import type { NetworkService } from './network/types';
+import type { PushService } from './push/types';
+import type { PhotosService, FilesService } from './photos/types';
+import type { BrowserService } from './browser/types';
+
+/** The set of platform services the app runs on: device, browser or in-process (tests, scripts). */
+export interface Platform {
+  kind: 'device' | 'browser' | 'memory';
+  sqlite: SqliteService;
+  secrets: SecretsService;
+  preferences: PreferencesService;
+  http: HttpService;
+  network: NetworkService;
+  push: PushService;
+  photos: PhotosService;
+  files: FilesService;
+  browser: BrowserService;
+}
+
+let active: Platform | undefined;
+
+/** Installs the platform set; called once at start-up (or by a test before it uses the app's modules). */
+export function installPlatform(set: Platform): void {
+  active = set;
+}
+
+export function platform(): Platform {
+  if (!active) throw new Error('No platform installed');
+  return active;
+}

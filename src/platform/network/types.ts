@@ -1,0 +1,5 @@
+export type ConnectionType = 'wifi' | 'cellular' | 'other' | 'none';
+
+export interface NetworkService {
+  connectionType(): Promise<ConnectionType>;
+}

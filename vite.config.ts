@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { nativeBridge } from './scripts/native-bridge';
+
+export default defineConfig({
+  plugins: [react(), nativeBridge()],
+  publicDir: 'public',
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      treeshake: {
+        // Ionic registers every component as a side effect unless told otherwise.
+        moduleSideEffects: (id) => !/@ionic[\\/](core[\\/]components|react[\\/]dist)/.test(id),
+      },
+    },
+  },
+});
