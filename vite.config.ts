@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { nativeBridge } from './scripts/native-bridge';
+import { nativeBridge } from './scripts/native-bridge.ts';
 
 export default defineConfig({
   plugins: [react(), nativeBridge()],
