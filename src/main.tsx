@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from './platform';
 import { AppRestarter } from './app/AppRestarter';
 import { MyApp } from './app/MyApp';
 import { installBackButton } from './app/navigation';
+import { installTestHooks } from './app/testHooks';
 import './styles';
 
 async function selectPlatform(): Promise<Platform> {
@@ -22,6 +23,7 @@ async function selectPlatform(): Promise<Platform> {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   installPlatform(await selectPlatform());
+  installTestHooks();
   createRoot(document.getElementById('root')!).render(
     <AppRestarter>
       <MyApp />
