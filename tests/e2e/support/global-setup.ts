@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 
@@ -8,15 +10,26 @@ declare module 'vitest' {
 }
 
 let server: PreviewServer | undefined;
+let outDir: string | undefined;
 
-/** Builds the production app once and serves it (with the native bridge) for every browser test. */
+/**
+ * Builds the production app once per run into its own folder (runs may overlap on one machine)
+ * and serves it, with the native bridge, for every browser test.
+ */
 export async function setup(project: TestProject): Promise<void> {
-  if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn' });
-  server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
-  const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${(server.httpServer.address() as { port: number }).port}/`;
-  project.provide('appUrl', url.replace(/\/$/, ''));
+  outDir = process.env.E2E_DIST ?? join(process.cwd(), '.e2e', `dist-${process.pid}`);
+  if (!process.env.E2E_DIST) await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 4173;
+  project.provide('appUrl', `http://127.0.0.1:${port}`);
 }
 
 export async function teardown(): Promise<void> {
   await server?.close();
+  if (outDir && !process.env.E2E_DIST) rmSync(outDir, { recursive: true, force: true });
 }
