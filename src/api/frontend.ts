@@ -1,0 +1,163 @@
+import type { ServerItem } from '../store/ServerItem';
+import type { ZabbixResult } from './ZabbixResult';
+import type { HttpResponse } from '../platform/http/types';
+import { platform } from '../platform/index';
+
+/**
+ * The Zabbix web front end, which draws the history charts the API cannot give: a browser-like
+ * sign-in whose session cookie then opens chart.php. Address building, the cookie choice and the
+ * zoom steps are pure; `getCookie` and `getImage` do the exchanges over the platform's HTTP stack.
+ */
+
+/** The period a chart opens with: two hours. */
+export const START_PERIOD = 7200;
+/** Zoom out doubles only while the period is below this (360 days); so 58982400 is the widest. */
+export const ZOOM_OUT_LIMIT = 31104000;
+/** Zoom in halves only while the period is above this (one hour). */
+export const ZOOM_IN_LIMIT = 3600;
+
+export function zoomOut(period: number): number {
+  return period < ZOOM_OUT_LIMIT ? period * 2 : period;
+}
+
+export function zoomIn(period: number): number {
+  return period > ZOOM_IN_LIMIT ? Math.round(period / 2) : period;
+}
+
+/** The sign-in form's address under the server's front end (its path kept). */
+export function signInUrl(serverurl: string): string {
+  return serverurl + '/index.php?login=1';
+}
+
+/** The chart of one item over the last `period` seconds, at the front end's default size. */
+export function chartUrl(serverurl: string, itemid: string, period: number): string {
+  return serverurl + '/chart.php?itemids[]=' + itemid + '&from=now-' + String(period) + '&to=now&profileIdx=web.graphs.filter';
+}
+
+/**
+ * The sign-in cookie among the answer's set-cookie values (in the order received): the first when it
+ * holds "zbx_session", else the second, whole and with its attributes. None when there is no such
+ * value to take (no set-cookie at all, or a lone one without "zbx_session").
+ */
+export function chooseSessionCookie(setCookies: readonly string[]): string | null {
+  if (setCookies.length === 0) return null;
+  if (setCookies[0].includes('zbx_session')) return setCookies[0];
+  return setCookies.length > 1 ? setCookies[1] : null;
+}
+
+/** "Basic " and the Base64 of the UTF-8 bytes of user ":" password. */
+export function basicAuthorization(user: string, password: string): string {
+  const bytes = new TextEncoder().encode(user + ':' + password);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return 'Basic ' + btoa(binary);
+}
+
+/** The headers every exchange with this server's front end carries before any cookie. */
+export function frontendHeaders(server: Pick<ServerItem, 'httpauth' | 'httpuser' | 'httppass'>): Record<string, string> {
+  return server.httpauth === 'true' ? { authorization: basicAuthorization(server.httpuser, server.httppass) } : {};
+}
+
+/**
+ * What a sign-in left for the chart requests. `signedIn` false: no chart is asked for (the version
+ * query failed, or the answer had no usable cookie). `signedIn` true with `readBytes` false: the
+ * front end refused the form (a status other than 200 or 302): charts are still asked for, but
+ * their answers are not read as pictures.
+ */
+export interface FrontendSession {
+  signedIn: boolean;
+  readBytes: boolean;
+  headers: Record<string, string>;
+}
+
+export const NOT_SIGNED_IN: FrontendSession = Object.freeze({ signedIn: false, readBytes: false, headers: {} });
+
+/** The session a sign-in answer gives (the answer of the POST, redirects not followed). */
+export function sessionFromSignIn(
+  server: Pick<ServerItem, 'httpauth' | 'httpuser' | 'httppass'>,
+  answer: Pick<HttpResponse, 'status' | 'headers'>,
+): FrontendSession {
+  const headers = frontendHeaders(server);
+  if (answer.status !== 200 && answer.status !== 302) return { signedIn: true, readBytes: false, headers };
+  const cookie = chooseSessionCookie(answer.headers['set-cookie'] ?? []);
+  if (cookie === null) return NOT_SIGNED_IN;
+  return { signedIn: true, readBytes: true, headers: { ...headers, Cookie: cookie } };
+}
+
+/** The four fields of the front end's sign-in form, in this order. */
+export function signInForm(server: Pick<ServerItem, 'serveruser' | 'serverpass'>): { name: string; value: string }[] {
+  return [
+    { name: 'name', value: server.serveruser },
+    { name: 'password', value: server.serverpass },
+    { name: 'enter', value: 'Sign in' },
+    { name: 'autologin', value: '1' },
+  ];
+}
+
+/** The one API call the sign-in makes: the version query, as a test that the server is there. */
+export interface VersionSource {
+  getVersion(server: ServerItem): Promise<ZabbixResult>;
+}
+
+/**
+ * Signs in to the server's front end. Unless the API answers the version query, nothing is posted.
+ * The answer to a good sign-in is a redirect whose set-cookie carries the session, so that redirect
+ * is not followed (following it would hand back the dashboard's answer and lose the cookie). A
+ * failed exchange gives no session.
+ */
+export async function getCookie(server: ServerItem, api: VersionSource, timeoutMs: number): Promise<FrontendSession> {
+  try {
+    const version = await api.getVersion(server);
+    if (version.status !== 'ok') return NOT_SIGNED_IN;
+
+    const answer = await platform().http.request({
+      method: 'POST',
+      url: signInUrl(server.serverurl),
+      headers: frontendHeaders(server),
+      body: { form: signInForm(server) },
+      timeoutMs,
+      followRedirects: false,
+      responseType: 'text',
+    });
+    return sessionFromSignIn(server, answer);
+  } catch {
+    return NOT_SIGNED_IN;
+  }
+}
+
+/** A chart answer: its bytes and content type. */
+export interface ChartBytes {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+/**
+ * Asks the front end for a chart. Redirects are followed; every status below 500 is an answer.
+ * None while not signed in, when the session does not read bytes, or when the exchange fails.
+ */
+export async function getImage(
+  session: FrontendSession,
+  serverurl: string,
+  itemid: string,
+  period: number,
+  timeoutMs: number,
+): Promise<ChartBytes | null> {
+  if (!session.signedIn) return null;
+  try {
+    const answer = await platform().http.request({
+      method: 'GET',
+      url: chartUrl(serverurl, itemid, period),
+      headers: session.headers,
+      timeoutMs,
+      followRedirects: true,
+      responseType: session.readBytes ? 'bytes' : 'text',
+    });
+    if (answer.status >= 500 || !session.readBytes) return null;
+    const body = answer.body;
+    const bytes = body instanceof Uint8Array ? body : body instanceof ArrayBuffer ? new Uint8Array(body) : null;
+    if (!bytes) return null;
+    return { bytes, contentType: answer.headers['content-type']?.[0] ?? '' };
+  } catch {
+    return null;
+  }
+}
