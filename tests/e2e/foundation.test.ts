@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage } from './support/browser';
+
+describe('start-up, store and restart in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  async function fresh(): Promise<Page> {
+    const { page } = await phonePage(browser);
+    return page;
+  }
+
+  it('shows the spinner while the settings are read, then the frame titled Korvel', async () => {
+    const page = await fresh();
+    // Hold the SQLite engine back: the settings read cannot finish until it arrives.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/*.wasm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('boot-spinner').waitFor();
+    expect(await page.locator('ion-app').count()).toBe(0);
+    release();
+    await page.locator('ion-app').waitFor();
+    await expect.poll(() => page.title()).toBe('Korvel');
+    expect(await page.getByTestId('boot-spinner').count()).toBe(0);
+    await page.getByText('Korvel', { exact: true }).first().waitFor();
+    await page.context().close();
+  });
+
+  it('keeps a settings row written through the store across a page reload', async () => {
+    const page = await fresh();
+    await page.goto(inject('appUrl'));
+    await page.locator('ion-app').waitFor();
+    await page.evaluate(async () => {
+      const db = window.__korvelTest!.db();
+      const s = await db.settingGetItem();
+      s.customtitle = 'Night shift';
+      s.hideackedtrigger = 'true';
+      await db.settingUpdate(s);
+    });
+    await page.reload();
+    await page.locator('ion-app').waitFor();
+    await expect.poll(() => page.title()).toBe('Night shift');
+    const stored = await page.evaluate(async () => {
+      const s = await window.__korvelTest!.db().settingGetItem();
+      return [s.customtitle, s.hideackedtrigger, s.hidehostdisabled];
+    });
+    expect(stored).toEqual(['Night shift', 'true', 'false']);
+    await page.context().close();
+  });
+
+  it('restart while a dialog is open leaves no dialog and a fresh root', async () => {
+    const page = await fresh();
+    await page.goto(inject('appUrl'));
+    await page.locator('ion-app').waitFor();
+    await page.waitForFunction(() => typeof window.__korvelTest?.push === 'function');
+    await page.evaluate(() => {
+      document.querySelector('.korvel-root')!.setAttribute('data-old-root', 'yes');
+      window.__korvelTest!.push!({ notification: { title: 'Disk full', body: 'db01: / has 2% free' } });
+    });
+    await page.getByText('Disk full').waitFor();
+    await page.evaluate(() => window.__korvelTest!.restart());
+    await page.locator('.korvel-root:not([data-old-root])').waitFor();
+    await page.locator('ion-app').waitFor();
+    await expect.poll(() => page.getByText('Disk full').count()).toBe(0);
+    expect(await page.locator('ion-alert, ion-modal, ion-loading').count()).toBe(0);
+    await page.context().close();
+  });
+});
