@@ -1,0 +1,120 @@
+import { platform } from '../platform';
+import { ChangeThemeState } from './ChangeThemeState';
+import { DarkTheme, DecideTheme, LightTheme, type ChangeThemeEvent } from './ChangeThemeEvent';
+
+/** Preference key of the stored choice: 0 light, 1 dark. */
+export const THEME_OPTION_KEY = 'theme_option';
+
+export type ChangeThemeListener = (state: ChangeThemeState) => void;
+
+/**
+ * The theme controller. Events are handled strictly one at a time in the order they were queued; a new
+ * state reaches the listeners the moment it is emitted, before the choice is written. The preference
+ * write is started, not awaited, and writes are issued in event order.
+ */
+export class ChangeThemeBloc {
+  private current: ChangeThemeState = ChangeThemeState.lightTheme();
+  private readonly listeners = new Set<ChangeThemeListener>();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor() {
+    this.onDecideThemeChange();
+  }
+
+  get state(): ChangeThemeState {
+    return this.current;
+  }
+
+  /** Calls `listener` with every new state; returns the function that stops it. */
+  subscribe(listener: ChangeThemeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  onLightThemeChange(): void {
+    this.add(new LightTheme());
+  }
+
+  onDarkThemeChange(): void {
+    this.add(new DarkTheme());
+  }
+
+  onDecideThemeChange(): void {
+    this.add(new DecideTheme());
+  }
+
+  /** Resolves once every event queued so far has been handled (for tests and diagnosis). */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private add(event: ChangeThemeEvent): void {
+    this.queue = this.queue.then(() => this.handle(event));
+  }
+
+  private async handle(event: ChangeThemeEvent): Promise<void> {
+    try {
+      for await (const state of this.mapEventToState(event)) this.emit(state);
+    } catch {
+      // An unreadable stored choice ends the event without a state: the current theme stays.
+    }
+  }
+
+  private emit(state: ChangeThemeState): void {
+    this.current = state;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(state);
+      } catch (error) {
+        // A failing listener must not stop the others or the queue; let it surface on its own.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** Turns one event into zero or one new state. */
+  async *mapEventToState(event: ChangeThemeEvent): AsyncGenerator<ChangeThemeState, void, undefined> {
+    if (event instanceof DecideTheme) {
+      const option = await ChangeThemeBloc.getOption();
+      if (option === 0) yield ChangeThemeState.lightTheme();
+      else if (option === 1) yield ChangeThemeState.darkTheme();
+    } else if (event instanceof LightTheme) {
+      yield ChangeThemeState.lightTheme();
+      void ChangeThemeBloc._saveOptionValue(0);
+    } else if (event instanceof DarkTheme) {
+      yield ChangeThemeState.darkTheme();
+      void ChangeThemeBloc._saveOptionValue(1);
+    }
+  }
+
+  /** The stored choice; 0 when nothing is stored. Rejects when the store cannot be read. */
+  static async getOption(): Promise<number> {
+    const stored = await platform().preferences.getInt(THEME_OPTION_KEY);
+    return stored ?? 0;
+  }
+
+  /** Stores the choice. A failed write is not reported and does not undo the change. */
+  static async _saveOptionValue(value: number): Promise<void> {
+    try {
+      await platform().preferences.setInt(THEME_OPTION_KEY, value);
+    } catch {
+      // the next start uses whatever was stored before
+    }
+  }
+}
+
+let instance: ChangeThemeBloc | undefined;
+
+/** The application's one theme controller, created on first use (a DecideTheme is queued then). */
+export function changeThemeBloc(): ChangeThemeBloc {
+  return (instance ??= new ChangeThemeBloc());
+}
+
+/** Test hook: forget the controller so the next use creates a new one. */
+export function resetChangeThemeBlocForTests(): void {
+  instance = undefined;
+}
