@@ -1,8 +1,11 @@
+import { Browser } from '@capacitor/browser';
 import type { BrowserService } from './types';
 
-import { notYet } from '../notYet';
-
-// Placeholder until this service's device implementation lands.
-export function createDeviceBrowser(): BrowserService {
-  return notYet('device browser service not implemented yet');
+/** The platform's in-app browser (Custom Tabs on Android, SFSafariViewController on iOS). */
+export function createDeviceBrowser() {
+  return {
+    async open(url: string): Promise<void> {
+      await Browser.open({ url });
+    },
+  } satisfies BrowserService;
 }

@@ -1,8 +1,12 @@
 import type { BrowserService } from './types';
 
-import { notYet } from '../notYet';
-
-// Placeholder until this service's memory implementation lands.
-export function createMemoryBrowser(): BrowserService {
-  return notYet('memory browser service not implemented yet');
+/** Records the addresses it was asked to open, in order. */
+export function createMemoryBrowser() {
+  const opened: string[] = [];
+  return {
+    opened,
+    async open(url: string): Promise<void> {
+      opened.push(url);
+    },
+  } satisfies BrowserService & { opened: string[] };
 }

@@ -1,8 +1,10 @@
 import type { BrowserService } from './types';
 
-import { notYet } from '../notYet';
-
-// Placeholder until this service's web implementation lands.
-export function createWebBrowser(): BrowserService {
-  return notYet('web browser service not implemented yet');
+/** A new browser tab, with no handle back to this page. */
+export function createWebBrowser() {
+  return {
+    async open(url: string): Promise<void> {
+      window.open(url, '_blank', 'noopener');
+    },
+  } satisfies BrowserService;
 }

@@ -1,12 +1,61 @@
-import type { PhotosService, FilesService } from './types';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import type { FilesService, PhotosService, PickedImage } from './types';
 
-import { notYet } from '../notYet';
+/** The picker's rejection when the user closes it without choosing (same text on Android and iOS). */
+const CANCELED = /canceled/i;
 
-// Placeholder until the device photo picker and files services land.
-export function createDevicePhotos(): PhotosService {
-  return notYet('device photos service not implemented yet');
+/**
+ * The gallery picker. It hands back the original file (name and bytes as stored); the camera plugin
+ * would re-encode the image, so it is not used.
+ */
+export function createDevicePhotos() {
+  return {
+    async pickImage(): Promise<PickedImage | null> {
+      let files;
+      try {
+        ({ files } = await FilePicker.pickImages({ limit: 1, readData: false }));
+      } catch (error) {
+        if (CANCELED.test(error instanceof Error ? error.message : String(error))) return null;
+        throw error;
+      }
+      const file = files[0];
+      if (!file?.path) return null;
+      return { path: file.path, name: file.name || lastComponent(file.path) };
+    },
+  } satisfies PhotosService;
 }
 
-export function createDeviceFiles(): FilesService {
-  return notYet('device files service not implemented yet');
+/** Files in the app's private data directory, kept as plain absolute paths. */
+export function createDeviceFiles() {
+  return {
+    async documentsDir(): Promise<string> {
+      const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+      return toPlainPath(uri).replace(/\/+$/, '');
+    },
+    async copy(from: string, to: string): Promise<void> {
+      // Remove a file of the same name first: not every platform's copy replaces one.
+      await Filesystem.deleteFile({ path: toFileUri(to) }).catch(() => undefined);
+      await Filesystem.copy({ from: toFileUri(from), to: toFileUri(to) });
+    },
+    async imageSrc(path: string): Promise<string> {
+      await Filesystem.stat({ path: toFileUri(path) }); // rejects when the file is gone
+      return Capacitor.convertFileSrc(toFileUri(path));
+    },
+  } satisfies FilesService;
+}
+
+function lastComponent(path: string): string {
+  const parts = path.split('/');
+  return decodeURIComponent(parts[parts.length - 1] ?? '');
+}
+
+function toPlainPath(uri: string): string {
+  return uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
+}
+
+/** content:// and file:// stay as they are; a plain absolute path becomes a file:// URI. */
+function toFileUri(path: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${encodeURI(path)}`;
 }

@@ -1,12 +1,75 @@
-import type { PhotosService, FilesService } from './types';
+import type { FilesService, PhotosService, PickedImage } from './types';
 
-import { notYet } from '../notYet';
+/** What the next pick gives: an image (name and bytes), a cancel (null) or a failure. */
+export type MemoryPick = { name: string; bytes: Uint8Array } | null | Error;
 
-// Placeholder until the memory photo picker and files services land.
-export function createMemoryPhotos(): PhotosService {
-  return notYet('memory photos service not implemented yet');
+/** Picked images, under pseudo paths unique per pick (so separate platform sets never meet). */
+const pickedImages = new Map<string, Uint8Array>();
+let pickCount = 0;
+
+/** The gallery picker for tests: each pick takes the next queued answer; none queued is a cancel. */
+export function createMemoryPhotos() {
+  const queue: MemoryPick[] = [];
+  let picks = 0;
+  return {
+    /** Queues the answers of the next picks. */
+    willPick(...answers: MemoryPick[]): void {
+      queue.push(...answers);
+    },
+    /** How many times the picker was opened. */
+    get picks(): number {
+      return picks;
+    },
+    async pickImage(): Promise<PickedImage | null> {
+      picks += 1;
+      const next = queue.shift();
+      if (next === undefined || next === null) return null;
+      if (next instanceof Error) throw next;
+      const path = `/memory-picks/${++pickCount}/${next.name}`;
+      pickedImages.set(path, next.bytes.slice());
+      return { path, name: next.name };
+    },
+  } satisfies PhotosService & Record<string, unknown>;
 }
 
-export function createMemoryFiles(): FilesService {
-  return notYet('memory files service not implemented yet');
+/** The app's files in memory; copies also read what the memory picker picked. */
+export function createMemoryFiles(initial: Record<string, Uint8Array> = {}) {
+  const files = new Map<string, Uint8Array>(Object.entries(initial));
+  const failing = new Set<string>();
+  return {
+    /** The bytes at `path`, or undefined. */
+    read(path: string): Uint8Array | undefined {
+      return files.get(path);
+    },
+    /** Makes every copy to `path` fail (a full disk, a read-only place). */
+    failCopiesTo(path: string): void {
+      failing.add(path);
+    },
+    async documentsDir(): Promise<string> {
+      return '/documents';
+    },
+    async copy(from: string, to: string): Promise<void> {
+      const bytes = files.get(from) ?? pickedImages.get(from);
+      if (!bytes) throw new Error(`No such file: ${from}`);
+      if (failing.has(to)) throw new Error(`Cannot write: ${to}`);
+      files.set(to, bytes.slice());
+    },
+    async imageSrc(path: string): Promise<string> {
+      const bytes = files.get(path);
+      if (!bytes) throw new Error(`No such file: ${path}`);
+      return `data:${imageType(path)};base64,${base64(bytes)}`;
+    },
+  } satisfies FilesService & Record<string, unknown>;
+}
+
+function imageType(path: string): string {
+  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+  return types[ext] ?? 'application/octet-stream';
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
 }

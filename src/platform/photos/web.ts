@@ -1,12 +1,76 @@
-import type { PhotosService, FilesService } from './types';
+import type { FilesService, PhotosService, PickedImage } from './types';
+import { FileStore } from './fileStore';
 
-import { notYet } from '../notYet';
+/** Where the browser keeps the last picked image until it is copied. */
+const PICKED = '/picked/';
 
-// Placeholder until the web photo picker and files services land.
-export function createWebPhotos(): PhotosService {
-  return notYet('web photos service not implemented yet');
+const shared = new FileStore();
+
+/**
+ * The browser's gallery: a file input limited to images. The picked file's bytes are kept in the
+ * file store under a path of their own, so the rest of the app handles them as a file on disk.
+ */
+export function createWebPhotos(store: FileStore = shared) {
+  return {
+    async pickImage(): Promise<PickedImage | null> {
+      const file = await chooseImageFile();
+      if (!file) return null;
+      const path = `${PICKED}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}/${file.name}`;
+      await store.deletePrefix(PICKED); // only the latest pick is kept
+      await store.put(path, { bytes: await file.arrayBuffer(), type: file.type });
+      return { path, name: file.name };
+    },
+  } satisfies PhotosService;
 }
 
-export function createWebFiles(): FilesService {
-  return notYet('web files service not implemented yet');
+/** The app's private files in the browser: "/documents/…" in the file store. */
+export function createWebFiles(store: FileStore = shared) {
+  const urls = new Map<string, string>();
+  const forget = (path: string) => {
+    const url = urls.get(path);
+    if (url) URL.revokeObjectURL(url);
+    urls.delete(path);
+  };
+  return {
+    async documentsDir(): Promise<string> {
+      return '/documents';
+    },
+    async copy(from: string, to: string): Promise<void> {
+      const file = await store.get(from);
+      if (!file) throw new Error(`No such file: ${from}`);
+      await store.put(to, file);
+      forget(to); // a picture shown for the old file must not stand for the new one
+    },
+    async imageSrc(path: string): Promise<string> {
+      const known = urls.get(path);
+      if (known) return known;
+      const file = await store.get(path);
+      if (!file) throw new Error(`No such file: ${path}`);
+      const url = URL.createObjectURL(new Blob([file.bytes], { type: file.type }));
+      urls.set(path, url);
+      return url;
+    },
+  } satisfies FilesService;
+}
+
+/**
+ * Opens the browser's file chooser for one image. Resolves with the file, or null when the chooser
+ * is closed without a choice. The input sits in the page while the chooser is open.
+ */
+function chooseImageFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.className = 'korvel-image-picker';
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
 }

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryFiles, createMemoryPhotos } from '../../src/platform/photos/memory';
+import { createMemoryBrowser } from '../../src/platform/browser/memory';
+
+const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
+
+describe('memory photos and files', () => {
+  it('a pick hands over the name and a path the files service copies from, bytes unchanged', async () => {
+    const photos = createMemoryPhotos();
+    const files = createMemoryFiles();
+    photos.willPick({ name: 'logo.png', bytes: png(1) });
+    const picked = await photos.pickImage();
+    expect(picked?.name).toBe('logo.png');
+    const to = `${await files.documentsDir()}/logo.png`;
+    await files.copy(picked!.path, to);
+    expect(files.read(to)).toEqual(png(1));
+    expect(await files.imageSrc(to)).toBe(`data:image/png;base64,${Buffer.from(png(1)).toString('base64')}`);
+  });
+
+  it('a pick with nothing queued, or a queued cancel, gives null', async () => {
+    const photos = createMemoryPhotos();
+    photos.willPick(null);
+    expect(await photos.pickImage()).toBeNull();
+    expect(await photos.pickImage()).toBeNull();
+    expect(photos.picks).toBe(2);
+  });
+
+  it('a queued failure makes the pick fail', async () => {
+    const photos = createMemoryPhotos();
+    photos.willPick(new Error('no gallery'));
+    await expect(photos.pickImage()).rejects.toThrow('no gallery');
+  });
+
+  it('a copy replaces a file of the same name', async () => {
+    const files = createMemoryFiles({ '/documents/logo.png': png(1) });
+    const photos = createMemoryPhotos();
+    photos.willPick({ name: 'logo.png', bytes: png(2) });
+    const picked = await photos.pickImage();
+    await files.copy(picked!.path, '/documents/logo.png');
+    expect(files.read('/documents/logo.png')).toEqual(png(2));
+  });
+
+  it('copying or showing a missing file fails, and a failing destination keeps its old bytes', async () => {
+    const files = createMemoryFiles({ '/documents/a.png': png(1) });
+    await expect(files.copy('/nowhere/x.png', '/documents/x.png')).rejects.toThrow();
+    await expect(files.imageSrc('/documents/x.png')).rejects.toThrow();
+    files.failCopiesTo('/documents/b.png');
+    await expect(files.copy('/documents/a.png', '/documents/b.png')).rejects.toThrow();
+    expect(files.read('/documents/b.png')).toBeUndefined();
+  });
+
+  it('picks of two platform sets never meet', async () => {
+    const one = createMemoryPhotos();
+    const two = createMemoryPhotos();
+    one.willPick({ name: 'same.png', bytes: png(1) });
+    two.willPick({ name: 'same.png', bytes: png(2) });
+    const a = await one.pickImage();
+    const b = await two.pickImage();
+    expect(a!.path).not.toBe(b!.path);
+    const files = createMemoryFiles();
+    await files.copy(b!.path, '/documents/same.png');
+    expect(files.read('/documents/same.png')).toEqual(png(2));
+  });
+
+  it('the memory browser records opened addresses in order', async () => {
+    const browser = createMemoryBrowser();
+    await browser.open('https://a.example/');
+    await browser.open('https://b.example/');
+    expect(browser.opened).toEqual(['https://a.example/', 'https://b.example/']);
+  });
+});
