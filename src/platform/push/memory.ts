@@ -1,8 +1,6 @@
-import type { PushService } from './types';
+import { createPushSlots, type PushSlots } from './handlerSlots';
 
-import { notYet } from '../notYet';
-
-// Placeholder until this service's memory implementation lands.
-export function createMemoryPush(): PushService {
-  return notYet('memory push service not implemented yet');
+/** In-process push client: tests deliver messages with `deliver('foreground' | 'opened' | 'resumed', message)`. */
+export function createMemoryPush(): PushSlots {
+  return createPushSlots() satisfies PushSlots;
 }

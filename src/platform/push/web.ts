@@ -1,8 +1,43 @@
-import type { PushService } from './types';
+import type { PushMessage, PushService } from './types';
+import { createPushSlots, messageOf } from './handlerSlots';
 
-import { notYet } from '../notYet';
+/** Firebase web settings given at build time as JSON (VITE_FIREBASE_CONFIG); `vapidKey` is optional. */
+type FirebaseWebConfig = Record<string, string>;
 
-// Placeholder until this service's web implementation lands.
+function buildConfig(): FirebaseWebConfig | null {
+  const text = (import.meta.env as Record<string, string | undefined>).VITE_FIREBASE_CONFIG?.trim();
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as FirebaseWebConfig) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Listens to Firebase Cloud Messaging in the page (foreground messages only); loaded only when configured. */
+async function connectFirebase(config: FirebaseWebConfig, onMessage: (message: PushMessage) => void): Promise<void> {
+  const [{ initializeApp }, messaging] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
+  if (!(await messaging.isSupported())) return;
+  const { vapidKey, ...options } = config;
+  const client = messaging.getMessaging(initializeApp(options));
+  messaging.onMessage(client, (payload) => onMessage(messageOf(payload.notification, payload.data)));
+  if ('Notification' in window && (await Notification.requestPermission()) === 'granted') {
+    await messaging.getToken(client, vapidKey ? { vapidKey } : undefined);
+  }
+}
+
+/**
+ * The browser's push client. Without a Firebase web config it receives nothing from outside; the page's
+ * test handle `window.__korvelTest.push(message)` always delivers a foreground message.
+ */
 export function createWebPush(): PushService {
-  return notYet('web push service not implemented yet');
+  const slots = createPushSlots();
+  const foreground = (message: PushMessage) => slots.deliver('foreground', message);
+  const hooks = window as unknown as { __korvelTest?: Record<string, unknown> };
+  hooks.__korvelTest = { ...hooks.__korvelTest, push: foreground };
+  const config = buildConfig();
+  if (config) void connectFirebase(config, foreground).catch(() => undefined);
+  const { onForeground, onOpenedFromNotification, onResumedFromNotification } = slots;
+  return { onForeground, onOpenedFromNotification, onResumedFromNotification } satisfies PushService;
 }
