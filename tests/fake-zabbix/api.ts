@@ -1,0 +1,504 @@
+// The fake's JSON-RPC methods: what a Zabbix 6.0 api_jsonrpc.php answers, over a FakeDataset.
+import { randomBytes } from 'node:crypto';
+import type { FakeDataset, FakeEvent, FakeHost, FakeTrigger, Json, JsonMap } from './dataset.ts';
+
+export interface RpcError {
+  code: number;
+  message: string;
+  data: string;
+}
+
+/** Thrown by a method to answer with a JSON-RPC error. */
+export class RpcFailure extends Error {
+  rpc: RpcError;
+  constructor(code: number, message: string, data: string) {
+    super(data);
+    this.rpc = { code, message, data };
+  }
+}
+
+export const invalidParams = (data: string): RpcFailure => new RpcFailure(-32602, 'Invalid params.', data);
+export const applicationError = (data: string): RpcFailure => new RpcFailure(-32500, 'Application error.', data);
+
+export const SESSION_TERMINATED = 'Session terminated, re-login, please.';
+export const NOT_AUTHORISED = 'Not authorised.';
+export const WRONG_LOGIN = 'Incorrect user name or password or account is temporarily blocked.';
+export const NO_PERMISSIONS = 'No permissions to referred object or it does not exist!';
+
+export interface Acknowledgement {
+  eventid: string;
+  action: number;
+  message: string;
+  user: string;
+  clock: number;
+}
+
+export interface Session {
+  user: string;
+  expired: boolean;
+}
+
+/** The server's changing state: sessions and acknowledgements (the data itself is in `data`). */
+export interface ApiState {
+  data: FakeDataset;
+  version: string;
+  users: Record<string, string>;
+  tokens: Map<string, Session>;
+  acknowledgements: Acknowledgement[];
+}
+
+export interface CallContext {
+  state: ApiState;
+  /** The logged-in user (methods other than apiinfo.version and user.login). */
+  user: string;
+}
+
+export type MethodHandler = (params: Json, ctx: CallContext) => Json;
+
+/** "6.0.14" → 600, "7.2.1" → 702: major * 100 + minor. */
+export function versionNumber(version: string): number {
+  const [major, minor] = version.split('.').map((p) => Number.parseInt(p, 10));
+  return (major || 0) * 100 + (minor || 0);
+}
+
+export function newToken(state: ApiState, user: string): string {
+  const token = randomBytes(16).toString('hex');
+  state.tokens.set(token, { user, expired: false });
+  return token;
+}
+
+// ---- parameter helpers -----------------------------------------------------------------------
+
+function asParams(params: Json): JsonMap {
+  if (params === null || typeof params !== 'object' || Array.isArray(params)) {
+    throw invalidParams('Invalid parameter "/": an array or object is expected.');
+  }
+  return params;
+}
+
+function allowOnly(params: JsonMap, allowed: readonly string[]): void {
+  for (const key of Object.keys(params)) {
+    if (!allowed.includes(key)) throw invalidParams(`Invalid parameter "/": unexpected parameter "${key}".`);
+  }
+}
+
+/** A Zabbix "flag": any value other than null/absent sets it (the API's own rule for get flags). */
+function flag(params: JsonMap, key: string): boolean {
+  return params[key] !== undefined && params[key] !== null && params[key] !== false;
+}
+
+function boolParam(params: JsonMap, key: string): boolean | null {
+  const v = params[key];
+  if (v === undefined || v === null) return null;
+  return !(v === false || v === 0 || v === '0' || v === '');
+}
+
+function idList(params: JsonMap, key: string): Set<string> | null {
+  const v = params[key];
+  if (v === undefined || v === null) return null;
+  const list = Array.isArray(v) ? v : [v];
+  return new Set(list.map((x) => String(x)));
+}
+
+function intParam(params: JsonMap, key: string): number | null {
+  const v = params[key];
+  if (v === undefined || v === null) return null;
+  const n = typeof v === 'number' ? v : /^-?\d+$/.test(String(v)) ? Number(v) : Number.NaN;
+  if (!Number.isInteger(n)) throw invalidParams(`Invalid parameter "/${key}": an integer is expected.`);
+  return n;
+}
+
+function matchesFilter(obj: JsonMap, filter: Json | undefined, fields: readonly string[]): boolean {
+  if (filter === undefined || filter === null) return true;
+  if (typeof filter !== 'object' || Array.isArray(filter)) return true;
+  for (const [key, wanted] of Object.entries(filter)) {
+    // like the real API, filters on unknown fields are ignored
+    if (!fields.includes(key) || wanted === null) continue;
+    const values = (Array.isArray(wanted) ? wanted : [wanted]).map((w) => String(w));
+    if (!values.includes(String(obj[key]))) return false;
+  }
+  return true;
+}
+
+/** Byte-order compare (PostgreSQL with C collation, as the recorded server sorts). */
+function compareBytes(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+const NUMERIC_SORT = new Set(['triggerid', 'hostid', 'itemid', 'eventid', 'priority', 'status', 'lastchange', 'clock', 'value', 'value_type', 'delay']);
+
+function sortRows<T extends JsonMap>(rows: T[], params: JsonMap, allowed: readonly string[], idKey: string): T[] {
+  const sf = params.sortfield;
+  if (sf === undefined || sf === null || sf === '') return rows;
+  const fields = (Array.isArray(sf) ? sf : [sf]).map(String);
+  for (const f of fields) {
+    if (!allowed.includes(f)) throw invalidParams(`Sorting by field "${f}" not allowed.`);
+  }
+  const so = params.sortorder;
+  const orders = (Array.isArray(so) ? so : [so]).map((o) => String(o ?? 'ASC').toUpperCase());
+  const cmp = (a: T, b: T): number => {
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i];
+      const desc = (orders[i] ?? orders[0] ?? 'ASC') === 'DESC';
+      const av = String(a[f] ?? '');
+      const bv = String(b[f] ?? '');
+      const c = NUMERIC_SORT.has(f) ? Number(av) - Number(bv) : compareBytes(av, bv);
+      if (c !== 0) return desc ? -c : c;
+    }
+    return Number(a[idKey]) - Number(b[idKey]);
+  };
+  return [...rows].sort(cmp);
+}
+
+function limitRows<T>(rows: T[], params: JsonMap): T[] {
+  const limit = intParam(params, 'limit');
+  return limit === null ? rows : rows.slice(0, Math.max(0, limit));
+}
+
+/** Projects an object onto "output": "extend" (all), a list of fields (in the object's own order). */
+function project(obj: JsonMap, output: Json | undefined, hidden: readonly string[] = []): JsonMap {
+  const out: JsonMap = {};
+  const list = Array.isArray(output) ? output.map(String) : null;
+  for (const [k, v] of Object.entries(obj)) {
+    if (hidden.includes(k)) continue;
+    if (list && !list.includes(k)) continue;
+    if (!list && output !== undefined && output !== 'extend') continue;
+    out[k] = structuredClone(v);
+  }
+  return out;
+}
+
+// ---- indexes --------------------------------------------------------------------------------
+
+function hostIndex(data: FakeDataset): Map<string, FakeHost> {
+  return new Map(data.hosts.map((h) => [h.hostid, h]));
+}
+
+/** The newest event per trigger. */
+function lastEvents(data: FakeDataset): Map<string, FakeEvent> {
+  const last = new Map<string, FakeEvent>();
+  for (const e of data.events) {
+    if (e.object !== '0' || e.source !== '0') continue;
+    const cur = last.get(e.objectid);
+    if (!cur || Number(e.clock) > Number(cur.clock) || (e.clock === cur.clock && Number(e.eventid) > Number(cur.eventid))) {
+      last.set(e.objectid, e);
+    }
+  }
+  return last;
+}
+
+const LAST_EVENT_FIELDS = ['eventid', 'source', 'object', 'objectid', 'clock', 'value', 'acknowledged', 'ns', 'name', 'severity'];
+
+// ---- methods --------------------------------------------------------------------------------
+
+const TRIGGER_GET_PARAMS = [
+  'triggerids', 'groupids', 'templateids', 'hostids', 'itemids', 'functions', 'group', 'host', 'inherited', 'templated',
+  'dependent', 'monitored', 'active', 'maintenance', 'withUnacknowledgedEvents', 'withAcknowledgedEvents',
+  'withLastEventUnacknowledged', 'skipDependent', 'lastChangeSince', 'lastChangeTill', 'only_true', 'min_severity',
+  'evaltype', 'tags', 'expandComment', 'expandDescription', 'expandExpression', 'selectGroups', 'selectHostGroups',
+  'selectHosts', 'selectItems', 'selectFunctions', 'selectDependencies', 'selectDiscoveryRule', 'selectLastEvent',
+  'selectTags', 'selectTriggerDiscovery', 'filter', 'search', 'searchByAny', 'startSearch', 'excludeSearch',
+  'searchWildcardsEnabled', 'output', 'countOutput', 'groupCount', 'preservekeys', 'sortfield', 'sortorder', 'limit',
+  'limitSelects', 'editable', 'nopermissions',
+] as const;
+
+const TRIGGER_FILTER_FIELDS = ['triggerid', 'description', 'expression', 'status', 'value', 'priority', 'state', 'flags', 'type', 'error'];
+
+export function triggerGet(params: Json, ctx: CallContext): Json {
+  const p = asParams(params);
+  allowOnly(p, TRIGGER_GET_PARAMS);
+  const data = ctx.state.data;
+  const hosts = hostIndex(data);
+  const last = lastEvents(data);
+  const hostids = idList(p, 'hostids');
+  const triggerids = idList(p, 'triggerids');
+  const monitored = flag(p, 'monitored') || flag(p, 'active');
+  const maintenance = boolParam(p, 'maintenance');
+  const minSeverity = intParam(p, 'min_severity');
+  const unackedLast = flag(p, 'withLastEventUnacknowledged');
+
+  let rows = data.triggers.filter((t: FakeTrigger) => {
+    const own = t.hostids.map((id) => hosts.get(id)).filter((h): h is FakeHost => h !== undefined);
+    if (triggerids && !triggerids.has(t.triggerid)) return false;
+    if (hostids && !t.hostids.some((id) => hostids.has(id))) return false;
+    if (monitored && (t.status !== '0' || own.some((h) => h.status !== '0'))) return false;
+    if (flag(p, 'only_true') && t.value !== '1') return false;
+    if (maintenance !== null && own.some((h) => h.maintenance_status === '1') !== maintenance) return false;
+    if (minSeverity !== null && Number(t.priority) < minSeverity) return false;
+    if (unackedLast) {
+      const e = last.get(t.triggerid);
+      if (!e || e.acknowledged !== '0') return false;
+    }
+    return matchesFilter(t, p.filter, TRIGGER_FILTER_FIELDS);
+  });
+  if (flag(p, 'countOutput')) return String(rows.length);
+  rows = limitRows(sortRows(rows, p, ['triggerid', 'description', 'status', 'priority', 'lastchange', 'hostname'], 'triggerid'), p);
+  return rows.map((t) => {
+    const out = project(t, p.output ?? 'extend', ['hostids', 'itemids']);
+    if (p.selectLastEvent !== undefined && p.selectLastEvent !== null) {
+      const e = last.get(t.triggerid);
+      out.lastEvent = e ? project(e, p.selectLastEvent === 'extend' ? LAST_EVENT_FIELDS : p.selectLastEvent) : [];
+    }
+    if (p.selectHosts !== undefined && p.selectHosts !== null) {
+      out.hosts = t.hostids
+        .map((id) => hosts.get(id))
+        .filter((h): h is FakeHost => h !== undefined)
+        .map((h) => project(h, p.selectHosts === 'extend' ? undefined : p.selectHosts, ['interfaces']));
+    }
+    return out;
+  });
+}
+
+const HOST_GET_PARAMS = [
+  'groupids', 'dserviceids', 'graphids', 'hostids', 'httptestids', 'interfaceids', 'itemids', 'maintenanceids',
+  'monitored_hosts', 'proxy_hosts', 'proxyids', 'templated_hosts', 'templateids', 'triggerids', 'with_items',
+  'with_item_prototypes', 'with_simple_graph_items', 'with_simple_graph_item_prototypes', 'with_graphs',
+  'with_graph_prototypes', 'with_httptests', 'with_monitored_httptests', 'with_monitored_items', 'with_monitored_triggers',
+  'with_triggers', 'withProblemsSuppressed', 'evaltype', 'severities', 'tags', 'inheritedTags', 'selectDiscoveries',
+  'selectDiscoveryRule', 'selectGraphs', 'selectGroups', 'selectHostGroups', 'selectHostDiscovery', 'selectHttpTests',
+  'selectInterfaces', 'selectInventory', 'selectItems', 'selectMacros', 'selectParentTemplates', 'selectDashboards',
+  'selectTags', 'selectInheritedTags', 'selectTriggers', 'selectValueMaps', 'filter', 'limitSelects', 'search',
+  'searchInventory', 'searchByAny', 'startSearch', 'excludeSearch', 'searchWildcardsEnabled', 'output', 'countOutput',
+  'groupCount', 'preservekeys', 'sortfield', 'sortorder', 'limit', 'editable', 'nopermissions',
+] as const;
+
+const HOST_FILTER_FIELDS = ['hostid', 'host', 'name', 'status', 'maintenance_status', 'flags', 'proxy_hostid'];
+
+export function hostGet(params: Json, ctx: CallContext): Json {
+  const p = asParams(params);
+  allowOnly(p, HOST_GET_PARAMS);
+  const data = ctx.state.data;
+  const hostids = idList(p, 'hostids');
+  const triggerids = idList(p, 'triggerids');
+  const triggersOf = new Map<string, FakeTrigger[]>();
+  for (const t of data.triggers) {
+    for (const id of t.hostids) {
+      const list = triggersOf.get(id);
+      if (list) list.push(t);
+      else triggersOf.set(id, [t]);
+    }
+  }
+  let rows = data.hosts.filter((h) => {
+    if (hostids && !hostids.has(h.hostid)) return false;
+    if (triggerids && !(triggersOf.get(h.hostid) ?? []).some((t) => triggerids.has(t.triggerid))) return false;
+    if (flag(p, 'monitored_hosts') && h.status !== '0') return false;
+    return matchesFilter(h, p.filter, HOST_FILTER_FIELDS);
+  });
+  if (flag(p, 'countOutput')) return String(rows.length);
+  rows = limitRows(sortRows(rows, p, ['hostid', 'host', 'name', 'status'], 'hostid'), p);
+  return rows.map((h) => {
+    const out = project(h, p.output ?? 'extend', ['interfaces']);
+    if (p.selectTriggers !== undefined && p.selectTriggers !== null) {
+      const own = [...(triggersOf.get(h.hostid) ?? [])].sort((a, b) => Number(a.triggerid) - Number(b.triggerid));
+      out.triggers =
+        p.selectTriggers === 'count'
+          ? String(own.length)
+          : own.map((t) => project(t, p.selectTriggers === 'extend' ? undefined : p.selectTriggers, ['hostids', 'itemids']));
+    }
+    if (p.selectInterfaces !== undefined && p.selectInterfaces !== null) {
+      out.interfaces =
+        p.selectInterfaces === 'count'
+          ? String(h.interfaces.length)
+          : h.interfaces.map((i) => project(i, p.selectInterfaces === 'extend' ? undefined : p.selectInterfaces));
+    }
+    return out;
+  });
+}
+
+const ITEM_GET_PARAMS = [
+  'itemids', 'groupids', 'templateids', 'hostids', 'proxyids', 'interfaceids', 'graphids', 'triggerids', 'webitems',
+  'inherited', 'templated', 'monitored', 'group', 'host', 'evaltype', 'tags', 'with_triggers', 'selectHosts',
+  'selectInterfaces', 'selectTriggers', 'selectGraphs', 'selectDiscoveryRule', 'selectItemDiscovery', 'selectPreprocessing',
+  'selectTags', 'selectValueMap', 'filter', 'limitSelects', 'search', 'searchByAny', 'startSearch', 'excludeSearch',
+  'searchWildcardsEnabled', 'output', 'countOutput', 'groupCount', 'preservekeys', 'sortfield', 'sortorder', 'limit',
+  'editable', 'nopermissions',
+] as const;
+
+const ITEM_FILTER_FIELDS = ['itemid', 'hostid', 'name', 'key_', 'units', 'value_type', 'status', 'type', 'delay'];
+
+export function itemGet(params: Json, ctx: CallContext): Json {
+  const p = asParams(params);
+  allowOnly(p, ITEM_GET_PARAMS);
+  const data = ctx.state.data;
+  const hosts = hostIndex(data);
+  const itemids = idList(p, 'itemids');
+  const hostids = idList(p, 'hostids');
+  const triggerids = idList(p, 'triggerids');
+  const ofTriggers = new Set<string>();
+  if (triggerids) for (const t of data.triggers) if (triggerids.has(t.triggerid)) for (const id of t.itemids) ofTriggers.add(id);
+  let rows = data.items.filter((i) => {
+    if (itemids && !itemids.has(i.itemid)) return false;
+    if (hostids && !hostids.has(i.hostid)) return false;
+    if (triggerids && !ofTriggers.has(i.itemid)) return false;
+    if (flag(p, 'monitored') && (i.status !== '0' || hosts.get(i.hostid)?.status !== '0')) return false;
+    return matchesFilter(i, p.filter, ITEM_FILTER_FIELDS);
+  });
+  if (flag(p, 'countOutput')) return String(rows.length);
+  rows = limitRows(sortRows(rows, p, ['itemid', 'name', 'key_', 'delay', 'history', 'trends', 'type', 'status'], 'itemid'), p);
+  return rows.map((i) => project(i, p.output ?? 'extend'));
+}
+
+const HISTORY_GET_PARAMS = [
+  'history', 'hostids', 'itemids', 'time_from', 'time_till', 'sortfield', 'sortorder', 'limit', 'output', 'countOutput',
+  'filter', 'search', 'searchByAny', 'startSearch', 'excludeSearch', 'searchWildcardsEnabled', 'editable', 'nopermissions',
+] as const;
+
+export function historyGet(params: Json, ctx: CallContext): Json {
+  const p = asParams(params);
+  allowOnly(p, HISTORY_GET_PARAMS);
+  const data = ctx.state.data;
+  const type = p.history === undefined || p.history === null ? 3 : intParam(p, 'history');
+  if (type === null || type < 0 || type > 4) {
+    throw invalidParams('Invalid parameter "/history": value must be one of 0, 1, 2, 3, 4.');
+  }
+  const itemids = idList(p, 'itemids');
+  const hostids = idList(p, 'hostids');
+  const from = intParam(p, 'time_from');
+  const till = intParam(p, 'time_till');
+  const items = data.items.filter(
+    (i) => Number(i.value_type) === type && (!itemids || itemids.has(i.itemid)) && (!hostids || hostids.has(i.hostid)),
+  );
+  let rows = items.flatMap((i) => data.history[i.itemid] ?? []);
+  rows = rows.filter((v) => (from === null || Number(v.clock) >= from) && (till === null || Number(v.clock) <= till));
+  if (flag(p, 'countOutput')) return String(rows.length);
+  rows = limitRows(sortRows(rows, p, ['itemid', 'clock'], 'ns'), p);
+  return rows.map((v) => project(v, p.output ?? 'extend'));
+}
+
+const EVENT_GET_PARAMS = [
+  'eventids', 'groupids', 'hostids', 'objectids', 'source', 'object', 'acknowledged', 'suppressed', 'severities',
+  'evaltype', 'tags', 'eventid_from', 'eventid_till', 'time_from', 'time_till', 'problem_time_from', 'problem_time_till',
+  'value', 'selectHosts', 'selectRelatedObject', 'select_alerts', 'select_acknowledges', 'selectAcknowledges',
+  'selectTags', 'selectSuppressionData', 'filter', 'search', 'searchByAny', 'startSearch', 'excludeSearch',
+  'searchWildcardsEnabled', 'output', 'countOutput', 'groupCount', 'preservekeys', 'sortfield', 'sortorder', 'limit',
+  'editable', 'nopermissions',
+] as const;
+
+const EVENT_FILTER_FIELDS = ['eventid', 'source', 'object', 'objectid', 'clock', 'value', 'acknowledged', 'severity', 'name'];
+
+export function eventGet(params: Json, ctx: CallContext): Json {
+  const p = asParams(params);
+  allowOnly(p, EVENT_GET_PARAMS);
+  const data = ctx.state.data;
+  const objectids = idList(p, 'objectids');
+  const eventids = idList(p, 'eventids');
+  const value = idList(p, 'value');
+  let rows = data.events.filter((e) => {
+    if (objectids && !objectids.has(e.objectid)) return false;
+    if (eventids && !eventids.has(e.eventid)) return false;
+    if (value && !value.has(e.value)) return false;
+    return matchesFilter(e, p.filter, EVENT_FILTER_FIELDS);
+  });
+  if (flag(p, 'countOutput')) return String(rows.length);
+  rows = limitRows(sortRows(rows, p, ['eventid', 'objectid', 'clock'], 'eventid'), p);
+  return rows.map((e) => project(e, p.output ?? 'extend'));
+}
+
+export function eventAcknowledge(params: Json, ctx: CallContext): Json {
+  const p = asParams(params);
+  allowOnly(p, ['eventids', 'action', 'message', 'severity', 'suppress_until']);
+  const ids = idList(p, 'eventids');
+  if (!ids || ids.size === 0) throw invalidParams('Invalid parameter "/": the parameter "eventids" is missing.');
+  const action = intParam(p, 'action');
+  if (action === null) throw invalidParams('Invalid parameter "/": the parameter "action" is missing.');
+  if (action < 1 || action > 127) throw invalidParams('Invalid parameter "/action": value must be one of 1-127.');
+  const message = p.message === undefined || p.message === null ? '' : String(p.message);
+  if ((action & 4) !== 0 && message === '') throw invalidParams('Invalid parameter "/message": cannot be empty.');
+  const events = [...ids].map((id) => ctx.state.data.events.find((e) => e.eventid === id));
+  if (events.some((e) => e === undefined)) throw applicationError(NO_PERMISSIONS);
+  const now = Math.floor(Date.now() / 1000);
+  for (const e of events as FakeEvent[]) {
+    if ((action & 2) !== 0) e.acknowledged = '1';
+    if ((action & 16) !== 0) e.acknowledged = '0';
+    ctx.state.acknowledgements.push({ eventid: e.eventid, action, message, user: ctx.user, clock: now });
+  }
+  return { eventids: [...ids].map((id) => Number(id)) };
+}
+
+/** user.login / user.authenticate; `username` from 5.4 on, `user` until 6.2. */
+export function userLogin(params: Json, state: ApiState): Json {
+  const p = asParams(params);
+  const v = versionNumber(state.version);
+  const allowed = ['password', 'userData', ...(v < 604 ? ['user'] : []), ...(v >= 504 ? ['username'] : [])];
+  allowOnly(p, allowed);
+  const user = p.username ?? p.user;
+  if (typeof user !== 'string' || typeof p.password !== 'string') {
+    throw invalidParams('Invalid parameter "/": the parameter "username" is missing.');
+  }
+  if (!Object.prototype.hasOwnProperty.call(state.users, user) || state.users[user] !== p.password) {
+    throw applicationError(WRONG_LOGIN);
+  }
+  return newToken(state, user);
+}
+
+export function userLogout(params: Json, ctx: CallContext, token: string): Json {
+  if (Array.isArray(params) ? params.length > 0 : params !== null && typeof params === 'object' && Object.keys(params).length > 0) {
+    throw invalidParams('Invalid parameter "/": should be empty.');
+  }
+  ctx.state.tokens.delete(token);
+  return true;
+}
+
+export const METHODS: Record<string, MethodHandler> = {
+  'trigger.get': triggerGet,
+  'host.get': hostGet,
+  'item.get': itemGet,
+  'history.get': historyGet,
+  'event.get': eventGet,
+  'event.acknowledge': eventAcknowledge,
+};
+
+/** Parse error answer of the real server. */
+export function parseErrorAnswer(): JsonMap {
+  return {
+    jsonrpc: '2.0',
+    error: { code: -32700, message: 'Parse error.', data: 'Invalid JSON. An error occurred on the server while parsing the JSON text.' },
+    id: null,
+  };
+}
+
+/**
+ * Answers one JSON-RPC request object. `bearer` is the token of an "Authorization: Bearer" header
+ * (6.4 and later). `handlers` replace or add methods.
+ */
+export function answerRpc(request: Json, state: ApiState, bearer: string | null, handlers: Record<string, MethodHandler | undefined>): JsonMap {
+  const id: Json = request !== null && typeof request === 'object' && !Array.isArray(request) && 'id' in request ? (request.id ?? null) : null;
+  const error = (f: RpcFailure): JsonMap => ({ jsonrpc: '2.0', error: { ...f.rpc }, id });
+  try {
+    if (request === null || typeof request !== 'object' || Array.isArray(request)) {
+      throw new RpcFailure(-32600, 'Invalid request.', 'Invalid parameter "/": an array or object is expected.');
+    }
+    if (request.jsonrpc !== '2.0') throw new RpcFailure(-32600, 'Invalid request.', 'Invalid parameter "/jsonrpc": value must be "2.0".');
+    if (typeof request.method !== 'string') throw new RpcFailure(-32600, 'Invalid request.', 'Invalid parameter "/method": a character string is expected.');
+    const method = request.method;
+    const params = request.params === undefined ? {} : request.params;
+    const v = versionNumber(state.version);
+    const hasAuth = 'auth' in request;
+    if (hasAuth && v >= 702) throw invalidParams('Invalid parameter "/": unexpected parameter "auth".');
+
+    const custom = handlers[method];
+    if (method === 'apiinfo.version') {
+      if (hasAuth && request.auth !== null && v >= 204) {
+        throw invalidParams('The "apiinfo.version" method must be called without the "auth" parameter.');
+      }
+      return { jsonrpc: '2.0', result: custom ? custom(params, { state, user: '' }) : state.version, id };
+    }
+    if (method === 'user.login' || method === 'user.authenticate') {
+      if (method === 'user.authenticate' && v >= 204) throw new RpcFailure(-32602, 'Invalid params.', 'Incorrect method "user.authenticate".');
+      return { jsonrpc: '2.0', result: custom ? custom(params, { state, user: '' }) : userLogin(params, state), id };
+    }
+    const token = hasAuth ? request.auth : v >= 604 ? bearer : null;
+    if (token === null || token === undefined) throw invalidParams(NOT_AUTHORISED);
+    if (typeof token !== 'string') throw invalidParams('Invalid parameter "/auth": a character string is expected.');
+    const session = state.tokens.get(token);
+    if (!session || session.expired) throw invalidParams(SESSION_TERMINATED);
+    const ctx: CallContext = { state, user: session.user };
+    if (method === 'user.logout' && !custom) return { jsonrpc: '2.0', result: userLogout(params, ctx, token), id };
+    const handler = custom ?? METHODS[method];
+    if (!handler) throw new RpcFailure(-32601, 'Method not found.', `Incorrect API "${method.split('.')[0]}".`);
+    return { jsonrpc: '2.0', result: handler(params, ctx), id };
+  } catch (e) {
+    if (e instanceof RpcFailure) return error(e);
+    return error(new RpcFailure(-32500, 'Application error.', e instanceof Error ? e.message : String(e)));
+  }
+}

@@ -1,0 +1,300 @@
+/**
+ * A fake Zabbix 6.0 for fast, deterministic tests: a node:http server on 127.0.0.1 that answers
+ * the JSON-RPC API at `<base>/api_jsonrpc.php`, the front-end sign-in at `<base>/index.php?login=1`
+ * and chart pictures at `<base>/chart.php`, in the shapes and with the texts of a real 6.0.14.
+ *
+ *   const fake = await startFakeZabbix();            // the recorded server, Admin/zabbix
+ *   const server = new ServerItem(1, 'fake', fake.url, 'Admin', 'zabbix', '', 'false', '', '');
+ *   ...
+ *   fake.requests                                    // every request: method, url, headers, body
+ *   await fake.close();
+ *
+ * Options of `startFakeZabbix(options)` (all optional):
+ * - `data`: a `FakeDataset` (see ./dataset.ts: `defaultDataset()`, `makeHost`, `makeTrigger`,
+ *   `makeItem`, `makeEvent`, `makeHistory`) or a function returning one. Default: the recorded
+ *   server (hosts Webserver "Frontend", Zabbix server, db01, disabled01 (disabled), maint01 (in
+ *   maintenance), web01; seven problems of severities 5, 4, 4, 3, 2, 1, 0; web01's items and their
+ *   history). The server works on it in place: `fake.data` is the live dataset, change it freely.
+ * - `version`: the API version text apiinfo.version answers (default "6.0.14"). It also selects
+ *   version rules: below 2.4 the login is user.authenticate; from 5.4 "username" is accepted,
+ *   from 6.4 "user" is refused and "Authorization: Bearer <token>" accepted; from 7.2 the "auth"
+ *   member is refused.
+ * - `users`: user name → password (default `{ Admin: 'zabbix' }`).
+ * - `basicAuth`: `{ user, password }`: every request (OPTIONS too, as a web server in front does)
+ *   needs this HTTP basic authentication, or gets 401.
+ * - `basePath`: a path the front end is installed under, e.g. "/zabbix" (default "").
+ * - `port`: default 0 (any free port); the server listens on 127.0.0.1 only.
+ * - `handlers`: JSON-RPC method name → `(params, ctx) => result`, replacing or adding methods
+ *   (throw `new RpcFailure(code, message, data)` from ./api.ts for an error answer).
+ * - `respond`: `(req, res, body) => boolean`: sees every request first; return true when it has
+ *   answered itself (for odd statuses, HTML answers, answers that never come, …).
+ * - `cookiesBefore`: set-cookie values the sign-in sends before the session cookie.
+ * - `sessionCookie`: the session cookie's name (default "zbx_session"; older front ends
+ *   used "zbx_sessionid").
+ * - `latencyMs`: a delay before every answer (default 0; for manual runs and benchmarks only).
+ *
+ * The running fake (`FakeZabbix`): `url` (with the base path, no trailing "/"), `port`,
+ * `requests` (every request in arrival order), `apiCalls()` (the parsed JSON-RPC bodies),
+ * `data`, `tokens`, `acknowledgements` (event.acknowledge calls with their messages),
+ * `issueToken(user)`, `expireTokens()`, `setHandler(method, handler)`, `clearRequests()`, `close()`.
+ *
+ * Standalone: `node tests/fake-zabbix/cli.mjs --port 8090` (see cli.ts for its options).
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { answerRpc, newToken, parseErrorAnswer, type Acknowledgement, type ApiState, type MethodHandler, type Session } from './api.ts';
+import { chartPng, defaultDataset, type FakeDataset, type Json } from './dataset.ts';
+import { cookieDate, cookieValue, parseForm, sessionCookieValue, sessionIdOf, signInPage } from './frontend.ts';
+
+export { RpcFailure, invalidParams, applicationError, SESSION_TERMINATED, NOT_AUTHORISED, WRONG_LOGIN } from './api.ts';
+export type { MethodHandler, CallContext, Acknowledgement } from './api.ts';
+export * from './dataset.ts';
+
+export interface FakeZabbixOptions {
+  data?: FakeDataset | (() => FakeDataset);
+  version?: string;
+  users?: Record<string, string>;
+  basicAuth?: { user: string; password: string };
+  basePath?: string;
+  port?: number;
+  handlers?: Record<string, MethodHandler>;
+  respond?: (req: IncomingMessage, res: ServerResponse, body: Buffer) => boolean;
+  cookiesBefore?: string[];
+  sessionCookie?: string;
+  latencyMs?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query as received. */
+  url: string;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** The body as UTF-8 text. */
+  body: string;
+}
+
+export interface FakeZabbix {
+  url: string;
+  port: number;
+  requests: RecordedRequest[];
+  data: FakeDataset;
+  tokens: Map<string, Session>;
+  acknowledgements: Acknowledgement[];
+  /** The JSON-RPC request objects received so far (unparsable bodies left out). */
+  apiCalls(): { method: string; params: Json; auth?: Json; id?: Json; [key: string]: Json | undefined }[];
+  /** A valid token for `user` (default "Admin"), as user.login would give. */
+  issueToken(user?: string): string;
+  /** Every token issued so far now answers "Session terminated, re-login, please.". */
+  expireTokens(): void;
+  setHandler(method: string, handler: MethodHandler | undefined): void;
+  clearRequests(): void;
+  close(): Promise<void>;
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Allow-Methods': 'POST',
+  'Access-Control-Max-Age': '1000',
+};
+
+const API_CONTENT_TYPES = ['application/json-rpc', 'application/json', 'application/jsonrequest'];
+
+function headerRecord(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function html(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=UTF-8', ...extra });
+  res.end(text);
+}
+
+export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<FakeZabbix> {
+  const data = typeof options.data === 'function' ? options.data() : (options.data ?? defaultDataset());
+  const state: ApiState = {
+    data,
+    version: options.version ?? '6.0.14',
+    users: options.users ?? { Admin: 'zabbix' },
+    tokens: new Map(),
+    acknowledgements: [],
+  };
+  const handlers: Record<string, MethodHandler | undefined> = { ...options.handlers };
+  const basePath = (options.basePath ?? '').replace(/\/+$/, '');
+  const sessionCookie = options.sessionCookie ?? 'zbx_session';
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<Socket>();
+
+  const authorised = (req: IncomingMessage): boolean => {
+    if (!options.basicAuth) return true;
+    const expected = `Basic ${Buffer.from(`${options.basicAuth.user}:${options.basicAuth.password}`, 'utf8').toString('base64')}`;
+    return req.headers.authorization === expected;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const body = await readBody(req);
+    requests.push({ method: req.method ?? '', url: req.url ?? '', headers: headerRecord(req), body: body.toString('utf8') });
+    if (options.latencyMs) await new Promise((r) => setTimeout(r, options.latencyMs));
+    if (options.respond?.(req, res, body)) return;
+
+    if (!authorised(req)) {
+      html(res, 401, '<!DOCTYPE html><html><head><title>401 Unauthorized</title></head><body><h1>Unauthorized</h1></body></html>', {
+        'WWW-Authenticate': 'Basic realm="Zabbix"',
+      });
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://fake.invalid');
+    if (!url.pathname.startsWith(`${basePath}/`)) {
+      html(res, 404, '<!DOCTYPE html><html><body><h1>Not Found</h1></body></html>');
+      return;
+    }
+    const path = url.pathname.slice(basePath.length);
+
+    if (path === '/api_jsonrpc.php') {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=UTF-8' });
+        res.end();
+        return;
+      }
+      if (req.method !== 'POST') {
+        res.writeHead(405, { ...CORS, Allow: 'POST', 'Content-Type': 'text/plain' });
+        res.end('Method not allowed');
+        return;
+      }
+      const contentType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (!API_CONTENT_TYPES.includes(contentType)) {
+        res.writeHead(412, { ...CORS, 'Content-Type': 'text/plain' });
+        res.end('Precondition failed');
+        return;
+      }
+      let answer: Json;
+      let parsed: Json | undefined;
+      try {
+        parsed = JSON.parse(body.toString('utf8')) as Json;
+      } catch {
+        parsed = undefined;
+      }
+      const bearerMatch = /^Bearer\s+(\S+)$/.exec(options.basicAuth ? '' : (req.headers.authorization ?? ''));
+      const bearer = bearerMatch ? bearerMatch[1] : null;
+      if (parsed === undefined) answer = parseErrorAnswer();
+      else if (Array.isArray(parsed)) answer = parsed.map((one) => answerRpc(one, state, bearer, handlers));
+      else answer = answerRpc(parsed, state, bearer, handlers);
+      res.writeHead(200, { ...CORS, 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(answer));
+      return;
+    }
+
+    if (path === '/index.php') {
+      if (req.method === 'POST' && url.searchParams.has('login')) {
+        const form = parseForm(req.headers['content-type'] ?? '', body);
+        const ok =
+          form.enter === 'Sign in' &&
+          Object.prototype.hasOwnProperty.call(state.users, form.name ?? '') &&
+          state.users[form.name] === form.password;
+        if (!ok) {
+          html(res, 200, signInPage('Incorrect user name or password or account is temporarily blocked.'));
+          return;
+        }
+        const sessionid = newToken(state, form.name);
+        const cookies = [
+          ...(options.cookiesBefore ?? []),
+          `${sessionCookie}=${encodeURIComponent(sessionCookieValue(sessionid))}; expires=${cookieDate(2592000)}; Max-Age=2592000; HttpOnly`,
+        ];
+        res.writeHead(302, { Location: 'zabbix.php?action=dashboard.view', 'Set-Cookie': cookies, 'Content-Type': 'text/html; charset=UTF-8' });
+        res.end();
+        return;
+      }
+      html(res, 200, signInPage());
+      return;
+    }
+
+    if (path === '/chart.php' && req.method === 'GET') {
+      const cookie = cookieValue(req.headers.cookie, sessionCookie);
+      const sessionid = cookie ? sessionIdOf(cookie) : null;
+      const session = sessionid ? state.tokens.get(sessionid) : undefined;
+      if (!session || session.expired) {
+        html(res, 200, signInPage());
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+      res.end(chartPng());
+      return;
+    }
+
+    html(res, 404, '<!DOCTYPE html><html><body><h1>Not Found</h1></body></html>');
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end(String(e));
+    });
+  });
+  server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}${basePath}`,
+    port,
+    requests,
+    data,
+    tokens: state.tokens,
+    acknowledgements: state.acknowledgements,
+    apiCalls() {
+      const out: ReturnType<FakeZabbix['apiCalls']> = [];
+      for (const r of requests) {
+        if (!r.url.split('?')[0].endsWith('/api_jsonrpc.php') || r.method !== 'POST') continue;
+        try {
+          out.push(JSON.parse(r.body) as ReturnType<FakeZabbix['apiCalls']>[number]);
+        } catch {
+          // not JSON: left out
+        }
+      }
+      return out;
+    },
+    issueToken(user = 'Admin') {
+      return newToken(state, user);
+    },
+    expireTokens() {
+      for (const s of state.tokens.values()) s.expired = true;
+    },
+    setHandler(method, handler) {
+      handlers[method] = handler;
+    },
+    clearRequests() {
+      requests.length = 0;
+    },
+    close() {
+      return new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      });
+    },
+  };
+}
+
+/** A random text, handy for unique names in datasets. */
+export function randomName(prefix = 'x'): string {
+  return `${prefix}${randomBytes(4).toString('hex')}`;
+}

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+
+// The fake must answer the recorded requests exactly as the real 6.0.14 server did.
+const FIXTURES = new URL('../fake-zabbix/fixtures/', import.meta.url);
+function fixture(name: string): { request: string; answer: unknown; status: number } {
+  return JSON.parse(readFileSync(new URL(`${name}.json`, FIXTURES), 'utf8'));
+}
+
+let fake: FakeZabbix;
+let token: string;
+
+beforeAll(async () => {
+  fake = await startFakeZabbix();
+  token = fake.issueToken();
+});
+afterAll(() => fake.close());
+
+async function post(text: string, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${fake.url}/api_jsonrpc.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body: text,
+  });
+}
+
+describe('fake Zabbix answers the recorded requests as the real server', () => {
+  it.each([
+    'apiinfo.version',
+    'trigger.get.count',
+    'trigger.get.problems',
+    'trigger.get.problems.filtered',
+    'trigger.get.host',
+    'host.get.all',
+    'host.get.trigger-enabled',
+    'item.get.host',
+    'item.get.trigger',
+    'history.get.item',
+    'event.get.trigger',
+  ])('%s', async (name) => {
+    const f = fixture(name);
+    const res = await post(f.request.replace('<token>', token));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(await res.json()).toEqual(f.answer);
+  });
+
+  it('answers an unknown token like the real server', async () => {
+    const f = fixture('error.expired-token');
+    const res = await post(f.request.replace('<token>', 'deadbeef'));
+    expect(await res.json()).toEqual(f.answer);
+  });
+
+  it('refuses a wrong password with the real error', async () => {
+    const f = fixture('user.login.wrong-password');
+    expect(await (await post(f.request)).json()).toEqual(f.answer);
+  });
+
+  it('logs in and the token works until expireTokens()', async () => {
+    const login = await (await post('{"jsonrpc":"2.0","params":{"user":"Admin","password":"zabbix"},"method":"user.login","id":"2"}')).json();
+    expect(login.result).toMatch(/^[0-9a-f]{32}$/);
+    const count = fixture('trigger.get.count').request.replace('<token>', login.result);
+    expect((await (await post(count)).json()).result).toBe('7');
+    fake.expireTokens();
+    expect((await (await post(count)).json()).error.data).toBe('Session terminated, re-login, please.');
+    token = fake.issueToken();
+  });
+
+  it('sends the CORS headers of the real server and answers OPTIONS', async () => {
+    const res = await fetch(`${fake.url}/api_jsonrpc.php`, { method: 'OPTIONS' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type');
+  });
+
+  it('records every request', async () => {
+    fake.clearRequests();
+    await post('{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}');
+    expect(fake.requests).toEqual([
+      expect.objectContaining({ method: 'POST', url: '/api_jsonrpc.php', body: '{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}' }),
+    ]);
+    expect(fake.apiCalls()[0].method).toBe('apiinfo.version');
+  });
+});
+
+describe('fake Zabbix front end', () => {
+  async function signIn(f: FakeZabbix, password = 'zabbix'): Promise<Response> {
+    const form = new FormData();
+    form.append('name', 'Admin');
+    form.append('password', password);
+    form.append('autologin', '1');
+    form.append('enter', 'Sign in');
+    return fetch(`${f.url}/index.php?login=1`, { method: 'POST', body: form, redirect: 'manual' });
+  }
+
+  it('signs in with 302 and one zbx_session cookie like the real front end; chart.php then draws', async () => {
+    const res = await signIn(fake);
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('zabbix.php?action=dashboard.view');
+    const cookies = res.headers.getSetCookie();
+    expect(cookies).toHaveLength(1);
+    expect(cookies[0]).toMatch(/^zbx_session=[^;]+; expires=\w{3}, \d\d \w{3} \d{4} [\d:]{8} GMT; Max-Age=2592000; HttpOnly$/);
+    const chart = await fetch(`${fake.url}/chart.php?itemids[]=44519&from=now-3600&to=now`, { headers: { cookie: cookies[0] } });
+    expect(chart.headers.get('content-type')).toBe('image/png');
+    const bytes = new Uint8Array(await chart.arrayBuffer());
+    expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['a forged cookie', 'zbx_session=eyJzZXNzaW9uaWQiOiJ4In0%3D'],
+  ])('chart.php with %s answers the sign-in page', async (_what, cookie) => {
+    const chart = await fetch(`${fake.url}/chart.php?itemids[]=44519`, { headers: cookie ? { cookie } : {} });
+    expect(chart.status).toBe(200);
+    expect(chart.headers.get('content-type')).toBe('text/html; charset=UTF-8');
+  });
+
+  it('a wrong password gets the sign-in page and no cookie', async () => {
+    const res = await signIn(fake, 'wrong');
+    expect(res.status).toBe(200);
+    expect(res.headers.getSetCookie()).toEqual([]);
+  });
+
+  it('with cookiesBefore the session cookie comes second', async () => {
+    const f = await startFakeZabbix({ cookiesBefore: ['PHPSESSID=abc; path=/'] });
+    try {
+      const cookies = (await signIn(f)).headers.getSetCookie();
+      expect(cookies[0]).toBe('PHPSESSID=abc; path=/');
+      expect(cookies[1]).toMatch(/^zbx_session=/);
+    } finally {
+      await f.close();
+    }
+  });
+});
+
+describe('fake Zabbix options', () => {
+  it('basic auth in front: 401 without it, the API with it, under a base path', async () => {
+    const f = await startFakeZabbix({ basicAuth: { user: 'ü', password: 'p:w' }, basePath: '/zabbix' });
+    try {
+      expect(f.url).toMatch(/\/zabbix$/);
+      const text = '{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}';
+      const plain = await fetch(`${f.url}/api_jsonrpc.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: text });
+      expect(plain.status).toBe(401);
+      const auth = `Basic ${Buffer.from('ü:p:w', 'utf8').toString('base64')}`;
+      const ok = await fetch(`${f.url}/api_jsonrpc.php`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: auth }, body: text });
+      expect((await ok.json()).result).toBe('6.0.14');
+    } finally {
+      await f.close();
+    }
+  });
+
+  it('event.acknowledge records the message and marks the event acknowledged', async () => {
+    const text = `{"jsonrpc":"2.0","method":"event.acknowledge","params":{"eventids": "24","action": 6,"message": "on it \\"now\\""},"auth":"${token}","id":"2"}`;
+    const res = await (await post(text)).json();
+    expect(res.result).toEqual({ eventids: [24] });
+    expect(fake.acknowledgements.at(-1)).toMatchObject({ eventid: '24', action: 6, message: 'on it "now"' });
+    expect(fake.data.events.find((e) => e.eventid === '24')?.acknowledged).toBe('1');
+  });
+
+  it('a handler replaces a method', async () => {
+    fake.setHandler('apiinfo.version', () => '2.2.11');
+    try {
+      const res = await (await post('{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}')).json();
+      expect(res.result).toBe('2.2.11');
+    } finally {
+      fake.setHandler('apiinfo.version', undefined);
+    }
+  });
+
+  it('refuses a request without a JSON content type with 412, as api_jsonrpc.php does', async () => {
+    const res = await fetch(`${fake.url}/api_jsonrpc.php`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{}' });
+    expect(res.status).toBe(412);
+  });
+});
