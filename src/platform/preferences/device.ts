@@ -1,8 +1,16 @@
+import { Preferences } from '@capacitor/preferences';
 import type { PreferencesService } from './types';
+import { intFromText, intToText } from './intText';
 
-import { notYet } from '../notYet';
-
-// Placeholder until this service's device implementation lands.
+/** The device's preferences (@capacitor/preferences: SharedPreferences / UserDefaults). */
 export function createDevicePreferences(): PreferencesService {
-  return notYet('device preferences service not implemented yet');
+  return {
+    async getInt(key) {
+      const { value } = await Preferences.get({ key });
+      return intFromText(key, value);
+    },
+    async setInt(key, value) {
+      await Preferences.set({ key, value: intToText(key, value) });
+    },
+  } satisfies PreferencesService;
 }

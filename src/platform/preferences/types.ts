@@ -2,5 +2,6 @@
 export interface PreferencesService {
   /** The stored integer, null when the key is absent; rejects when the stored text is not an integer. */
   getInt(key: string): Promise<number | null>;
+  /** Stores `value`; rejects when it is not an integer. */
   setInt(key: string, value: number): Promise<void>;
 }

@@ -1,8 +1,7 @@
 import type { PreferencesService } from './types';
+import { storagePreferences } from './storagePreferences';
 
-import { notYet } from '../notYet';
-
-// Placeholder until this service's web implementation lands.
+/** The browser's preferences: localStorage of the page's origin. */
 export function createWebPreferences(): PreferencesService {
-  return notYet('web preferences service not implemented yet');
+  return storagePreferences(window.localStorage) satisfies PreferencesService;
 }

@@ -1,8 +1,32 @@
-import type { SecretsService } from './types';
+import type { DataKey, SecretsService } from './types';
+import { idbKeyValue } from '../sqlite/idbKeyValue';
+import { dataKeyFromRaw, randomKeyBytes, webCryptoAvailable, webCryptoDataKey } from './aesGcm';
 
-import { notYet } from '../notYet';
+const KEY_NAME = 'datakey';
 
-// Placeholder until this service's web implementation lands.
+/**
+ * The browser's secret store: a non-extractable WebCrypto key kept in IndexedDB, so no script can
+ * read the key's bytes. Where crypto.subtle is missing (a page not served from a secure origin) the
+ * raw key bytes are kept there instead and AES-GCM runs in JavaScript.
+ */
 export function createWebSecrets(): SecretsService {
-  return notYet('web secrets service not implemented yet');
+  const keys = idbKeyValue('korvel-secrets', 'keys');
+  return {
+    async getDataKey() {
+      const stored = await keys.get<unknown>(KEY_NAME);
+      return stored === undefined ? null : toDataKey(stored);
+    },
+    async createDataKey() {
+      const fresh = webCryptoAvailable()
+        ? await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+        : randomKeyBytes();
+      return toDataKey(await keys.putIfAbsent<unknown>(KEY_NAME, fresh));
+    },
+  } satisfies SecretsService;
+}
+
+async function toDataKey(stored: unknown): Promise<DataKey> {
+  if (stored instanceof Uint8Array) return dataKeyFromRaw(stored);
+  if (typeof CryptoKey !== 'undefined' && stored instanceof CryptoKey && webCryptoAvailable()) return webCryptoDataKey(stored);
+  throw new Error('The stored data key cannot be used here');
 }

@@ -1,8 +1,134 @@
-import type { SqliteService } from './types';
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SqlConnection, SqliteService, SqlRow, SqlValue } from './types';
 
-import { notYet } from '../notYet';
+/** The plugin's name for the platform's database directory (Android: databases/, iOS: Documents/). */
+const DATABASE_DIR = 'default';
 
-// Placeholder until this service's device implementation lands.
+/**
+ * The device's SQLite (@capacitor-community/sqlite). The plugin keeps a database "x" as the file
+ * "xSQLite.db" in the platform's database directory; a plain "x.db" left there by an earlier version
+ * of the app is taken over (renamed) at the first open. Each statement would run in its own
+ * transaction unless told otherwise, so statements inside `transaction` pass `transaction: false`
+ * between the plugin's explicit begin and commit/rollback calls.
+ */
 export function createDeviceSqlite(): SqliteService {
-  return notYet('device sqlite service not implemented yet');
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const takenOver = new Set<string>();
+
+  async function takeOver(fileName: string, name: string): Promise<void> {
+    if (takenOver.has(name)) return;
+    if (!(await sqlite.isDatabase(name)).result) {
+      const files: unknown[] = (await sqlite.getMigratableDbList(DATABASE_DIR)).values ?? [];
+      if (files.includes(fileName)) await sqlite.moveDatabasesAndAddSuffix(DATABASE_DIR, [fileName]);
+    }
+    takenOver.add(name);
+  }
+
+  return {
+    separator: '/',
+    databaseDir: async () => DATABASE_DIR,
+    open: (path) =>
+      plugin(async () => {
+        const fileName = path.slice(path.lastIndexOf('/') + 1);
+        const name = fileName.endsWith('.db') ? fileName.slice(0, -3) : fileName;
+        await takeOver(fileName, name);
+        // After a reload of the web layer the native side may still hold the connection.
+        await sqlite.checkConnectionsConsistency();
+        const db = (await sqlite.isConnection(name, false)).result
+          ? await sqlite.retrieveConnection(name, false)
+          : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+        if (!(await db.isDBOpen()).result) await db.open();
+        return deviceConnection(db, () => sqlite.closeConnection(name, false));
+      }),
+  } satisfies SqliteService;
+}
+
+function deviceConnection(db: SQLiteDBConnection, release: () => Promise<void>): SqlConnection {
+  let closed = false;
+  let tail: Promise<unknown> = Promise.resolve();
+  function serial<T>(work: () => Promise<T>): Promise<T> {
+    const result = tail.then(() => {
+      if (closed) throw new Error('The database is closed');
+      return plugin(work);
+    });
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  const run = async (sql: string, args: SqlValue[] | undefined, ownTransaction: boolean): Promise<void> => {
+    if (args && args.length > 0) await db.run(sql, args, ownTransaction);
+    else await db.execute(sql, ownTransaction);
+  };
+  const rows = async (sql: string, args?: SqlValue[]): Promise<SqlRow[]> =>
+    ((await db.query(sql, args ?? [])).values ?? []) as SqlRow[];
+  // A brand-new file may already carry user version 1 (Android): a file without tables is new.
+  const userVersion = async (): Promise<number> => {
+    const tables = await rows("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'");
+    if (Number(tables[0]?.n ?? 0) === 0) return 0;
+    return (await db.getVersion()).version ?? 0;
+  };
+  const setVersion = async (version: number, ownTransaction: boolean): Promise<void> => {
+    if (!Number.isSafeInteger(version)) throw new Error(`A user version is an integer, not ${version}`);
+    await db.execute(`PRAGMA user_version = ${version};`, ownTransaction);
+  };
+
+  function inside(state: { open: boolean }): SqlConnection {
+    const live = <T>(work: () => Promise<T>): Promise<T> =>
+      state.open ? plugin(work) : Promise.reject(new Error('The transaction has ended'));
+    return {
+      execute: (sql, args) => live(() => run(sql, args, false)),
+      query: (sql, args) => live(() => rows(sql, args)),
+      transaction: () => Promise.reject(new Error('Transactions do not nest')),
+      getUserVersion: () => live(userVersion),
+      setUserVersion: (version) => live(() => setVersion(version, false)),
+      close: () => Promise.reject(new Error('A transaction cannot close its connection')),
+    };
+  }
+
+  return {
+    execute: (sql, args) => serial(() => run(sql, args, true)),
+    query: (sql, args) => serial(() => rows(sql, args)),
+    transaction: <T>(work: (tx: SqlConnection) => Promise<T>) =>
+      serial(async () => {
+        await db.beginTransaction();
+        const state = { open: true };
+        try {
+          const result = await work(inside(state));
+          await db.commitTransaction();
+          return result;
+        } catch (e) {
+          try {
+            if ((await db.isTransactionActive()).result) await db.rollbackTransaction();
+          } catch {
+            // The plugin already ended the transaction.
+          }
+          throw e;
+        } finally {
+          state.open = false;
+        }
+      }),
+    getUserVersion: () => serial(userVersion),
+    setUserVersion: (version) => serial(() => setVersion(version, true)),
+    close: () => {
+      const result = tail.then(async () => {
+        if (closed) return;
+        closed = true;
+        await plugin(async () => {
+          await db.close();
+          await release();
+        });
+      });
+      tail = result.catch(() => undefined);
+      return result;
+    },
+  } satisfies SqlConnection;
+}
+
+/** The plugin rejects with plain texts at times; callers always get an Error with the database's message. */
+async function plugin<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw e instanceof Error ? e : new Error(typeof e === 'string' ? e : JSON.stringify(e));
+  }
 }

@@ -1,8 +1,28 @@
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { SqliteService } from './types';
+import { openSqlJs, type ByteStore } from './sqljsConnection';
+import { idbKeyValue } from './idbKeyValue';
 
-import { notYet } from '../notYet';
-
-// Placeholder until this service's web implementation lands.
+/**
+ * The browser's SQLite: sql.js, with each database file's bytes kept in IndexedDB and saved there
+ * after every committed write (a reload keeps every saved row).
+ */
 export function createWebSqlite(): SqliteService {
-  return notYet('web sqlite service not implemented yet');
+  const files = idbKeyValue('korvel-sqlite', 'files');
+  const store: ByteStore = {
+    load: async (path) => (await files.get<Uint8Array>(path)) ?? null,
+    save: (path, bytes) => files.put(path, bytes),
+  };
+  let engine: Promise<SqlJsStatic> | undefined;
+  const sqlJs = () =>
+    (engine ??= initSqlJs({ locateFile: () => wasmUrl }).catch((e: unknown) => {
+      engine = undefined;
+      throw e;
+    }));
+  return {
+    separator: '/',
+    databaseDir: async () => 'databases',
+    open: async (path) => openSqlJs(await sqlJs(), store, path),
+  } satisfies SqliteService;
 }

@@ -1,0 +1,52 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import type { DataKey } from './types';
+
+export const KEY_BYTES = 32;
+
+/** WebCrypto's AES-GCM, present only in secure contexts (localhost, https, the app's WebView). */
+export function webCryptoAvailable(): boolean {
+  return typeof globalThis.crypto !== 'undefined' && typeof globalThis.crypto.subtle !== 'undefined';
+}
+
+/** 32 random bytes for a new key (getRandomValues exists in every context). */
+export function randomKeyBytes(): Uint8Array<ArrayBuffer> {
+  return globalThis.crypto.getRandomValues(new Uint8Array(KEY_BYTES));
+}
+
+/** A data key around a WebCrypto AES-GCM key (which may be non-extractable). */
+export function webCryptoDataKey(key: CryptoKey): DataKey {
+  return {
+    async seal(iv, plain) {
+      return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: copy(iv) }, key, copy(plain)));
+    },
+    async open(iv, sealed) {
+      return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: copy(iv) }, key, copy(sealed)));
+    },
+  };
+}
+
+/** A data key computed in JavaScript, for contexts without crypto.subtle; same stored format. */
+export function nobleDataKey(raw: Uint8Array): DataKey {
+  checkLength(raw);
+  const key = copy(raw);
+  return {
+    seal: async (iv, plain) => gcm(key, copy(iv)).encrypt(copy(plain)),
+    open: async (iv, sealed) => gcm(key, copy(iv)).decrypt(copy(sealed)),
+  };
+}
+
+/** A data key from its raw bytes: WebCrypto (non-extractable) where present, otherwise JavaScript. */
+export async function dataKeyFromRaw(raw: Uint8Array): Promise<DataKey> {
+  checkLength(raw);
+  if (!webCryptoAvailable()) return nobleDataKey(raw);
+  const key = await crypto.subtle.importKey('raw', copy(raw), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+  return webCryptoDataKey(key);
+}
+
+function checkLength(raw: Uint8Array): void {
+  if (raw.length !== KEY_BYTES) throw new Error(`A data key has ${KEY_BYTES} bytes, not ${raw.length}`);
+}
+
+function copy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(bytes);
+}

@@ -1,0 +1,70 @@
+/**
+ * One IndexedDB object store used as a key-value map (browser target). Writes resolve only when
+ * their transaction has completed, so a page reload afterwards sees them.
+ */
+export interface IdbKeyValue {
+  get<T>(key: string): Promise<T | undefined>;
+  put(key: string, value: unknown): Promise<void>;
+  /** In one transaction: keeps a value already stored under `key`, else stores `value`; resolves with the stored one. */
+  putIfAbsent<T>(key: string, value: T): Promise<T>;
+}
+
+export function idbKeyValue(dbName: string, storeName: string): IdbKeyValue {
+  let opened: Promise<IDBDatabase> | undefined;
+  const database = (): Promise<IDBDatabase> =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(dbName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading the database: let it, and open again on next use.
+        db.onversionchange = () => {
+          db.close();
+          opened = undefined;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error(`IndexedDB ${dbName} cannot be opened`));
+      request.onblocked = () => reject(new Error(`IndexedDB ${dbName} is blocked by another tab`));
+    }).catch((e: unknown) => {
+      opened = undefined;
+      throw e;
+    }));
+
+  async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => () => T): Promise<T> {
+    const db = await database();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(storeName, mode, { durability: 'strict' });
+      const result = work(tx.objectStore(storeName));
+      tx.oncomplete = () => resolve(result());
+      tx.onerror = () => reject(tx.error ?? new Error(`IndexedDB ${dbName}: transaction failed`));
+      tx.onabort = () => reject(tx.error ?? new Error(`IndexedDB ${dbName}: transaction aborted`));
+    });
+  }
+
+  return {
+    get<T>(key: string) {
+      return run('readonly', (store) => {
+        const request = store.get(key);
+        return () => request.result as T | undefined;
+      });
+    },
+    put(key, value) {
+      return run('readwrite', (store) => {
+        store.put(value, key);
+        return () => undefined;
+      });
+    },
+    putIfAbsent<T>(key: string, value: T) {
+      return run('readwrite', (store) => {
+        let stored: T = value;
+        const request = store.get(key);
+        request.onsuccess = () => {
+          if (request.result === undefined) store.put(value, key);
+          else stored = request.result as T;
+        };
+        return () => stored;
+      });
+    },
+  };
+}
