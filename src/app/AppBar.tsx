@@ -1,0 +1,122 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonHeader, IonIcon } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { arrowBack, menu as menuIcon } from 'ionicons/icons';
+import type { AppTitle } from '../format/Utility';
+import type { ServerSetting } from '../store/ServerSetting';
+import type { Theme } from '../theme/KorvelThemes';
+import { AppLogo } from './AppLogo';
+import { popScreen } from './navigation';
+import { themeScopeStyle } from './ThemeScope';
+import './views.css';
+
+/** One tab of a tab bar: its label. */
+export class TabItem {
+  constructor(readonly label: string) {
+    Object.freeze(this);
+  }
+}
+
+export interface CustomTabBarProps {
+  tabs: readonly TabItem[];
+  /** Index of the selected tab. */
+  selected: number;
+  onSelect: (index: number) => void;
+  /** Where the indicator stands while the content is swiped (fractional index); `selected` otherwise. */
+  indicatorPosition?: number;
+}
+
+/** The tab bar, 46 high: bold labels of size 18 in the theme's tab-label colour, indicator in its separator colour. */
+export function CustomTabBar({ tabs, selected, onSelect, indicatorPosition }: CustomTabBarProps) {
+  const count = Math.max(1, tabs.length);
+  const position = indicatorPosition ?? selected;
+  return (
+    <div className="k-tabbar" role="tablist">
+      {tabs.map((tab, index) => (
+        <button
+          key={`${index}-${tab.label}`}
+          type="button"
+          role="tab"
+          className="k-tab"
+          aria-selected={index === selected}
+          onClick={() => onSelect(index)}
+        >
+          {tab.label}
+        </button>
+      ))}
+      <span
+        className="k-tab-indicator"
+        data-testid="tab-indicator"
+        style={{ width: `${100 / count}%`, transform: `translateX(${position * 100}%)` }}
+      />
+    </div>
+  );
+}
+
+export interface MyAppBarProps {
+  /** The settings record in force (its logo and title). */
+  setting: ServerSetting | null;
+  theme: Theme;
+  tabs: readonly TabItem[];
+  selected: number;
+  onSelect: (index: number) => void;
+  indicatorPosition?: number;
+  /** Opens the drawer; when absent, the Ionic menu with id `menu` is opened. */
+  onMenu?: () => void;
+  menu?: string;
+}
+
+/** The home screen's app bar, 90 high: logo, gap 5, the title in title red (never shortened), the menu button, then the tab bar. */
+export function MyAppBar({ setting, theme, tabs, selected, onSelect, indicatorPosition, onMenu, menu }: MyAppBarProps) {
+  const title = setting && setting.customtitle !== '' ? setting.customtitle : 'Korvel';
+  const openMenu = () => {
+    if (onMenu) onMenu();
+    else void menuController.open(menu);
+  };
+  return (
+    <IonHeader className="k-appbar" style={themeScopeStyle(theme)} data-testid="home-appbar">
+      <div className="k-appbar-row">
+        <AppLogo setting={setting} />
+        <span className="k-appbar-gap" />
+        <span className="k-appbar-title" data-testid="appbar-title">
+          {title}
+        </span>
+        <button type="button" className="k-icon-button" aria-label="Menu" onClick={openMenu}>
+          <IonIcon icon={menuIcon} aria-hidden="true" />
+        </button>
+      </div>
+      <CustomTabBar tabs={tabs} selected={selected} onSelect={onSelect} indicatorPosition={indicatorPosition} />
+    </IonHeader>
+  );
+}
+
+export interface ScreenBarProps {
+  setting: ServerSetting | null;
+  theme: Theme;
+  /** A plain text is shown in title red at size 20; a styled title (`Utility.getAppTitle`) keeps its own style. */
+  title: string | AppTitle;
+  actions?: ReactNode;
+  /** Replaces the back action (closing the top screen). */
+  onBack?: () => void;
+}
+
+/** The app bar of pushed screens: back button, logo, title in title red, then the actions in the theme's icon colour. */
+export function ScreenBar({ setting, theme, title, actions, onBack }: ScreenBarProps) {
+  const text = typeof title === 'string' ? title : title.text;
+  const titleStyle: CSSProperties | undefined = typeof title === 'string' ? undefined : { color: title.color, fontSize: title.fontSize };
+  return (
+    <IonHeader className="k-screenbar" style={themeScopeStyle(theme)} data-testid="screen-bar">
+      <button type="button" className="k-icon-button k-screenbar-back" aria-label="Back" onClick={() => (onBack ? onBack() : popScreen())}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      <div className="k-screenbar-heading">
+        <AppLogo setting={setting} />
+        <span className="k-appbar-gap" />
+        <span className="k-screenbar-title" style={titleStyle} data-testid="screen-title">
+          {text}
+        </span>
+      </div>
+      {actions !== undefined && <div className="k-screenbar-actions">{actions}</div>}
+    </IonHeader>
+  );
+}

@@ -1,0 +1,114 @@
+import { alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import './views.css';
+
+/** CSS class of the waiting dialog; the back-button handling (navigation.ts) looks for it. */
+export const LOADING_CLASS = 'korvel-loading';
+export const ALERT_CLASS = 'korvel-alert';
+
+interface LoadingEntry {
+  element: HTMLIonLoadingElement | null;
+  closeRequested: boolean;
+  gone: () => void;
+}
+
+/**
+ * The handle a caller gives to the waiting dialog, and through which the caller alone closes it.
+ * A key may be used for one dialog after another; `close()` closes every dialog the key bears.
+ */
+export class DialogKey {
+  private readonly entries = new Set<LoadingEntry>();
+
+  /** @internal used by KorvelDialogs */
+  bear(entry: LoadingEntry): void {
+    this.entries.add(entry);
+  }
+
+  /** @internal used by KorvelDialogs */
+  release(entry: LoadingEntry): void {
+    this.entries.delete(entry);
+  }
+
+  /** True while a dialog bearing this key is open (or being opened). */
+  get isOpen(): boolean {
+    return this.entries.size > 0;
+  }
+
+  /**
+   * Closes the dialog this key bears; resolves when it is gone. A dialog still being opened closes as
+   * soon as it stands; without a dialog (never opened, or already discarded by a restart) it does nothing.
+   */
+  async close(): Promise<void> {
+    const entries = [...this.entries];
+    this.entries.clear();
+    await Promise.all(
+      entries.map(async (entry) => {
+        entry.closeRequested = true;
+        const el = entry.element;
+        if (!el) return;
+        if (!el.isConnected) {
+          entry.gone();
+          return;
+        }
+        await el.dismiss().catch(() => false);
+        entry.gone();
+      }),
+    );
+  }
+}
+
+export const KorvelDialogs = {
+  /**
+   * An alert over the current screen: the title and the message in red, one "Close" action; tapping
+   * outside closes it too. Resolves when it has been closed. The texts are shown as plain text.
+   */
+  async showAlert(title: string, message: string): Promise<void> {
+    defineAlert();
+    const alert = await alertController.create({
+      header: title,
+      message,
+      cssClass: ALERT_CLASS,
+      backdropDismiss: true,
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  },
+
+  /**
+   * The waiting dialog: "Please Wait...." under a white spinner on black. Neither the backdrop nor the
+   * back action closes it; only `key.close()` does (and a restart, which discards every overlay).
+   * Resolves when it has been closed.
+   */
+  async showLoadingDialog(key: DialogKey): Promise<void> {
+    defineLoading();
+    let gone!: () => void;
+    const removed = new Promise<void>((resolve) => {
+      gone = resolve;
+    });
+    const entry: LoadingEntry = { element: null, closeRequested: false, gone };
+    key.bear(entry);
+    try {
+      const el = await loadingController.create({
+        message: 'Please Wait....',
+        spinner: 'circular',
+        cssClass: LOADING_CLASS,
+        backdropDismiss: false,
+        showBackdrop: true,
+        keyboardClose: true,
+      });
+      entry.element = el;
+      if (entry.closeRequested) {
+        // closed before it stood: never show it
+        el.remove();
+        return;
+      }
+      await el.present();
+      if (entry.closeRequested) await el.dismiss().catch(() => false);
+      await Promise.race([el.onDidDismiss(), removed]);
+    } finally {
+      key.release(entry);
+    }
+  },
+};
