@@ -1,0 +1,186 @@
+import { useRef, useState } from 'react';
+import { IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
+import { checkmarkCircle, key, link, person, save, server as serverIcon } from 'ionicons/icons';
+import { ScreenBar } from '../app/AppBar';
+import { ThemeScope } from '../app/ThemeScope';
+import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
+import { AppRestarter } from '../app/AppRestarter';
+import { db } from '../app/globals';
+import { ZabbixHelper } from '../api/ZabbixHelper';
+import { jsonText } from '../format/availability';
+import { ServerItem } from '../store/ServerItem';
+import type { ServerSetting } from '../store/ServerSetting';
+import type { Theme } from '../theme/KorvelThemes';
+import { buildSettings } from '../config/build';
+import { stripTrailingSlash, validateRequired, validateUrl } from './serverForm';
+import './forms.css';
+
+export { validateUrl };
+
+export interface ServerProps {
+  /** The server to edit, or null to add one. */
+  server: ServerItem | null;
+  /** The settings in force (the logo of the app bar). */
+  setting: ServerSetting;
+  theme: Theme;
+}
+
+/** The server editor: registers a server, or changes one, after a test login. */
+export function Server(props: ServerProps) {
+  return <ServerPage {...props} />;
+}
+
+type Field = 'servername' | 'serverurl' | 'serveruser' | 'serverpass' | 'httpuser' | 'httppass';
+type Values = Record<Field, string> & { httpauth: string };
+
+const URL_MESSAGE = "Zabbix server didn't response correctly on this url: ";
+
+function initialValues(server: ServerItem | null): Values {
+  return {
+    servername: server?.servername ?? '',
+    serverurl: server?.serverurl ?? '',
+    serveruser: server?.serveruser ?? '',
+    serverpass: server?.serverpass ?? '',
+    httpauth: server ? server.httpauth : 'false',
+    httpuser: server?.httpuser ?? '',
+    httppass: server?.httppass ?? '',
+  };
+}
+
+/** Messages of the fields that fail their rule; empty when the form is valid. */
+function validate(values: Values): Partial<Record<Field, string>> {
+  const messages: Partial<Record<Field, string>> = {};
+  const rules: [Field, (v: string) => string | null][] = [
+    ['servername', validateRequired],
+    ['serverurl', validateUrl],
+    ['serveruser', validateRequired],
+    ['serverpass', validateRequired],
+  ];
+  for (const [field, rule] of rules) {
+    const message = rule(values[field]);
+    if (message !== null) messages[field] = message;
+  }
+  return messages;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function ServerPage({ server, setting, theme }: ServerProps) {
+  const [values, setValues] = useState<Values>(() => initialValues(server));
+  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  // One save at a time: a second tap before the waiting dialog covers the screen must not log in
+  // and store the server twice.
+  const saving = useRef(false);
+
+  const set = (field: keyof Values, value: string) => setValues((v) => ({ ...v, [field]: value }));
+
+  const onSave = async () => {
+    if (saving.current) return;
+    const messages = validate(values);
+    setErrors(messages);
+    if (Object.keys(messages).length > 0) return;
+    saving.current = true;
+    const entered = { ...values, serverurl: stripTrailingSlash(values.serverurl) };
+    const dialog = new DialogKey();
+    void KorvelDialogs.showLoadingDialog(dialog);
+    const trial = new ServerItem(
+      0,
+      entered.servername,
+      entered.serverurl,
+      entered.serveruser,
+      entered.serverpass,
+      '',
+      entered.httpauth,
+      entered.httpuser,
+      entered.httppass,
+    );
+    const result = await ZabbixHelper.instance.authenticate(trial);
+    if (result.status !== 'ok') {
+      await dialog.close();
+      saving.current = false;
+      void KorvelDialogs.showAlert('Error', URL_MESSAGE + entered.serverurl);
+      return;
+    }
+    const entry = new ServerItem(
+      server ? server.id : null,
+      entered.servername,
+      entered.serverurl,
+      entered.serveruser,
+      entered.serverpass,
+      jsonText(result.payload.result),
+      entered.httpauth,
+      entered.httpuser,
+      entered.httppass,
+    );
+    try {
+      await db().serverUpSert(entry);
+    } catch (error) {
+      await dialog.close();
+      saving.current = false;
+      void KorvelDialogs.showAlert('Error', errorText(error));
+      return;
+    }
+    AppRestarter.restart();
+  };
+
+  const field = (name: Field, label: string, icon: string, hint: string, kind: 'text' | 'url' | 'password' = 'text') => (
+    <div className="korvel-form-row">
+      <IonIcon className="korvel-form-icon" icon={icon} aria-hidden="true" />
+      <IonInput
+        className={`korvel-field${errors[name] ? ' ion-invalid ion-touched' : ''}`}
+        data-field={name}
+        label={label}
+        labelPlacement="stacked"
+        placeholder={hint}
+        type={kind}
+        inputmode={kind === 'url' ? 'url' : undefined}
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck={false}
+        value={values[name]}
+        errorText={errors[name]}
+        onIonInput={(e) => set(name, String(e.detail.value ?? ''))}
+      />
+    </div>
+  );
+
+  return (
+    <ThemeScope theme={theme}>
+      <IonPage className="korvel-server-editor">
+        <ScreenBar
+          setting={setting}
+          theme={theme}
+          title={server ? 'Edit Server' : 'Add New Server'}
+          actions={
+            <button type="button" className="k-icon-button" aria-label="Save" style={{ color: theme.icon }} onClick={() => void onSave()}>
+              <IonIcon icon={save} aria-hidden="true" />
+            </button>
+          }
+        />
+        <IonContent className="korvel-form">
+          <form noValidate onSubmit={(e) => e.preventDefault()}>
+            {field('servername', 'Server Name', serverIcon, 'My Zabbix')}
+            {field('serverurl', 'Zabbix Url', link, 'http(s)://yourzabbixurl(/zabbix)', 'url')}
+            {field('serveruser', 'Zabbix User', person, 'Admin')}
+            {field('serverpass', 'Zabbix Password', key, buildSettings.defaultPasswordHint, 'password')}
+            <div className="korvel-form-row">
+              <IonIcon className="korvel-form-icon" icon={checkmarkCircle} aria-hidden="true" />
+              <IonToggle
+                className="korvel-switch"
+                justify="space-between"
+                checked={values.httpauth === 'true'}
+                onIonChange={(e) => set('httpauth', e.detail.checked ? 'true' : 'false')}
+              >
+                Use Http Authentication
+              </IonToggle>
+            </div>
+            {field('httpuser', 'Http User', person, 'Admin')}
+            {field('httppass', 'Http Password', key, buildSettings.defaultPasswordHint, 'password')}
+          </form>
+        </IonContent>
+      </IonPage>
+    </ThemeScope>
+  );
+}

@@ -1,0 +1,320 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonToggle,
+} from '@ionic/react';
+import { checkmarkCircle, helpCircle, image, menu as bars, pencil, save } from 'ionicons/icons';
+import { ScreenBar } from '../app/AppBar';
+import { ThemeScope } from '../app/ThemeScope';
+import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
+import { AppRestarter } from '../app/AppRestarter';
+import { db } from '../app/globals';
+import { pushScreen } from '../app/navigation';
+import { platform } from '../platform';
+import { ServerSetting } from '../store/ServerSetting';
+import type { Theme } from '../theme/KorvelThemes';
+import { changeThemeBloc } from '../theme/ChangeThemeBloc';
+import { buildSettings } from '../config/build';
+import './forms.css';
+
+export interface SettingProps {
+  /** The settings in force (`ssItem`). */
+  setting: ServerSetting;
+  theme: Theme;
+}
+
+/** Severity choices of the drop-down, in order. */
+const SEVERITIES = ['Not classified', 'Information', 'Warning', 'Average', 'High', 'Disaster'] as const;
+
+export const SETTINGS_MENU_ID = 'korvel-settings';
+export const HOME_CONTENT_ID = 'korvel-home-content';
+
+/** Opens a web address in the platform's browser; when nothing can open it, nothing happens. */
+function openPage(url: string): void {
+  void platform()
+    .browser.open(url)
+    .catch(() => undefined);
+}
+
+/** Opens the settings screen with the drawer's settings and theme. */
+export function navigateToSetting(setting: ServerSetting, theme: Theme): void {
+  pushScreen(() => <Setting setting={setting} theme={theme} />);
+}
+
+/**
+ * The home screen's settings drawer, sliding in from the trailing edge over the home content
+ * (the element with id "korvel-home-content").
+ */
+export function MySettings({ setting, theme }: SettingProps) {
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const close = () => void menu.current?.close();
+  return (
+    <IonMenu
+      ref={menu}
+      menuId={SETTINGS_MENU_ID}
+      contentId={HOME_CONTENT_ID}
+      side="end"
+      type="overlay"
+      className="korvel-drawer"
+      style={{ '--background': theme.background } as CSSProperties}
+    >
+      <ThemeScope theme={theme}>
+        <IonContent className="korvel-drawer-content">
+          <div className="korvel-drawer-entries">
+            <IonButton
+              expand="full"
+              className="korvel-flat"
+              style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
+              onClick={() => {
+                close();
+                navigateToSetting(setting, theme);
+              }}
+            >
+              Settings
+            </IonButton>
+            <IonButton
+              expand="full"
+              className="korvel-flat"
+              style={{ '--background': theme.accent, '--color': theme.text } as CSSProperties}
+              onClick={() => openPage(buildSettings.helpUrl)}
+            >
+              Help
+            </IonButton>
+            <IonItem lines="none" className="korvel-drawer-item">
+              <IonToggle
+                className="korvel-switch"
+                justify="space-between"
+                checked={theme.brightness === 'dark'}
+                onIonChange={(e) => {
+                  const dark = e.detail.checked;
+                  close();
+                  if (dark) changeThemeBloc().onDarkThemeChange();
+                  else changeThemeBloc().onLightThemeChange();
+                }}
+              >
+                Dark Mode
+              </IonToggle>
+            </IonItem>
+          </div>
+        </IonContent>
+      </ThemeScope>
+    </IonMenu>
+  );
+}
+
+/** The settings screen: edits the one settings record; saving restarts the app with it. */
+export function Setting(props: SettingProps) {
+  return <SettingPage {...props} />;
+}
+
+export function SettingPage({ setting, theme }: SettingProps) {
+  const [hidetriggermaintenance, setHideTriggerMaintenance] = useState(setting.hidetriggermaintenance);
+  const [hidehostdisabled, setHideHostDisabled] = useState(setting.hidehostdisabled);
+  const [hideackedtrigger, setHideAckedTrigger] = useState(setting.hideackedtrigger);
+  const [triggerminseverity, setTriggerMinSeverity] = useState(setting.triggerminseverity);
+  const [customlogo, setCustomLogo] = useState(setting.customlogo);
+  const [customtitle, setCustomTitle] = useState(setting.customtitle);
+  const [preview, setPreview] = useState<string | null>(null);
+  const live = useRef(true);
+  const saving = useRef(false);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // The preview of the chosen logo; nothing while none is chosen or the file cannot be read.
+  useEffect(() => {
+    let current = true;
+    setPreview(null);
+    if (customlogo !== '') {
+      platform()
+        .files.imageSrc(customlogo)
+        .then(
+          (src) => current && setPreview(src),
+          () => undefined,
+        );
+    }
+    return () => {
+      current = false;
+    };
+  }, [customlogo]);
+
+  /** Picks an image, copies it into the documents directory and selects the copy. */
+  const _chooseImage = async (): Promise<void> => {
+    try {
+      const { photos, files } = platform();
+      const picked = await photos.pickImage();
+      if (!picked) return;
+      const dir = await files.documentsDir();
+      const destination = `${dir}/${lastComponent(picked.name)}`;
+      await files.copy(picked.path, destination);
+      if (!live.current) return;
+      setCustomLogo(destination);
+      // The same path may now hold other bytes: show the preview afresh.
+      if (destination === customlogo) {
+        const src = await files.imageSrc(destination);
+        if (live.current) setPreview(src);
+      }
+    } catch {
+      // the picker and the copy report nothing; the logo stays as it was
+    }
+  };
+
+  /** Clears the chosen logo; the copied file stays. */
+  const _deleteImage = async (): Promise<void> => {
+    setCustomLogo('');
+  };
+
+  const onSave = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    const dialog = new DialogKey();
+    void KorvelDialogs.showLoadingDialog(dialog);
+    const updated = new ServerSetting(
+      setting.id,
+      hidetriggermaintenance,
+      hidehostdisabled,
+      hideackedtrigger,
+      triggerminseverity,
+      customlogo,
+      customtitle,
+    );
+    try {
+      await db().settingUpdate(updated);
+    } catch (error) {
+      await dialog.close();
+      saving.current = false;
+      void KorvelDialogs.showAlert('Error', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    AppRestarter.restart();
+  };
+
+  const flag = (label: string, value: string, change: (v: string) => void) => (
+    <IonItem lines="none" className="korvel-setting-row">
+      <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
+      <IonToggle
+        className="korvel-switch"
+        justify="space-between"
+        checked={value === 'true'}
+        onIonChange={(e) => change(e.detail.checked ? 'true' : 'false')}
+      >
+        <span className="ion-text-wrap">{label}</span>
+      </IonToggle>
+    </IonItem>
+  );
+
+  return (
+    <ThemeScope theme={theme}>
+      <IonPage className="korvel-settings-screen">
+        <ScreenBar
+          setting={setting}
+          theme={theme}
+          title="Settings"
+          actions={
+            <button type="button" className="k-icon-button" aria-label="Save" style={{ color: theme.icon }} onClick={() => void onSave()}>
+              <IonIcon icon={save} aria-hidden="true" />
+            </button>
+          }
+        />
+        <IonContent className="korvel-form">
+          {/* the drop-down's menu opens outside the screen: it gets the theme's colours here */}
+          <style>{`.korvel-severity-menu{--background:${theme.accent};--ion-item-background:${theme.accent};--ion-text-color:${theme.text};--ion-background-color:${theme.accent};color:${theme.text}}`}</style>
+          <form noValidate onSubmit={(e) => e.preventDefault()}>
+            <IonList className="korvel-setting-list">
+              {flag('Hide triggers for hosts in maintenance from Triggers Tab', hidetriggermaintenance, setHideTriggerMaintenance)}
+              {flag('Hide disabled hosts', hidehostdisabled, setHideHostDisabled)}
+              {flag('Hide acknowledged triggers from Triggers Tab', hideackedtrigger, setHideAckedTrigger)}
+              <IonItem lines="none" className="korvel-setting-row">
+                <IonIcon slot="start" icon={bars} aria-hidden="true" />
+                <IonLabel className="ion-text-wrap">
+                  <div className="korvel-setting-title" id="korvel-min-severity">
+                    Minimum severity for triggers in Triggers Tab
+                  </div>
+                  <IonSelect
+                    className="korvel-severity"
+                    aria-labelledby="korvel-min-severity"
+                    interface="popover"
+                    interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
+                    value={triggerminseverity}
+                    onIonChange={(e) => setTriggerMinSeverity(Number(e.detail.value))}
+                    style={{ '--k-select-icon': theme.icon } as CSSProperties}
+                  >
+                    {SEVERITIES.map((name, value) => (
+                      <IonSelectOption key={value} value={value}>
+                        {name}
+                      </IonSelectOption>
+                    ))}
+                  </IonSelect>
+                </IonLabel>
+              </IonItem>
+              <IonItem lines="none" className="korvel-setting-row">
+                <IonIcon slot="start" icon={image} aria-hidden="true" />
+                <IonLabel className="ion-text-wrap">
+                  <div className="korvel-setting-title">Custom Logo</div>
+                  <div className="korvel-logo-buttons">
+                    <IonButton className="korvel-raised" onClick={() => void _chooseImage()}>
+                      Choose Image
+                    </IonButton>
+                    {customlogo !== '' && (
+                      <IonButton className="korvel-raised" onClick={() => void _deleteImage()}>
+                        Delete Image
+                      </IonButton>
+                    )}
+                  </div>
+                  {customlogo !== '' && (
+                    <div className="korvel-logo-preview">
+                      {preview && <img src={preview} alt="Custom logo" />}
+                    </div>
+                  )}
+                </IonLabel>
+              </IonItem>
+              <IonItem lines="none" className="korvel-setting-row">
+                <IonIcon slot="start" icon={pencil} aria-hidden="true" />
+                <div className="korvel-setting-body">
+                  <IonInput
+                    className="korvel-field"
+                    label="Custom Title"
+                    labelPlacement="stacked"
+                    placeholder="Korvel"
+                    value={customtitle}
+                    onIonInput={(e) => setCustomTitle(String(e.detail.value ?? ''))}
+                  />
+                </div>
+              </IonItem>
+              <IonItem lines="none" className="korvel-setting-row">
+                <IonIcon slot="start" icon={helpCircle} aria-hidden="true" />
+                <IonButton
+                  fill="clear"
+                  className="korvel-text-button"
+                  onClick={() => openPage(buildSettings.pushHelpUrl)}
+                >
+                  How to Setup Push Notification
+                </IonButton>
+              </IonItem>
+            </IonList>
+          </form>
+        </IonContent>
+      </IonPage>
+    </ThemeScope>
+  );
+}
+
+/** The last path component of a file name or path. */
+function lastComponent(name: string): string {
+  const parts = name.split('/');
+  return parts[parts.length - 1] ?? name;
+}
