@@ -4,11 +4,15 @@ const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popov
 
 let bump: (() => void) | null = null;
 
-/** Discards every open overlay (alerts, the loading dialog, dialogs): they live outside the React tree. */
+/**
+ * Discards every open overlay (alerts, the loading dialog, dialogs). Overlays made by Ionic's
+ * controllers live outside the React tree; those inside the old root go with it when React drops
+ * it, the others are removed here. React's own overlays are left for React to unmount.
+ */
 function dismissOverlays(): void {
   document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(OVERLAYS).forEach((el) => {
     void el.dismiss?.().catch(() => undefined);
-    el.remove();
+    if (!el.closest('.korvel-root')) el.remove();
   });
 }
 

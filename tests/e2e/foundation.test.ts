@@ -72,7 +72,8 @@ describe('start-up, store and restart in the browser', () => {
     await page.locator('.korvel-root:not([data-old-root])').waitFor();
     await page.locator('ion-app').waitFor();
     await expect.poll(() => page.getByText('Disk full').count()).toBe(0);
-    expect(await page.locator('ion-alert, ion-modal, ion-loading').count()).toBe(0);
+    // Closed inline dialogs of the new home screen stay in the DOM, hidden; none may be presented.
+    expect(await page.locator(':is(ion-alert, ion-modal, ion-loading):not(.overlay-hidden)').count()).toBe(0);
     await page.context().close();
   });
 });
