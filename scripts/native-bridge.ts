@@ -1,6 +1,197 @@
-import type { Plugin } from 'vite';
+// The native bridge: a Vite plugin that lets the page served by our dev and preview servers do
+// HTTP as the phone's own stack does (any Zabbix, basic auth, redirects per request, every answer
+// header including set-cookie, TLS verified). The page posts the http contract's request as JSON to
+// BRIDGE_PATH; the server performs it in Node and answers with status, headers and body.
+//
+// Only the page itself may use it: the peer must be on loopback, the Host a loopback name, the
+// Origin that same host (and Sec-Fetch-Site, when sent, "same-origin"), and the request must carry
+// the per-run random token that the served index.html holds in <meta name="korvel-bridge">.
+// Anything else gets 403, so no other web page can use the server as a proxy.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
+import { BRIDGE_META_NAME, BRIDGE_PATH, BRIDGE_TOKEN_HEADER, parseBridgeRequest, type BridgeAnswer } from '../src/platform/http/bridgeProtocol';
+import { createNodeHttp } from '../src/platform/http/node';
+import { toBase64 } from '../src/platform/http/body';
+import type { HttpService } from '../src/platform/http/types';
 
-// Placeholder: the dev/preview middleware that performs HTTP requests for the page lands here.
-export function nativeBridge(): Plugin {
-  return { name: 'korvel-native-bridge' };
+const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+
+type Next = (err?: unknown) => void;
+export type Middleware = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
+
+function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const m = /^(\[::1\]|localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3})(:\d{1,5})?$/i.exec(host);
+  return m !== null;
+}
+
+function sameToken(given: string | string[] | undefined, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Why a request to the bridge is refused, or null when it may pass. */
+export function refusal(req: IncomingMessage, token: string): string | null {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return 'peer not on loopback';
+  const host = req.headers.host;
+  if (!isLoopbackHost(host)) return 'host not loopback';
+  const origin = req.headers.origin;
+  if (origin !== `http://${host}` && origin !== `https://${host}`) return 'not same origin';
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return 'not same origin';
+  if (!sameToken(req.headers[BRIDGE_TOKEN_HEADER], token)) return 'token';
+  return null;
+}
+
+function send(res: ServerResponse, status: number, body: BridgeAnswer | { error: string }): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolvePromise, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_REQUEST_BYTES) {
+        resolvePromise(null);
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolvePromise(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** The bridge's middleware: handles BRIDGE_PATH, passes everything else on. */
+export function bridgeMiddleware(token: string, http: HttpService = createNodeHttp()): Middleware {
+  return (req, res, next) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== BRIDGE_PATH) {
+      next();
+      return;
+    }
+    const why = refusal(req, token);
+    if (why) {
+      send(res, 403, { error: 'Forbidden' });
+      return;
+    }
+    if (req.method !== 'POST') {
+      send(res, 405, { error: 'Method not allowed' });
+      return;
+    }
+    if ((req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() !== 'application/json') {
+      send(res, 415, { error: 'Unsupported media type' });
+      return;
+    }
+    void (async () => {
+      const raw = await readBody(req);
+      if (raw === null) {
+        send(res, 413, { error: 'Request too large' });
+        return;
+      }
+      let request;
+      try {
+        request = parseBridgeRequest(JSON.parse(raw.toString('utf8')));
+      } catch (e) {
+        send(res, 400, { error: `Bad request: ${e instanceof Error ? e.message : String(e)}` });
+        return;
+      }
+      try {
+        const answer = await http.request({ ...request, responseType: request.responseType === 'bytes' ? 'bytes' : 'text' });
+        const body = answer.body;
+        send(
+          res,
+          200,
+          request.responseType === 'bytes'
+            ? { ok: true, status: answer.status, headers: answer.headers, base64: toBase64(body as Uint8Array) }
+            : { ok: true, status: answer.status, headers: answer.headers, text: body as string },
+        );
+      } catch (e) {
+        send(res, 200, { ok: false, error: e instanceof Error ? e.message : String(e) });
+      }
+    })().catch((e: unknown) => {
+      if (!res.headersSent) send(res, 500, { error: String(e) });
+      else res.end();
+    });
+  };
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** index.html with the token's meta tag at the start of its head. */
+export function injectToken(html: string, token: string): string {
+  const tag = `<meta name="${BRIDGE_META_NAME}" content="${escapeAttribute(token)}">`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return `${tag}\n${html}`;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+}
+
+/** Serves the built index.html with the token for every page address of the preview server. */
+function previewIndex(server: PreviewServer, token: string): Middleware {
+  const base = server.config.base || '/';
+  const file = resolve(server.config.root, server.config.build.outDir, 'index.html');
+  return (req, res, next) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      next();
+      return;
+    }
+    const path = (req.url ?? '/').split('?')[0];
+    const page =
+      path === base ||
+      path === `${base}index.html` ||
+      (path.startsWith(base) && !/\.[A-Za-z0-9]+$/.test(path) && (req.headers.accept ?? '').includes('text/html'));
+    if (!page) {
+      next();
+      return;
+    }
+    readFile(file, 'utf8').then(
+      (html) => {
+        const text = injectToken(html, token);
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
+        res.end(req.method === 'HEAD' ? undefined : text);
+      },
+      () => next(),
+    );
+  };
+}
+
+export interface NativeBridgeOptions {
+  /** The run's token; a fresh random one by default. */
+  token?: string;
+}
+
+export function nativeBridge(options: NativeBridgeOptions = {}): Plugin {
+  const token = options.token ?? randomBytes(32).toString('base64url');
+  return {
+    name: 'korvel-native-bridge',
+    configureServer(server: ViteDevServer) {
+      server.middlewares.use(bridgeMiddleware(token));
+    },
+    configurePreviewServer(server: PreviewServer) {
+      server.middlewares.use(bridgeMiddleware(token));
+      server.middlewares.use(previewIndex(server, token));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // only pages the dev server serves get the token; a build never holds one
+      handler: (html, ctx) => (ctx.server ? injectToken(html, token) : html),
+    },
+  };
 }

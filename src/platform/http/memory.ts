@@ -1,8 +1,7 @@
 import type { HttpService } from './types';
+import { createNodeHttp } from './node';
 
-import { notYet } from '../notYet';
-
-// Placeholder until this service's memory implementation lands.
+/** The in-process http service (tests, scripts): real HTTP from Node. */
 export function createMemoryHttp(): HttpService {
-  return notYet('memory http service not implemented yet');
+  return createNodeHttp() satisfies HttpService;
 }

@@ -1,8 +1,16 @@
 import type { HttpService } from './types';
+import { BRIDGE_META_NAME } from './bridgeProtocol';
+import { createBridgeHttp } from './bridgeClient';
+import { createFetchHttp } from './fetch';
 
-import { notYet } from '../notYet';
+/** The token the dev/preview server put in the page, or null when another server served it. */
+export function bridgeToken(doc: Document = document): string | null {
+  const meta = doc.querySelector<HTMLMetaElement>(`meta[name="${BRIDGE_META_NAME}"]`);
+  return meta?.content ? meta.content : null;
+}
 
-// Placeholder until this service's web implementation lands.
+/** The browser's http service: the native bridge when the page has its token, plain fetch otherwise. */
 export function createWebHttp(): HttpService {
-  return notYet('web http service not implemented yet');
+  const token = bridgeToken();
+  return (token ? createBridgeHttp(window.location.origin, token) : createFetchHttp()) satisfies HttpService;
 }

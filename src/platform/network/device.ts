@@ -1,8 +1,17 @@
-import type { NetworkService } from './types';
+import { Network } from '@capacitor/network';
+import type { ConnectionType, NetworkService } from './types';
 
-import { notYet } from '../notYet';
+/** @capacitor/network's kinds as the contract's: "unknown" is another kind of connection. */
+export function fromPluginType(type: string): ConnectionType {
+  if (type === 'wifi' || type === 'cellular' || type === 'none') return type;
+  return 'other';
+}
 
-// Placeholder until this service's device implementation lands.
 export function createDeviceNetwork(): NetworkService {
-  return notYet('device network service not implemented yet');
+  return {
+    async connectionType(): Promise<ConnectionType> {
+      const status = await Network.getStatus();
+      return status.connected ? fromPluginType(status.connectionType) : 'none';
+    },
+  } satisfies NetworkService;
 }

@@ -1,8 +1,19 @@
-import type { NetworkService } from './types';
+import type { ConnectionType, NetworkService } from './types';
 
-import { notYet } from '../notYet';
+export interface MemoryNetwork extends NetworkService {
+  /** Changes what later queries report. */
+  set(type: ConnectionType): void;
+}
 
-// Placeholder until this service's memory implementation lands.
-export function createMemoryNetwork(): NetworkService {
-  return notYet('memory network service not implemented yet');
+/** The in-process network service: reports what it was set to (Wi-Fi unless told otherwise). */
+export function createMemoryNetwork(initial: ConnectionType = 'wifi'): MemoryNetwork {
+  let current = initial;
+  return {
+    async connectionType() {
+      return current;
+    },
+    set(type: ConnectionType) {
+      current = type;
+    },
+  } satisfies MemoryNetwork;
 }

@@ -1,0 +1,171 @@
+// The request texts of the Zabbix JSON-RPC API, written from fixed fragments. Every request is
+// one JSON object: {"jsonrpc":"2.0", the method, the params, the token as "auth", "id":"2"}, with
+// every inserted value JSON-escaped, so that no value can change the structure of a request.
+//
+// A catalogue request is written in two pieces: the head (jsonrpc, method, params) and the tail
+// (auth and id), so that a renewed login can resend the same head with a new tail. Variations by
+// server version belong here too, as further pure functions the client chooses between.
+import type { ServerSetting } from '../store/ServerSetting';
+
+/** A value as a JSON string (quotes included), escaped. */
+export function quoted(value: string | number): string {
+  if (typeof value !== 'string' && typeof value !== 'number') throw new TypeError(`Not a text: ${String(value)}`);
+  return JSON.stringify(String(value));
+}
+
+/** An integer written in decimal; anything else is refused. */
+export function decimal(value: number | string): string {
+  const n = typeof value === 'number' ? value : /^[+-]?\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(n)) throw new TypeError(`Not an integer: ${String(value)}`);
+  return String(n);
+}
+
+const isSet = (flag: string): boolean => flag === 'true';
+
+// ---- version query and login -------------------------------------------------------------------
+
+export const VERSION_TEXT = '{"jsonrpc":"2.0",' + '"method":"apiinfo.version"' + ',"params":[]' + ',"id":"2"}';
+
+export type LoginMethod = 'user.login' | 'user.authenticate';
+
+/**
+ * The login method for an API version text: its first three characters read as a decimal number
+ * (5.0.12 → 5.0, 10.0.0 → "10." → 10); below 2.4 "user.authenticate", from 2.4 on "user.login".
+ * Throws when those characters are not a number.
+ */
+export function loginMethod(version: string): LoginMethod {
+  const head = version.slice(0, 3);
+  if (head.length < 3 || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(head)) throw new Error(`Unreadable API version: ${JSON.stringify(version)}`);
+  return Number(head) < 2.4 ? 'user.authenticate' : 'user.login';
+}
+
+export function loginText(method: LoginMethod, user: string, password: string): string {
+  return (
+    '{"jsonrpc":"2.0"' +
+    ',"params":{' +
+    `"user":${quoted(user)}` +
+    `,"password":${quoted(password)}` +
+    '}' +
+    `,"method":"${method}"` +
+    ',"id":"2"}'
+  );
+}
+
+// ---- the catalogue -----------------------------------------------------------------------------
+
+function head(method: string, params: string): string {
+  return `{"jsonrpc":"2.0","method":"${method}","params":{${params}}`;
+}
+
+/** The tail of every catalogue request: the token and the id. */
+export function requestTail(token: string): string {
+  return `,"auth":${quoted(token)},"id":"2"}`;
+}
+
+export function triggersCountHead(): string {
+  return head('trigger.get', '"only_true":"1"' + ',"monitored":"1"' + ',"filter":{"value":"1"}' + ',"countOutput":"1"' + ',"active":"1"');
+}
+
+export function triggersHead(setting: ServerSetting): string {
+  return head(
+    'trigger.get',
+    '"only_true":"1"' +
+      ',"monitored":"1"' +
+      ',"active":"1"' +
+      ',"filter":{"value":"1"}' +
+      ',"output":"extend"' +
+      (isSet(setting.hidetriggermaintenance) ? ',"maintenance":"0"' : '') +
+      (isSet(setting.hideackedtrigger) ? ',"withLastEventUnacknowledged":"1"' : '') +
+      `,"min_severity":"${decimal(setting.triggerminseverity)}"` +
+      ',"expandDescription":"1"' +
+      ',"expandExpression":"1"' +
+      ',"selectLastEvent":"extend"' +
+      ',"sortfield":"priority"' +
+      ',"sortorder":"DESC"',
+  );
+}
+
+export function hostsHead(setting: ServerSetting, triggerFilter: string): string {
+  return head(
+    'host.get',
+    '"output":"extend"' +
+      ',"selectInterfaces":"extend"' +
+      ',"selectTriggers":["triggerid","status","value"]' +
+      (isSet(setting.hidehostdisabled) ? ',"filter":{"status":"0"}' : '') +
+      (triggerFilter !== '' ? `,"triggerids":${quoted(triggerFilter)}` : '') +
+      ',"sortfield":"host"' +
+      ',"sortorder":"ASC"',
+  );
+}
+
+export function hostTriggersHead(setting: ServerSetting, hostid: string): string {
+  return head(
+    'trigger.get',
+    '"monitored":"1"' +
+      ',"active":"1"' +
+      `,"hostids":${quoted(hostid)}` +
+      ',"output":"extend"' +
+      (isSet(setting.hidetriggermaintenance) ? ',"maintenance":"0"' : '') +
+      ',"expandDescription":"1"' +
+      ',"expandExpression":"1"' +
+      ',"selectLastEvent":"extend"' +
+      ',"sortfield":"description"',
+  );
+}
+
+const ITEM_OUTPUT = ',"output": ["itemid","name","key_","units","lastvalue","value_type","status","lastclock","type","delay"]';
+
+export function hostItemsHead(hostid: string): string {
+  return head('item.get', '"monitored":"1"' + `,"hostids":${quoted(hostid)}` + ITEM_OUTPUT + ',"sortfield":"name"');
+}
+
+export function triggerItemsHead(triggerid: string): string {
+  return head('item.get', '"monitored":"1"' + `,"triggerids":${quoted(triggerid)}` + ITEM_OUTPUT + ',"sortfield":"name"');
+}
+
+/**
+ * The history type goes in as the JSON number it is; a text that is not a decimal code is sent as
+ * an escaped JSON string instead, which the server refuses.
+ */
+export function historyType(type: string): string {
+  return /^[+-]?\d+$/.test(type) && Number.isSafeInteger(Number(type)) ? String(Number(type)) : quoted(type);
+}
+
+export function itemHistoriesHead(itemid: string, type: string): string {
+  return head(
+    'history.get',
+    `"itemids": ${quoted(itemid)}` +
+      `,"history": ${historyType(type)}` +
+      ',"output": "extend"' +
+      ',"sortfield":"clock"' +
+      ',"sortorder":"DESC"' +
+      ',"limit":' +
+      '10',
+  );
+}
+
+export function triggerEventsHead(triggerid: string, limit: number): string {
+  return head(
+    'event.get',
+    `"objectids": ${quoted(triggerid)}` +
+      ',"output": "extend"' +
+      ',"filter": {"value_changed":["1"]}' +
+      ',"sortfield":"clock"' +
+      ',"sortorder":"DESC"' +
+      `,"limit":${decimal(limit)}`,
+  );
+}
+
+export function addCommentHead(eventid: string, message: string): string {
+  return head('event.acknowledge', `"eventids": ${quoted(eventid)}` + ',"action": 6' + `,"message": ${quoted(message)}`);
+}
+
+// ---- HTTP basic authentication -----------------------------------------------------------------
+
+/** "Basic " and the base64 of the UTF-8 bytes of user ":" password. */
+export function basicAuthorization(user: string, password: string): string {
+  const bytes = new TextEncoder().encode(`${user}:${password}`);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return `Basic ${btoa(binary)}`;
+}

@@ -1,0 +1,40 @@
+// The page's side of the native bridge: the http contract carried out by the dev/preview server.
+import type { HttpRequest, HttpResponse, HttpService } from './types';
+import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER, type BridgeAnswer } from './bridgeProtocol';
+import { firstHeader, fromBase64, parseAnswerText, timeoutMessage } from './body';
+
+/** Slack for the bridge's own round trip on top of the exchange's bound, which the bridge enforces. */
+const BRIDGE_SLACK_MS = 2000;
+
+export function createBridgeHttp(origin: string, token: string, fetchFn: typeof fetch = fetch): HttpService {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      let res: Response;
+      const signal = AbortSignal.timeout(req.timeoutMs + BRIDGE_SLACK_MS);
+      try {
+        res = await fetchFn(`${origin}${BRIDGE_PATH}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', [BRIDGE_TOKEN_HEADER]: token },
+          body: JSON.stringify(req),
+          credentials: 'same-origin',
+          cache: 'no-store',
+          signal,
+        });
+      } catch (e) {
+        if (signal.aborted) throw new Error(timeoutMessage(req.timeoutMs));
+        throw new Error(`The development server's HTTP bridge is unreachable: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (res.status !== 200) throw new Error(`The development server's HTTP bridge refused the request (${res.status})`);
+      const answer = (await res.json()) as BridgeAnswer;
+      if (!answer.ok) throw new Error(answer.error);
+      const contentType = firstHeader(answer.headers, 'content-type');
+      const body =
+        req.responseType === 'bytes'
+          ? fromBase64(answer.base64 ?? '')
+          : req.responseType === 'json'
+            ? parseAnswerText(answer.text ?? '', contentType)
+            : (answer.text ?? '');
+      return { status: answer.status, headers: answer.headers, body };
+    },
+  } satisfies HttpService;
+}

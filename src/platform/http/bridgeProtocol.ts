@@ -1,0 +1,63 @@
+// What the page and the native bridge of the dev/preview server say to each other. The page posts
+// an HttpRequest as JSON (text bodies and form parts as they are) to BRIDGE_PATH with the run's
+// token in BRIDGE_TOKEN_HEADER; the bridge performs it in Node and answers a BridgeAnswer.
+import type { HttpRequest } from './types';
+
+export const BRIDGE_PATH = '/__korvel/http';
+export const BRIDGE_TOKEN_HEADER = 'x-korvel-bridge-token';
+/** The meta tag (`<meta name=… content=token>`) through which the served page learns the token. */
+export const BRIDGE_META_NAME = 'korvel-bridge';
+
+export type BridgeAnswer =
+  | {
+      ok: true;
+      status: number;
+      headers: Record<string, string[]>;
+      /** The body as UTF-8 text (responseType 'text' and 'json'). */
+      text?: string;
+      /** The body as base64 (responseType 'bytes'). */
+      base64?: string;
+    }
+  | { ok: false; error: string };
+
+const METHODS = ['GET', 'POST'];
+const RESPONSE_TYPES = ['json', 'text', 'bytes'];
+
+function isStringRecord(v: unknown): v is Record<string, string> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string');
+}
+
+/** The request a page sent, checked member by member; throws with the reason when it is malformed. */
+export function parseBridgeRequest(value: unknown): HttpRequest {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
+  const r = value as Record<string, unknown>;
+  if (typeof r.method !== 'string' || !METHODS.includes(r.method)) throw new Error('method');
+  if (typeof r.url !== 'string' || !/^https?:\/\//i.test(r.url)) throw new Error('url');
+  if (r.headers !== undefined && !isStringRecord(r.headers)) throw new Error('headers');
+  if (typeof r.timeoutMs !== 'number' || !Number.isFinite(r.timeoutMs) || r.timeoutMs <= 0 || r.timeoutMs > 600_000) {
+    throw new Error('timeoutMs');
+  }
+  if (typeof r.followRedirects !== 'boolean') throw new Error('followRedirects');
+  if (typeof r.responseType !== 'string' || !RESPONSE_TYPES.includes(r.responseType)) throw new Error('responseType');
+  let body: HttpRequest['body'];
+  if (r.body !== undefined && r.body !== null) {
+    const b = r.body as Record<string, unknown>;
+    if (typeof b === 'object' && typeof b.text === 'string') body = { text: b.text };
+    else if (
+      typeof b === 'object' &&
+      Array.isArray(b.form) &&
+      b.form.every((p: unknown) => typeof p === 'object' && p !== null && typeof (p as Record<string, unknown>).name === 'string' && typeof (p as Record<string, unknown>).value === 'string')
+    ) {
+      body = { form: (b.form as { name: string; value: string }[]).map((p) => ({ name: p.name, value: p.value })) };
+    } else throw new Error('body');
+  }
+  return {
+    method: r.method as HttpRequest['method'],
+    url: r.url,
+    headers: r.headers as Record<string, string> | undefined,
+    body,
+    timeoutMs: r.timeoutMs,
+    followRedirects: r.followRedirects,
+    responseType: r.responseType as HttpRequest['responseType'],
+  };
+}

@@ -1,0 +1,116 @@
+// The http service in Node (tests, scripts and the native bridge of the dev/preview server):
+// node:http(s) with certificate verification, every response header kept, one bound on the wait.
+import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { HttpRequest, HttpResponse, HttpService } from './types';
+import { decodeAnswer, firstHeader, timeoutMessage } from './body';
+import { encodeMultipart, newBoundary } from './multipart';
+
+const MAX_REDIRECTS = 10;
+const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
+interface Exchange {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+  body: Uint8Array | null;
+}
+
+function headersOf(res: IncomingMessage): Record<string, string[]> {
+  const out: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
+  const raw = res.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i].toLowerCase();
+    (out[name] ??= []).push(raw[i + 1]);
+  }
+  return out;
+}
+
+function firstExchange(req: HttpRequest): Exchange {
+  const url = new URL(req.url);
+  const headers: Record<string, string> = { ...(req.headers ?? {}) };
+  let body: Uint8Array | null = null;
+  const has = (name: string) => Object.keys(headers).some((k) => k.toLowerCase() === name);
+  if (req.body && 'text' in req.body) {
+    body = new TextEncoder().encode(req.body.text);
+    if (!has('content-type')) headers['content-type'] = 'text/plain; charset=utf-8';
+  } else if (req.body && 'form' in req.body) {
+    const encoded = encodeMultipart(req.body.form, newBoundary(req.body.form));
+    body = encoded.bytes;
+    for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
+    headers['content-type'] = encoded.contentType;
+  }
+  return { method: req.method, url, headers, body };
+}
+
+/** The exchange a redirect leads to, as browsers and CapacitorHttp follow them. */
+function redirected(prev: Exchange, status: number, location: string): Exchange {
+  const url = new URL(location, prev.url);
+  const keepBody = status === 307 || status === 308;
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(prev.headers)) {
+    const name = k.toLowerCase();
+    // credentials never travel to another origin; a body's headers go with the body
+    if ((name === 'authorization' || name === 'cookie') && url.origin !== prev.url.origin) continue;
+    if (!keepBody && (name === 'content-type' || name === 'content-length')) continue;
+    headers[k] = v;
+  }
+  const method = keepBody ? prev.method : prev.method === 'POST' ? 'GET' : prev.method;
+  return { method, url, headers, body: keepBody ? prev.body : null };
+}
+
+function send(ex: Exchange, signal: AbortSignal): Promise<{ res: IncomingMessage; bytes: Uint8Array }> {
+  return new Promise((resolve, reject) => {
+    if (ex.url.protocol !== 'http:' && ex.url.protocol !== 'https:') {
+      reject(new Error(`Unsupported address: ${ex.url.protocol}`));
+      return;
+    }
+    const headers: OutgoingHttpHeaders = { ...ex.headers };
+    if (ex.body) headers['content-length'] = String(ex.body.byteLength);
+    const make = ex.url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = make(ex.url, { method: ex.method, headers, agent: false, signal });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_ANSWER_BYTES) req.destroy(new Error('The answer is too large'));
+        else chunks.push(c);
+      });
+      res.on('end', () => resolve({ res, bytes: new Uint8Array(Buffer.concat(chunks)) }));
+      res.on('error', reject);
+      res.on('aborted', () => reject(new Error('The connection closed before the answer was complete')));
+    });
+    req.end(ex.body ? Buffer.from(ex.body) : undefined);
+  });
+}
+
+export function createNodeHttp(): HttpService {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+      try {
+        let ex = firstExchange(req);
+        for (let hops = 0; ; hops++) {
+          const { res, bytes } = await send(ex, controller.signal);
+          const status = res.statusCode ?? 0;
+          const headers = headersOf(res);
+          const location = firstHeader(headers, 'location');
+          if (req.followRedirects && location && [301, 302, 303, 307, 308].includes(status)) {
+            if (hops >= MAX_REDIRECTS) throw new Error('Too many redirects');
+            ex = redirected(ex, status, location);
+            continue;
+          }
+          return { status, headers, body: decodeAnswer(bytes, firstHeader(headers, 'content-type'), req.responseType) };
+        }
+      } catch (e) {
+        if (controller.signal.aborted) throw new Error(timeoutMessage(req.timeoutMs));
+        throw e instanceof Error ? e : new Error(String(e));
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  } satisfies HttpService;
+}
