@@ -58,6 +58,8 @@ export function ExpansionTile({ title, children, headerColor, iconColor, initial
     const saved = store?.read(storageKey);
     return typeof saved === 'boolean' ? saved : initiallyExpanded;
   });
+  // The flag as of the latest tap, so taps that come before the next render see each other.
+  const expandedNow = useRef(expanded);
   const [controller] = useState(() => {
     const c = new AnimationController(EXPANSION_DURATION);
     if (expanded) c.set(1);
@@ -114,7 +116,8 @@ export function ExpansionTile({ title, children, headerColor, iconColor, initial
   }, [paint, closed]);
 
   const handleTap = () => {
-    const next = !expanded;
+    const next = !expandedNow.current;
+    expandedNow.current = next;
     setExpanded(next);
     if (next) controller.forward();
     else controller.reverse(); // at 0 the status turns 'dismissed', which drops the children

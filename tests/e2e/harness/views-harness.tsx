@@ -1,0 +1,151 @@
+// A page that mounts the shared views on their own, for the browser tests of tests/e2e/views.test.ts.
+// Query: ?theme=dark, ?title=<custom title>, ?logo=<custom logo path> ("good.png" is readable).
+import '../../../src/styles';
+import { useCallback, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { IonApp, IonButton, IonContent, IonIcon, IonNav, IonPage, setupIonicReact } from '@ionic/react';
+import { home } from 'ionicons/icons';
+import logoUrl from '../../../assets/images/korvel.png';
+import { installPlatform, type Platform } from '../../../src/platform';
+import { notYet } from '../../../src/platform/notYet';
+import type { FilesService } from '../../../src/platform/photos/types';
+import { attachNav, installBackButton, pushScreen } from '../../../src/app/navigation';
+import { MyAppBar, ScreenBar, TabItem } from '../../../src/app/AppBar';
+import { DialogKey, KorvelDialogs } from '../../../src/app/KorvelDialogs';
+import { ExpansionTile } from '../../../src/app/ExpansionTile';
+import { ThemeScope } from '../../../src/app/ThemeScope';
+import { ViewStateProvider } from '../../../src/app/ViewState';
+import { ServerSetting } from '../../../src/store/ServerSetting';
+import { KorvelThemes, type Theme } from '../../../src/theme/KorvelThemes';
+import type { ViewsHarness } from './harnessApi';
+
+const params = new URLSearchParams(location.search);
+const theme: Theme = params.get('theme') === 'dark' ? KorvelThemes.kDarkTheme : KorvelThemes.kLightTheme;
+const setting = new ServerSetting(1, 'false', 'false', 'false', 0, params.get('logo') ?? '', params.get('title') ?? '');
+const TABS = [new TabItem('Servers'), new TabItem('Triggers')];
+
+const files: FilesService = {
+  documentsDir: async () => '/docs',
+  copy: async () => undefined,
+  imageSrc: async (path) => {
+    if (path === 'good.png') return logoUrl;
+    throw new Error(`cannot read ${path}`);
+  },
+};
+
+const loadingKey = new DialogKey();
+
+/** What the tests read and drive. */
+const harness: ViewsHarness = {
+  events: [],
+  childMounts: 0,
+  openLoading(): void {
+    void KorvelDialogs.showLoadingDialog(loadingKey).then(() => harness.events.push('loading closed'));
+  },
+  closeLoading(): Promise<void> {
+    return loadingKey.close();
+  },
+  openAlert(title: string, message: string): void {
+    void KorvelDialogs.showAlert(title, message).then(() => harness.events.push(`alert ${title} closed`));
+  },
+  setSectionMounted: () => undefined,
+};
+window.harness = harness;
+
+function Row({ text }: { text: string }) {
+  useEffect(() => {
+    harness.childMounts += 1;
+  }, []);
+  return <div style={{ padding: '12px 16px', borderBottom: '1px solid var(--k-separator)' }}>{text}</div>;
+}
+
+function Sections() {
+  const [mounted, setMounted] = useState(true);
+  useEffect(() => {
+    harness.setSectionMounted = (m) => flushSync(() => setMounted(m));
+  }, []);
+  const title = (text: string) => <span style={{ fontWeight: 'bold', color: 'var(--k-text)' }}>{text}</span>;
+  return (
+    <ViewStateProvider>
+      {mounted && (
+        <ExpansionTile title={title('Trigger Hosts')} headerColor={theme.card} iconColor={theme.icon} initiallyExpanded={false} storageKey="hosts">
+          <Row text="host-a" />
+          <Row text="host-b" />
+          <Row text="host-c" />
+        </ExpansionTile>
+      )}
+      <ExpansionTile title="Plain title" headerColor={theme.card} initiallyExpanded={false} storageKey="plain">
+        <Row text="item-1" />
+      </ExpansionTile>
+    </ViewStateProvider>
+  );
+}
+
+function Pushed() {
+  return (
+    <ThemeScope theme={theme}>
+      <IonPage data-testid="pushed-page">
+        <ScreenBar
+          setting={setting}
+          theme={theme}
+          title="Trigger"
+          actions={
+            <IonButton fill="clear" aria-label="Home">
+              <IonIcon slot="icon-only" icon={home} style={{ color: 'var(--k-icon)' }} />
+            </IonButton>
+          }
+        />
+        <IonContent>
+          <p style={{ padding: 16 }}>A pushed screen</p>
+        </IonContent>
+      </IonPage>
+    </ThemeScope>
+  );
+}
+
+function Home() {
+  const [tab, setTab] = useState(0);
+  return (
+    <ThemeScope theme={theme}>
+      <IonPage data-testid="home-page">
+        <MyAppBar setting={setting} theme={theme} tabs={TABS} selected={tab} onSelect={setTab} onMenu={() => harness.events.push('menu')} />
+        <IonContent>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: 8 }}>
+            <IonButton size="small" onClick={() => harness.openLoading()}>Loading</IonButton>
+            <IonButton size="small" onClick={() => pushScreen(() => <Pushed />)}>Push</IonButton>
+          </div>
+          <Sections />
+        </IonContent>
+      </IonPage>
+    </ThemeScope>
+  );
+}
+
+function App() {
+  const root = useCallback(() => <Home />, []);
+  return (
+    <IonApp>
+      <IonNav ref={attachNav} root={root} />
+    </IonApp>
+  );
+}
+
+setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+// The views use only the files service; every other service fails clearly if something reaches it.
+const unused = <T extends object>(name: string) => notYet<T>(`${name} is not part of the views harness`);
+const harnessPlatform: Platform = {
+  kind: 'browser',
+  sqlite: unused('sqlite'),
+  secrets: unused('secrets'),
+  preferences: unused('preferences'),
+  http: unused('http'),
+  network: unused('network'),
+  push: unused('push'),
+  photos: unused('photos'),
+  files,
+  browser: unused('browser'),
+};
+installPlatform(harnessPlatform);
+installBackButton();
+createRoot(document.getElementById('root')!).render(<App />);
