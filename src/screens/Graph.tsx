@@ -1,0 +1,98 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import type { ServerItem } from '../store/ServerItem';
+import type { ServerSetting } from '../store/ServerSetting';
+import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import { ZabbixHelper } from '../api/ZabbixHelper';
+import type { ZabbixItem } from '../api/records';
+import { getCookie, getImage, NOT_SIGNED_IN, START_PERIOD, zoomIn, zoomOut, type FrontendSession } from '../api/frontend';
+import { ThemeScope } from '../app/ThemeScope';
+import { ScreenBar } from '../app/AppBar';
+import { Spinner } from '../app/Spinner';
+import { BarButton, HomeAction } from './shared/BarButton';
+import { zoomInIcon, zoomOutIcon } from './shared/zoomIcons';
+
+export interface GraphProps {
+  server: ServerItem;
+  setting: ServerSetting;
+  item: ZabbixItem;
+  theme: Theme;
+}
+
+/** The history chart of one item, as the server's web front end draws it. */
+export function Graph(props: GraphProps) {
+  return <GraphPage {...props} />;
+}
+
+/** What the body shows: the spinner, the picture, or nothing (an answer that is not a picture). */
+type Picture = { kind: 'waiting' } | { kind: 'image'; src: string } | { kind: 'broken' };
+
+export function GraphPage({ server, setting, item, theme }: GraphProps) {
+  const [api] = useState(() => ZabbixHelper.instance);
+  const [period, setPeriod] = useState(START_PERIOD);
+  const [session, setSession] = useState<FrontendSession>(NOT_SIGNED_IN);
+  const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
+  const request = useRef(0);
+
+  // Each opening signs in anew; the cookie lives only in this screen.
+  useEffect(() => {
+    let live = true;
+    void getCookie(server, api, ZabbixHelper.timeoutMs).then((s) => live && setSession(s));
+    return () => {
+      live = false;
+    };
+  }, [server, api]);
+
+  // Every redraw that counts — the sign-in done, a zoom — asks for a new chart; the latest one wins.
+  useEffect(() => {
+    if (!session.signedIn) return;
+    const mine = ++request.current;
+    let url: string | null = null;
+    setPicture({ kind: 'waiting' });
+    void getImage(session, server.serverurl, item.itemid, period, ZabbixHelper.timeoutMs).then((chart) => {
+      if (mine !== request.current || !chart) return;
+      url = URL.createObjectURL(new Blob([chart.bytes as BlobPart], chart.contentType.startsWith('image/') ? { type: chart.contentType } : {}));
+      setPicture({ kind: 'image', src: url });
+    });
+    return () => {
+      if (mine === request.current) request.current++;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [session, server, item, period]);
+
+  return (
+    <IonPage>
+      <ThemeScope theme={theme}>
+        <ScreenBar
+          setting={setting}
+          theme={theme}
+          title="Graph"
+          actions={
+            <>
+              <BarButton label="Zoom out" icon={zoomOutIcon} color={FixedColors.blue} onClick={() => setPeriod(zoomOut)} />
+              <BarButton label="Zoom in" icon={zoomInIcon} color={FixedColors.blue} onClick={() => setPeriod(zoomIn)} />
+              <HomeAction color={theme.icon} />
+            </>
+          }
+        />
+        <IonContent style={{ '--background': theme.background }}>
+          {picture.kind === 'waiting' ? (
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+              <Spinner color={theme.text} />
+            </div>
+          ) : picture.kind === 'image' ? (
+            <img
+              data-testid="chart"
+              alt="Chart"
+              src={picture.src}
+              onError={() => setPicture({ kind: 'broken' })}
+              style={{ display: 'block', maxWidth: '100%', height: 'auto' }}
+            />
+          ) : (
+            <div data-testid="chart-empty" />
+          )}
+        </IonContent>
+      </ThemeScope>
+    </IonPage>
+  );
+}

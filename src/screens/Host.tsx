@@ -1,0 +1,198 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { checkmark, chevronForward } from 'ionicons/icons';
+import type { ServerItem } from '../store/ServerItem';
+import type { ServerSetting } from '../store/ServerSetting';
+import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import type { ZabbixHelper } from '../api/ZabbixHelper';
+import { ZabbixItem, ZabbixTrigger, type ZabbixHost } from '../api/records';
+import { Utility } from '../format/Utility';
+import { ThemeScope } from '../app/ThemeScope';
+import { ScreenBar } from '../app/AppBar';
+import { ExpansionTile } from '../app/ExpansionTile';
+import { ViewStateProvider } from '../app/ViewState';
+import { pushScreen } from '../app/navigation';
+import { Spinner } from '../app/Spinner';
+import { HomeAction } from './shared/BarButton';
+import { InfoCard, InfoRow } from './shared/InfoCard';
+import { EntryCard } from './shared/EntryCard';
+import { buildRecords } from './shared/buildRecords';
+import { Trigger } from './Trigger';
+import { Item } from './Item';
+
+export interface HostProps {
+  server: ServerItem;
+  setting: ServerSetting;
+  host: ZabbixHost;
+  theme: Theme;
+  api: ZabbixHelper;
+}
+
+/** One host: its names and interface availability, its triggers and its items. */
+export function Host(props: HostProps) {
+  return <HostPage {...props} />;
+}
+
+/** The host's triggers, in the server's order; an unreadable element ends the list there. */
+export async function getHostTriggers(api: ZabbixHelper, server: ServerItem, setting: ServerSetting, hostid: string): Promise<ZabbixTrigger[]> {
+  const result = await api.getHostTriggers(server, setting, hostid);
+  return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixTrigger.fromJson(json, server)) : [];
+}
+
+/** The host's items, in the server's order; an unreadable element ends the list there. */
+export async function getHostItems(api: ZabbixHelper, server: ServerItem, hostid: string): Promise<ZabbixItem[]> {
+  const result = await api.getHostItems(server, hostid);
+  return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixItem.fromJson(json)) : [];
+}
+
+function HostPage({ server, setting, host, theme, api }: HostProps) {
+  const [triggers, setTriggers] = useState<ZabbixTrigger[] | null>(null);
+  const [items, setItems] = useState<ZabbixItem[] | null>(null);
+
+  // Both lists are asked for together when the screen opens, whether their sections are open or not.
+  useEffect(() => {
+    let live = true;
+    void getHostTriggers(api, server, setting, host.hostid).then((list) => live && setTriggers(list));
+    void getHostItems(api, server, host.hostid).then((list) => live && setItems(list));
+    return () => {
+      live = false;
+    };
+  }, [api, server, setting, host]);
+
+  const navigateToTrigger = (trigger: ZabbixTrigger) =>
+    pushScreen(() => <Trigger server={server} setting={setting} trigger={trigger} theme={theme} />);
+  const navigateToItem = (item: ZabbixItem) =>
+    pushScreen(() => <Item server={server} setting={setting} item={item} theme={theme} api={api} />);
+
+  return (
+    <IonPage>
+      <ThemeScope theme={theme}>
+        <ViewStateProvider>
+          <ScreenBar setting={setting} theme={theme} title="Host" actions={<HomeAction color={theme.icon} />} />
+          <IonContent style={{ '--background': theme.background }}>
+            <div style={{ padding: '4px 0 16px', color: theme.text }}>
+              <InfoCard theme={theme} heading="Host Information" testId="host-information">
+                <InfoRow theme={theme} label="Name">
+                  {host.host}
+                </InfoRow>
+                <InfoRow theme={theme} label="Visible Name">
+                  {host.name}
+                </InfoRow>
+                <InfoRow theme={theme} label="Status" last>
+                  <span style={{ display: 'inline-flex', gap: 4, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+                    <AvailabilityBadge label="ZBX" code={host.available} />
+                    <AvailabilityBadge label="SNMP" code={host.snmp_available} />
+                    <AvailabilityBadge label="JMX" code={host.jmx_available} />
+                    <AvailabilityBadge label="IPMI" code={host.ipmi_available} />
+                  </span>
+                </InfoRow>
+              </InfoCard>
+              <ExpansionTile
+                title={<SectionTitle text="Host Triggers" />}
+                headerColor={theme.card}
+                iconColor={theme.icon}
+                initiallyExpanded={false}
+                storageKey="host-triggers"
+              >
+                {triggers === null ? <SectionSpinner theme={theme} /> : showHostTriggerList(triggers, server, theme, navigateToTrigger)}
+              </ExpansionTile>
+              <ExpansionTile
+                title={<SectionTitle text="Host Items" />}
+                headerColor={theme.card}
+                iconColor={theme.icon}
+                initiallyExpanded={false}
+                storageKey="host-items"
+              >
+                {items === null ? <SectionSpinner theme={theme} /> : showHostItemList(items, theme, navigateToItem)}
+              </ExpansionTile>
+            </div>
+          </IonContent>
+        </ViewStateProvider>
+      </ThemeScope>
+    </IonPage>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return <span style={{ fontWeight: 'bold', fontSize: 18 }}>{text}</span>;
+}
+
+function SectionSpinner({ theme }: { theme: Theme }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+      <Spinner color={theme.text} />
+    </div>
+  );
+}
+
+/** Interface availability: green when the code is 1 (available), grey for any other code. */
+export function AvailabilityBadge({ label, code }: { label: string; code: number }) {
+  const up = code === 1;
+  return (
+    <span
+      data-testid={`badge-${label}`}
+      data-code={code}
+      style={{
+        display: 'inline-block',
+        fontSize: 11,
+        lineHeight: '15px',
+        padding: '1px 4px',
+        borderRadius: 3,
+        border: `1px solid ${up ? '#2F9F5E' : '#CCD5D9'}`,
+        background: up ? '#34AF67' : '#EBEBEB',
+        color: up ? '#FFFFFF' : '#787878',
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+/** A trigger counts as in problem when it is enabled (status 0) and its value is 1. */
+function inProblem(t: ZabbixTrigger): boolean {
+  return t.status === 0 && t.value === 1;
+}
+
+/** One card per trigger: severity strip, severity background while in problem, ack mark, chevron. */
+export function showHostTriggerList(triggers: ZabbixTrigger[], server: ServerItem, theme: Theme, open: (t: ZabbixTrigger) => void) {
+  return triggers.map((t) => {
+    const problem = inProblem(t);
+    const severity = Utility.getColor(t.priority);
+    const textColor = problem ? '#000000' : theme.text;
+    return (
+      <EntryCard
+        key={t.triggerid}
+        testId="host-trigger"
+        strip={severity}
+        background={problem ? severity : theme.card}
+        textColor={textColor}
+        title={t.description}
+        subtitle={server.servername + '     Last: ' + Utility.showDate(t.lastchange)}
+        trailing={
+          <>
+            {t.hasAck ? <IonIcon icon={checkmark} aria-label="Acknowledged" data-testid="ack-mark" style={{ fontSize: 24, color: FixedColors.green }} /> : null}
+            <IonIcon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ fontSize: 24, color: problem ? FixedColors.red : FixedColors.green }} />
+          </>
+        }
+        onClick={() => open(t)}
+      />
+    );
+  });
+}
+
+/** One card per item: its expanded name and its last value formatted by its units. */
+export function showHostItemList(items: ZabbixItem[], theme: Theme, open: (i: ZabbixItem) => void) {
+  return items.map((i) => (
+    <EntryCard
+      key={i.itemid}
+      testId="host-item"
+      background={theme.card}
+      textColor={theme.text}
+      subtitleColor={theme.hint}
+      title={Utility.convertHostItemName(i.name, i.key)}
+      subtitle={'(' + Utility.showValue(i.lastvalue, i.units) + ')'}
+      trailing={<IonIcon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ fontSize: 24, color: FixedColors.green }} />}
+      onClick={() => open(i)}
+    />
+  ));
+}

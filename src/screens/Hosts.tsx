@@ -1,0 +1,189 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { ServerItem } from '../store/ServerItem';
+import type { ServerSetting } from '../store/ServerSetting';
+import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import { ZabbixHelper } from '../api/ZabbixHelper';
+import { ZabbixHost } from '../api/records';
+import { Utility } from '../format/Utility';
+import { ThemeScope } from '../app/ThemeScope';
+import { ScreenBar } from '../app/AppBar';
+import { KorvelDialogs } from '../app/KorvelDialogs';
+import { pushScreen } from '../app/navigation';
+import { db } from '../app/globals';
+import { Spinner } from '../app/Spinner';
+import { HomeAction } from './shared/BarButton';
+import { SearchField } from './shared/SearchField';
+import { WindowedList } from './shared/WindowedList';
+import { createTextIndex, filterByText, type TextIndex } from './shared/textFilter';
+import { Host } from './Host';
+
+export interface HostsProps {
+  server: ServerItem;
+  setting: ServerSetting;
+  theme: Theme;
+}
+
+/** The hosts of one server, searchable; opened from the Servers tab. */
+export function Hosts(props: HostsProps) {
+  return <HostsPage {...props} />;
+}
+
+/**
+ * The server with the token the store holds now. The host request does not log in again by itself,
+ * and the record handed to this screen may carry a token that another request has since renewed
+ * (and stored); without this the list could not load until the app read its servers again.
+ */
+async function withStoredToken(server: ServerItem): Promise<ServerItem> {
+  if (server.id === null) return server;
+  try {
+    const stored = await db().serverGetItem(server.id);
+    if (stored.serverauth === server.serverauth) return server;
+    const s = server;
+    return new ServerItem(s.id, s.servername, s.serverurl, s.serveruser, s.serverpass, stored.serverauth, s.httpauth, s.httpuser, s.httppass);
+  } catch {
+    return server;
+  }
+}
+
+/**
+ * Outcome of one fetch: the hosts when the server answered with a host list, none otherwise. A host
+ * object that cannot be read raises the "Error" alert and the fetch counts as failed.
+ */
+async function fetchHosts(server: ServerItem, setting: ServerSetting, live: () => boolean): Promise<ZabbixHost[] | null> {
+  const result = await ZabbixHelper.instance.getHosts(await withStoredToken(server), setting, '');
+  if (result.status !== 'ok') return null;
+  const list: ZabbixHost[] = [];
+  try {
+    const elements = result.payload.result;
+    if (!Array.isArray(elements)) throw new Error('The server sent no host list');
+    for (const element of elements) list.push(ZabbixHost.fromJson(element));
+    return list;
+  } catch (e) {
+    if (live()) void KorvelDialogs.showAlert('Error', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+const ROW_HEIGHT = 72;
+
+/** Hosts are found by their visible name or their technical name. */
+function hostIndex(hosts: ZabbixHost[]): TextIndex<ZabbixHost> {
+  return createTextIndex(hosts, (h) => [h.name, h.host]);
+}
+
+export function HostsPage({ server, setting, theme }: HostsProps) {
+  const [searchText, setSearchText] = useState('');
+  const [cache, setCache] = useState<TextIndex<ZabbixHost> | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const live = useRef(true);
+  const isLive = useCallback(() => live.current, []);
+
+  useEffect(() => {
+    live.current = true;
+    void fetchHosts(server, setting, isLive).then((hosts) => {
+      if (!live.current) return;
+      if (hosts) setCache(hostIndex(hosts));
+      setLoaded(true);
+    });
+    return () => {
+      live.current = false;
+    };
+  }, [server, setting, isLive]);
+
+  // After a failed first fetch nothing is cached: each change of the search text asks again, and
+  // every successful answer replaces the cache.
+  const onSearch = useCallback(
+    (text: string) => {
+      setSearchText(text);
+      if (cache !== null) return;
+      void fetchHosts(server, setting, isLive).then((hosts) => {
+        if (live.current && hosts) setCache(hostIndex(hosts));
+      });
+    },
+    [cache, server, setting, isLive],
+  );
+
+  const shown = useMemo(() => (loaded && cache ? filterByText(cache, searchText) : null), [loaded, cache, searchText]);
+  const title = Utility.getAppTitle(server.servername);
+
+  const navigateToHost = useCallback(
+    (host: ZabbixHost) => {
+      pushScreen(() => <Host server={server} setting={setting} host={host} theme={theme} api={ZabbixHelper.instance} />);
+    },
+    [server, setting, theme],
+  );
+
+  return (
+    <IonPage>
+      <ThemeScope theme={theme}>
+        <ScreenBar setting={setting} theme={theme} title={title} actions={<HomeAction color={theme.icon} />} />
+        <IonContent scrollY={false} style={{ '--background': theme.background }}>
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: theme.background, color: theme.text }}>
+            <SearchField theme={theme} label="Search" value={searchText} disabled={!loaded} onChange={onSearch} />
+            {shown === null ? (
+              <div data-testid="hosts-loading" style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+                <Spinner color={theme.text} />
+              </div>
+            ) : (
+              <WindowedList
+                data-testid="hosts-list"
+                aria-label="Hosts"
+                items={shown}
+                rowHeight={ROW_HEIGHT}
+                rowKey={(h) => h.hostid}
+                renderRow={(h) => <HostEntry host={h} theme={theme} onOpen={navigateToHost} />}
+              />
+            )}
+          </div>
+        </IonContent>
+      </ThemeScope>
+    </IonPage>
+  );
+}
+
+function HostEntry({ host, theme, onOpen }: { host: ZabbixHost; theme: Theme; onOpen: (h: ZabbixHost) => void }) {
+  const problems = host.triggercount !== 0;
+  return (
+    <button
+      type="button"
+      className="k-entry"
+      data-testid="host-entry"
+      onClick={() => onOpen(host)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        height: ROW_HEIGHT,
+        padding: '0 8px 0 16px',
+        border: 'none',
+        background: 'transparent',
+        color: theme.text,
+        textAlign: 'left',
+        font: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <span className="k-entry-title" style={{ display: 'block', fontSize: 16, lineHeight: '24px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {host.host}
+        </span>
+        <span className="k-entry-subtitle" style={{ display: 'block', fontSize: 14, lineHeight: '20px', color: theme.hint, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {host.name}
+        </span>
+      </span>
+      {problems ? (
+        <span data-testid="host-count" style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: 18, marginLeft: 8 }}>
+          ({host.triggercount})
+        </span>
+      ) : null}
+      <IonIcon
+        icon={chevronForward}
+        aria-hidden="true"
+        data-testid="host-chevron"
+        style={{ fontSize: 24, flex: '0 0 auto', marginLeft: 4, color: problems ? FixedColors.red : FixedColors.green }}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,121 @@
+import { Fragment, useEffect, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { analytics } from 'ionicons/icons';
+import type { ServerItem } from '../store/ServerItem';
+import type { ServerSetting } from '../store/ServerSetting';
+import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import type { ZabbixHelper } from '../api/ZabbixHelper';
+import { ZabbixHistory, type ZabbixItem } from '../api/records';
+import { Utility } from '../format/Utility';
+import { ThemeScope } from '../app/ThemeScope';
+import { ScreenBar } from '../app/AppBar';
+import { pushScreen } from '../app/navigation';
+import { Spinner } from '../app/Spinner';
+import { BarButton, HomeAction } from './shared/BarButton';
+import { InfoCard, InfoRow } from './shared/InfoCard';
+import { buildRecords } from './shared/buildRecords';
+import { Graph } from './Graph';
+
+export interface ItemProps {
+  server: ServerItem;
+  setting: ServerSetting;
+  item: ZabbixItem;
+  theme: Theme;
+  api: ZabbixHelper;
+}
+
+/** One item: its properties and its ten latest values, with its chart one tap away. */
+export function Item({ server, setting, item, theme, api }: ItemProps) {
+  const [values, setValues] = useState<ZabbixHistory[] | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void getLatestValues(api, server, item).then((list) => live && setValues(list));
+    return () => {
+      live = false;
+    };
+  }, [api, server, item]);
+
+  const navigateToGraph = () => pushScreen(() => <Graph server={server} setting={setting} item={item} theme={theme} />);
+  const enabled = item.status === '0';
+
+  return (
+    <IonPage>
+      <ThemeScope theme={theme}>
+        <ScreenBar
+          setting={setting}
+          theme={theme}
+          title="Item"
+          actions={
+            <>
+              <BarButton label="Chart" icon={analytics} color={FixedColors.blue} onClick={navigateToGraph} />
+              <HomeAction color={theme.icon} />
+            </>
+          }
+        />
+        <IonContent style={{ '--background': theme.background }}>
+          <div style={{ padding: '4px 0 16px', color: theme.text }}>
+            <InfoCard theme={theme} heading="Item Information" testId="item-information">
+              <InfoRow theme={theme} label="Name">
+                {Utility.convertHostItemName(item.name, item.key)}
+              </InfoRow>
+              <InfoRow theme={theme} label="Status">
+                <span data-testid="item-status" style={{ color: enabled ? FixedColors.green : FixedColors.red }}>
+                  {enabled ? 'Enabled' : 'Disabled'}
+                </span>
+              </InfoRow>
+              <InfoRow theme={theme} label="Last Check">
+                {Utility.showValue(item.lastclock, 'unixtime')}
+              </InfoRow>
+              <InfoRow theme={theme} label="Last Value">
+                {Utility.showValue(item.lastvalue, item.units)}
+              </InfoRow>
+              <InfoRow theme={theme} label="Type">
+                {Utility.showItemValue2Type(item.type)}
+              </InfoRow>
+              <InfoRow theme={theme} label="Key">
+                {item.key}
+              </InfoRow>
+              <InfoRow theme={theme} label="Interval" last>
+                {item.delay}
+              </InfoRow>
+            </InfoCard>
+            <InfoCard theme={theme} heading="Last Values" testId="item-values">
+              {values === null ? (
+                <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+                  <Spinner color={theme.text} />
+                </div>
+              ) : (
+                showHistoryList(values, item, theme)
+              )}
+            </InfoCard>
+          </div>
+        </IonContent>
+      </ThemeScope>
+    </IonPage>
+  );
+}
+
+/** The item's latest values, newest first; an unreadable element ends the list there. */
+export async function getLatestValues(api: ZabbixHelper, server: ServerItem, item: ZabbixItem): Promise<ZabbixHistory[]> {
+  const result = await api.getItemHistories(server, item.itemid, item.value_type);
+  return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixHistory.fromJson(json)) : [];
+}
+
+/** One row per value (time on the left, value by the item's units on the right), or the empty note. */
+export function showHistoryList(values: ZabbixHistory[], item: ZabbixItem, theme: Theme) {
+  if (values.length === 0) {
+    return (
+      <div data-testid="no-values" style={{ padding: '16px', fontSize: 17 }}>
+        There are no values!
+      </div>
+    );
+  }
+  return values.map((h, i) => (
+    <Fragment key={i}>
+      <InfoRow theme={theme} label={Utility.showValue(h.clock, 'unixtime')} last={i === values.length - 1}>
+        {Utility.showValue(h.value, item.units)}
+      </InfoRow>
+    </Fragment>
+  ));
+}

@@ -1,0 +1,17 @@
+import { IonIcon } from '@ionic/react';
+import { home } from 'ionicons/icons';
+import { popToRoot } from '../../app/navigation';
+
+/** An icon-only app-bar action (icon 24, touch target 48) named for assistive technology. */
+export function BarButton({ label, icon, color, onClick }: { label: string; icon: string; color: string; onClick: () => void }) {
+  return (
+    <button type="button" className="k-icon-button" aria-label={label} title={label} onClick={onClick} style={{ color }}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The home action of every pushed screen, in the theme's icon colour: back to the home screen. */
+export function HomeAction({ color }: { color: string }) {
+  return <BarButton label="Home" icon={home} color={color} onClick={popToRoot} />;
+}

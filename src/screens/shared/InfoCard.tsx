@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import type { Theme } from '../../theme/KorvelThemes';
+
+/**
+ * A card with a bold heading (size 18) over a separator line, in the theme's card, text and
+ * separator colours; its rows or other content follow.
+ */
+export function InfoCard({ theme, heading, children, testId }: { theme: Theme; heading: string; children: ReactNode; testId?: string }) {
+  return (
+    <section
+      data-testid={testId}
+      style={{
+        background: theme.card,
+        color: theme.text,
+        margin: '6px 5px',
+        borderRadius: 4,
+        boxShadow: '0 2px 4px rgba(0,0,0,0.2), 0 1px 10px rgba(0,0,0,0.12)',
+        overflow: 'hidden',
+      }}
+    >
+      <h2 style={{ margin: 0, padding: '12px 16px', fontSize: 18, fontWeight: 'bold', lineHeight: 1.3, color: theme.text }}>{heading}</h2>
+      <Separator theme={theme} />
+      {children}
+    </section>
+  );
+}
+
+/** A thin line in the theme's separator colour. */
+export function Separator({ theme, inset = 0 }: { theme: Theme; inset?: number }) {
+  return <div aria-hidden="true" style={{ height: 1, margin: `0 ${inset}px`, background: theme.separator, opacity: 0.2 }} />;
+}
+
+/**
+ * One row of an information card: a bold label (size 16) on the left and its value on the right,
+ * with a thin separator under it unless it is the last row.
+ */
+export function InfoRow({
+  theme,
+  label,
+  children,
+  last = false,
+  valueSize = 16,
+}: {
+  theme: Theme;
+  label: ReactNode;
+  children: ReactNode;
+  last?: boolean;
+  valueSize?: number;
+}) {
+  return (
+    <>
+      <div
+        data-testid="info-row"
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 16, padding: '12px 16px', minHeight: 48, boxSizing: 'border-box' }}
+      >
+        <span style={{ fontWeight: 'bold', fontSize: 16, flex: '0 0 auto', maxWidth: '50%' }}>{label}</span>
+        <span style={{ fontSize: valueSize, textAlign: 'right', overflowWrap: 'anywhere', minWidth: 0 }}>{children}</span>
+      </div>
+      {last ? null : <Separator theme={theme} inset={16} />}
+    </>
+  );
+}

@@ -1,0 +1,48 @@
+import { IonIcon } from '@ionic/react';
+import { search } from 'ionicons/icons';
+import { useId, type CSSProperties } from 'react';
+import type { Theme } from '../../theme/KorvelThemes';
+import './searchField.css';
+
+/**
+ * A single-line text field with a magnifier in front and a label that sits in the field while it is
+ * empty and moves above the text once the field has focus or content.
+ */
+export function SearchField({
+  theme,
+  label,
+  value,
+  disabled,
+  onChange,
+}: {
+  theme: Theme;
+  label: string;
+  value: string;
+  disabled: boolean;
+  onChange: (text: string) => void;
+}) {
+  const id = useId();
+  return (
+    <div
+      className="k-search"
+      style={{ '--k-search-text': theme.text, '--k-search-hint': theme.hint, '--k-search-line': theme.separator } as CSSProperties}
+    >
+      <IonIcon icon={search} aria-hidden="true" className="k-search-icon" />
+      <div className="k-search-box">
+        <input
+          id={id}
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder=" "
+          value={value}
+          disabled={disabled}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        <label htmlFor={id}>{label}</label>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { appWithServer, openHost, openHosts, openSection, topPage, topTitle, type StoredServer } from './support/drill';
+import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../fake-zabbix/index';
+import { DRILL, drillDataset } from '../fake-zabbix/datasets/drill';
+
+const appUrl = inject('appUrl');
+
+/** The `from` of every chart request so far, in order. */
+function chartPeriods(fake: FakeZabbix): number[] {
+  return fake.requests.filter((r) => r.url.includes('/chart.php')).map((r) => Number(/[?&]from=now-(\d+)/.exec(r.url)?.[1]));
+}
+
+function signIns(fake: FakeZabbix) {
+  return fake.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/index.php?login=1'));
+}
+
+/** Drills from the Servers tab to web01's "Free memory" and opens its chart. */
+async function openGraph(page: Page, servername: string): Promise<void> {
+  await openHosts(page, servername);
+  await openHost(page, 'web01');
+  await openSection(page, 'Host Items');
+  await topPage(page).getByTestId('host-item').filter({ hasText: 'Free memory' }).click();
+  await topPage(page).getByTestId('item-information').waitFor();
+  await topPage(page).getByRole('button', { name: 'Chart' }).click();
+  await expect.poll(() => topTitle(page).textContent()).toBe('Graph');
+}
+
+async function pictureWidth(page: Page): Promise<number> {
+  const img = topPage(page).getByTestId('chart');
+  if ((await img.count()) === 0) return 0;
+  return img.evaluate((el) => ((el as HTMLImageElement).complete ? (el as HTMLImageElement).naturalWidth : 0));
+}
+
+describe('graph view', () => {
+  let browser: Browser;
+  const fakes: FakeZabbix[] = [];
+  async function fakeWith(options: FakeZabbixOptions = {}): Promise<FakeZabbix> {
+    const f = await startFakeZabbix({ data: drillDataset, ...options });
+    fakes.push(f);
+    return f;
+  }
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+    await Promise.all(fakes.map((f) => f.close()));
+  });
+
+  it('signs in to the front end and shows the two-hour chart; zoom in halves once, then stops', async () => {
+    const fake = await fakeWith();
+    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken(), serveruser: 'Admin', serverpass: 'zabbix' });
+    await openGraph(page, 'Drill');
+    await expect.poll(() => pictureWidth(page)).toBe(1016);
+    // the picture at the top, scaled down to the screen's width
+    const place = await topPage(page)
+      .getByTestId('chart')
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const content = el.closest('ion-content')!.getBoundingClientRect();
+        return { left: r.left - content.left, top: r.top - content.top, width: r.width, height: r.height };
+      });
+    expect(place.left).toBe(0);
+    expect(place.top).toBe(0);
+    expect(place.width).toBeCloseTo(412, 0);
+    expect(place.height).toBeCloseTo((354 * 412) / 1016, 0);
+
+    const [signIn] = signIns(fake);
+    expect(signIns(fake)).toHaveLength(1);
+    expect(signIn.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const fields = [...signIn.body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)].map((m) => [m[1], m[2]]);
+    expect(fields).toEqual([
+      ['name', 'Admin'],
+      ['password', 'zabbix'],
+      ['enter', 'Sign in'],
+      ['autologin', '1'],
+    ]);
+    expect(signIn.headers.authorization).toBeUndefined();
+    const charts = fake.requests.filter((r) => r.url.includes('/chart.php'));
+    expect(charts[0].url).toBe(`/chart.php?itemids[]=${DRILL.memory}&from=now-7200&to=now&profileIdx=web.graphs.filter`);
+    expect(charts[0].headers.cookie).toMatch(/^zbx_session=[^;]+; expires=.+; Max-Age=2592000; HttpOnly$/);
+
+    const zoomIn = topPage(page).getByRole('button', { name: 'Zoom in' });
+    expect(await zoomIn.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(33, 150, 243)');
+    await zoomIn.click();
+    await expect.poll(() => chartPeriods(fake)).toEqual([7200, 3600]);
+    await expect.poll(() => pictureWidth(page)).toBe(1016);
+    // a second press does nothing: the next chart asked for is the zoom-out's two hours
+    await zoomIn.click();
+    await topPage(page).getByRole('button', { name: 'Zoom out' }).click();
+    await expect.poll(() => chartPeriods(fake)).toEqual([7200, 3600, 7200]);
+    await context.close();
+  });
+
+  it('thirteen zoom-outs reach 58982400 seconds; a fourteenth does nothing', async () => {
+    const fake = await fakeWith();
+    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    await openGraph(page, 'Drill');
+    await expect.poll(() => chartPeriods(fake)).toEqual([7200]);
+    const zoomOut = topPage(page).getByRole('button', { name: 'Zoom out' });
+    expect(await zoomOut.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(33, 150, 243)');
+    const expected = [7200];
+    for (let i = 1; i <= 13; i++) {
+      await zoomOut.click();
+      expected.push(7200 * 2 ** i);
+      await expect.poll(() => chartPeriods(fake)).toEqual(expected);
+    }
+    expect(expected[13]).toBe(58982400);
+    // a fourteenth press does nothing: zooming in afterwards halves 58982400, not a doubled period
+    await zoomOut.click();
+    await topPage(page).getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(() => chartPeriods(fake)).toEqual([...expected, 29491200]);
+    await expect.poll(() => pictureWidth(page)).toBe(1016);
+    await context.close();
+  });
+
+  it('takes a session cookie set second, and sends basic auth with the sign-in and every chart', async () => {
+    const fake = await fakeWith({ basicAuth: { user: 'gate', password: 'keeper' }, cookiesBefore: ['PHPSESSID=abc; path=/'], basePath: '/zabbix' });
+    const server: StoredServer = { servername: 'Gated', serverurl: fake.url, serverauth: fake.issueToken(), httpauth: 'true', httpuser: 'gate', httppass: 'keeper' };
+    const { context, page } = await appWithServer(browser, appUrl, server);
+    await openGraph(page, 'Gated');
+    await expect.poll(() => pictureWidth(page)).toBe(1016);
+    const auth = 'Basic ' + Buffer.from('gate:keeper').toString('base64');
+    const frontend = fake.requests.filter((r) => !r.url.includes('api_jsonrpc'));
+    expect(frontend.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual(['POST /zabbix/index.php', 'GET /zabbix/chart.php']);
+    for (const r of frontend) expect(r.headers.authorization).toBe(auth);
+    await context.close();
+  });
+
+  const refuseSignIn: FakeZabbixOptions['respond'] = (req, res) => {
+    if (!req.url?.includes('/index.php')) return false;
+    res.writeHead(403, { 'Content-Type': 'text/html' });
+    res.end('<html><body>Forbidden</body></html>');
+    return true;
+  };
+
+  it.each<[string, FakeZabbixOptions, number, number, 'spinner' | 'empty']>([
+    // the API does not answer: no sign-in, no chart request
+    ['the version query fails', { handlers: { 'apiinfo.version': () => null } }, 0, 0, 'spinner'],
+    // the form is refused: charts are still asked for, but never read as pictures
+    ['the sign-in is refused', { respond: refuseSignIn }, 1, 1, 'spinner'],
+    // the second cookie is taken whatever it is: chart.php answers its sign-in page, not a picture
+    ['the session cookie comes third', { cookiesBefore: ['a=1', 'b=2'] }, 1, 1, 'empty'],
+  ])('when %s', async (_name, options, expectedSignIns, expectedCharts, shows) => {
+    const fake = await fakeWith(options);
+    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    await openGraph(page, 'Drill');
+    await expect.poll(() => signIns(fake).length).toBe(expectedSignIns);
+    await expect.poll(() => chartPeriods(fake).length).toBe(expectedCharts);
+    if (shows === 'empty') await topPage(page).getByTestId('chart-empty').waitFor({ state: 'attached' });
+    else await new Promise((r) => setTimeout(r, 500));
+    expect(await topPage(page).locator('.korvel-spinner').count()).toBe(shows === 'spinner' ? 1 : 0);
+    expect(await pictureWidth(page)).toBe(0);
+    if (expectedCharts) expect(chartPeriods(fake)).toEqual([7200]);
+    await context.close();
+  });
+
+  it('the home action from the graph returns to the home screen', async () => {
+    const fake = await fakeWith();
+    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    await openGraph(page, 'Drill');
+    await topPage(page).getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('server-list').waitFor();
+    await expect.poll(() => page.getByTestId('screen-title').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { launchBrowser } from './support/browser';
+import { appWithServer, openHosts, topPage, topTitle } from './support/drill';
+import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
+import { drillDataset } from '../fake-zabbix/datasets/drill';
+
+const appUrl = inject('appUrl');
+
+function hostGets(fake: FakeZabbix): number {
+  return fake.apiCalls().filter((c) => c.method === 'host.get').length;
+}
+
+async function entryTexts(page: Page): Promise<string[]> {
+  return topPage(page).getByTestId('host-entry').locator('.k-entry-title').allTextContents();
+}
+
+describe('hosts list', () => {
+  let browser: Browser;
+  let fake: FakeZabbix;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    fake = await startFakeZabbix({ data: drillDataset });
+  });
+  afterAll(async () => {
+    await browser.close();
+    await fake.close();
+  });
+
+  it('lists every host with its problem count and filters locally on each keystroke', async () => {
+    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    await openHosts(page, 'Drill');
+    await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'db01', 'web01']);
+    const fetched = hostGets(fake);
+
+    // web01: one enabled trigger in problem (the enabled OK one and the disabled one do not count)
+    const web01 = topPage(page).getByTestId('host-entry').filter({ hasText: 'web01' });
+    await expect.poll(() => web01.getByTestId('host-count').textContent()).toBe('(1)');
+    const count = await web01.getByTestId('host-count').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.color, s.fontWeight, s.fontSize];
+    });
+    expect(count).toEqual(['rgb(244, 67, 54)', '700', '18px']);
+    expect(await web01.getByTestId('host-chevron').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+    const db01 = topPage(page).getByTestId('host-entry').filter({ hasText: 'db01' });
+    expect(await db01.getByTestId('host-count').count()).toBe(0);
+    expect(await db01.getByTestId('host-chevron').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(76, 175, 80)');
+    // the subtitle is the visible name
+    expect(await topPage(page).getByTestId('host-entry').filter({ hasText: 'Webserver' }).locator('.k-entry-subtitle').textContent()).toBe('Frontend');
+
+    const search = topPage(page).getByLabel('Search');
+    // WEB: the visible name web01 and the technical name Webserver (visible name Frontend)
+    await search.fill('WEB');
+    await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'web01']);
+    await search.fill('frontEND');
+    await expect.poll(() => entryTexts(page)).toEqual(['Webserver']);
+    await search.fill('primary');
+    await expect.poll(() => entryTexts(page)).toEqual(['db01']);
+    // no match: an empty list, not the spinner
+    await search.fill('nothing-like-this');
+    await expect.poll(() => topPage(page).getByTestId('hosts-list').count()).toBe(1);
+    expect(await entryTexts(page)).toEqual([]);
+    expect(await topPage(page).getByTestId('hosts-loading').count()).toBe(0);
+    // clearing shows the whole cached list again
+    await search.fill('');
+    await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'db01', 'web01']);
+    expect(hostGets(fake)).toBe(fetched);
+    await context.close();
+  });
+
+  it.each([
+    ['A server named with thirty chars', 'A server named with ...'],
+    ['Twenty-three characters', 'Twenty-three characters'],
+  ])('titles the screen %j as %j', async (servername, shown) => {
+    const { context, page } = await appWithServer(browser, appUrl, { servername, serverurl: fake.url, serverauth: fake.issueToken() });
+    await openHosts(page, servername);
+    expect(await topTitle(page).textContent()).toBe(shown);
+    expect(await topTitle(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(228, 36, 53)');
+    await context.close();
+  });
+
+  it('keeps the search field disabled and the spinner up until the first answer', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slow = await startFakeZabbix({
+      data: drillDataset,
+      respond: (_req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+        if (!body.toString('utf8').includes('"host.get"')) return false;
+        void held.then(() => {
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+          res.end(JSON.stringify({ jsonrpc: '2.0', result: [], id: '2' }));
+        });
+        return true;
+      },
+    });
+    try {
+      const { context, page } = await appWithServer(browser, appUrl, { servername: 'Slow', serverurl: slow.url, serverauth: slow.issueToken() });
+      await openHosts(page, 'Slow');
+      const search = topPage(page).getByLabel('Search');
+      expect(await search.isDisabled()).toBe(true);
+      expect(await topPage(page).getByTestId('hosts-loading').count()).toBe(1);
+      release();
+      // a server without hosts: an empty list and an enabled field
+      await expect.poll(() => search.isDisabled()).toBe(false);
+      await topPage(page).getByTestId('hosts-list').waitFor();
+      expect(await entryTexts(page)).toEqual([]);
+      await context.close();
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('after a failed first fetch keeps the spinner and fetches on every keystroke until one succeeds', async () => {
+    const flaky = await startFakeZabbix({ data: drillDataset });
+    let failures = 2;
+    flaky.setHandler('host.get', () => {
+      throw new RpcFailure(-32500, 'Application error.', 'Database is down.');
+    });
+    try {
+      const { context, page } = await appWithServer(browser, appUrl, { servername: 'Flaky', serverurl: flaky.url, serverauth: flaky.issueToken() });
+      await openHosts(page, 'Flaky');
+      const search = topPage(page).getByLabel('Search');
+      await expect.poll(() => search.isDisabled()).toBe(false);
+      expect(await topPage(page).getByTestId('hosts-loading').count()).toBe(1);
+      expect(hostGets(flaky)).toBe(1);
+
+      await search.pressSequentially('w');
+      await expect.poll(() => hostGets(flaky)).toBe(2);
+      expect(await topPage(page).getByTestId('hosts-loading').count()).toBe(1);
+      failures = 0;
+      flaky.setHandler('host.get', undefined);
+      await search.pressSequentially('e');
+      await expect.poll(() => hostGets(flaky)).toBe(3);
+      // the fetched list, narrowed by the text in the field
+      await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'web01']);
+      expect(failures).toBe(0);
+      // cached now: further keystrokes only filter
+      await search.pressSequentially('b0');
+      await expect.poll(() => entryTexts(page)).toEqual(['web01']);
+      expect(hostGets(flaky)).toBe(3);
+      // no message was shown for the failed answers
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await context.close();
+    } finally {
+      await flaky.close();
+    }
+  });
+
+  it('reports host records that cannot be built with the alert "Error" and keeps the spinner', async () => {
+    const odd = await startFakeZabbix({ data: drillDataset });
+    // an element that is not a host object
+    odd.setHandler('host.get', () => [{ hostid: '1', host: 'ok', name: 'Ok', triggers: [], interfaces: [] }, 'not a host']);
+    try {
+      const { context, page } = await appWithServer(browser, appUrl, { servername: 'Odd', serverurl: odd.url, serverauth: odd.issueToken() });
+      await openHosts(page, 'Odd');
+      const alert = page.locator('ion-alert');
+      await alert.waitFor();
+      expect(await alert.locator('.alert-title').textContent()).toBe('Error');
+      await alert.getByRole('button', { name: 'Close' }).click();
+      await alert.waitFor({ state: 'detached' });
+      expect(await topPage(page).getByTestId('hosts-loading').count()).toBe(1);
+      await context.close();
+    } finally {
+      await odd.close();
+    }
+  });
+
+  it('uses the token that the store holds by now, not the stale one the home screen handed over', async () => {
+    // stored without a token: the home screen's own requests log in again and store a new one
+    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Stale', serverurl: fake.url });
+    await expect
+      .poll(() => page.evaluate(async () => (await window.__korvelTest!.db().serverGetList())[0]?.serverauth ?? ''))
+      .not.toBe('');
+    const stored = await page.evaluate(async () => (await window.__korvelTest!.db().serverGetList())[0].serverauth);
+    await openHosts(page, 'Stale');
+    await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'db01', 'web01']);
+    const hostGet = fake.apiCalls().filter((c) => c.method === 'host.get').pop();
+    expect(hostGet?.auth).toBe(stored);
+    await context.close();
+  });
+
+  it('returns to the home screen with the home action and with the back button', async () => {
+    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    await openHosts(page, 'Drill');
+    await topPage(page).getByRole('button', { name: 'Home' }).click();
+    await page.getByLabel('Search').waitFor({ state: 'detached' });
+    await page.getByTestId('server-list').waitFor();
+
+    await openHosts(page, 'Drill');
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
+    await page.getByLabel('Search').waitFor({ state: 'detached' });
+    await page.getByTestId('server-list').waitFor();
+    await context.close();
+  });
+});
