@@ -11,9 +11,12 @@
 # database and imports the packaged schema once, writes /etc/zabbix/zabbix.conf.php, starts
 # zabbix_server and zabbix_agentd in the foreground (-f, AllowRoot=1) and the frontend with PHP's
 # built-in server, then seeds hosts, trapper items, triggers and a maintenance through the JSON-RPC
-# API and sends values with zabbix_sender (scripts/zabbix-seed.mjs). When everything already runs
-# and is seeded it only prints the URL. The URL is also written to $ZABBIX_STATE_DIR/url and the
-# seeded ids to $ZABBIX_STATE_DIR/seed.json.
+# API and sends values with zabbix_sender (scripts/zabbix-seed.mjs says what it seeds). Every step
+# looks first and does only what is missing; when everything already runs and is seeded the script
+# only prints the URL. The URL is also written to $ZABBIX_STATE_DIR/url and the seeded ids to
+# $ZABBIX_STATE_DIR/seed.json. Only that line goes to stdout; progress and errors go to stderr, and
+# a failed step exits non-zero with what failed and where its log is. "stop" also stops the
+# PostgreSQL cluster when this script was the one that started it.
 #
 # Settings (environment):
 #   ZABBIX_PORT            frontend port on 127.0.0.1 (8080); the frontend is at the root of the URL
@@ -21,6 +24,7 @@
 #   ZABBIX_DB_PASSWORD     password of the PostgreSQL role zabbix (zabbix)
 #   ZABBIX_STATE_DIR       PIDs, configs, logs, url, seed.json (/tmp/korvel-zabbix)
 #   ZABBIX_WAIT            upper bound in seconds of each wait (120)
+#   ZABBIX_SEED_MAX_AGE    values older than this many seconds are sent again (3600)
 # The server's trapper listens on 127.0.0.1:10051 and the agent on 127.0.0.1:10050.
 set -euo pipefail
 
@@ -78,18 +82,22 @@ start_bg() {
   echo $! >"$STATE/pids/$name"
 }
 
+# stop_one NAME BINARY [group]: TERM to the recorded PID (zabbix daemons then end their own
+# children in order), or with "group" to its whole process group at once (php -S: its master
+# leaves the workers behind); then whatever is left of that group gets KILL
 stop_one() {
-  local name=$1 binary=$2 pid i
+  local name=$1 binary=$2 how=${3:-} pid i target
   pid=$(pid_of "$name")
   if [ -n "$pid" ] && alive "$name" "$binary"; then
     log "stopping $name (pid $pid)"
-    kill -TERM "$pid" 2>/dev/null || true
-    for i in $(seq 1 100); do kill -0 "$pid" 2>/dev/null || break; sleep 0.2; done
-    kill -0 "$pid" 2>/dev/null && { log "$name did not end in 20 s; killing it"; kill -KILL "$pid" 2>/dev/null || true; }
-    # it leads its own process group: whatever it forked and left behind (php workers, zabbix children)
+    target=$pid; [ "$how" = group ] && target=-$pid
+    kill -TERM -- "$target" 2>/dev/null || true
+    for i in $(seq 1 100); do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
+    kill -0 "$pid" 2>/dev/null && { log "$name did not end in 10 s; killing it"; kill -KILL "$pid" 2>/dev/null || true; }
+    # it leads its own process group: whatever it forked and left behind
     if kill -0 -- "-$pid" 2>/dev/null; then
       kill -TERM -- "-$pid" 2>/dev/null || true
-      for i in $(seq 1 25); do kill -0 -- "-$pid" 2>/dev/null || break; sleep 0.2; done
+      for i in $(seq 1 30); do kill -0 -- "-$pid" 2>/dev/null || break; sleep 0.1; done
       kill -KILL -- "-$pid" 2>/dev/null || true
     fi
   fi
@@ -173,13 +181,14 @@ ensure_locale() {
 PG_VERSION='' PG_PORT=''
 pg_cluster() {
   # first cluster named main, e.g. "15 main 5432 online postgres ..."
-  local line; line=$(pg_lsclusters -h 2>/dev/null | awk '$2 == "main" {print; exit}')
+  local clusters line; clusters=$(pg_lsclusters -h 2>/dev/null || true)
+  line=$(awk '$2 == "main" {print; exit}' <<<"$clusters")
   if [ -z "$line" ]; then
     local v; v=$(ls /usr/lib/postgresql/ 2>/dev/null | sort -n | tail -n 1)
     [ -n "$v" ] || die "no PostgreSQL server found under /usr/lib/postgresql"
     log "creating PostgreSQL cluster $v/main"
     pg_createcluster "$v" main </dev/null >"$STATE/pg_createcluster.log" 2>&1 3>&- 9>&- || die "pg_createcluster $v main failed (log: $STATE/pg_createcluster.log)"
-    line=$(pg_lsclusters -h | awk '$2 == "main" {print; exit}')
+    clusters=$(pg_lsclusters -h); line=$(awk '$2 == "main" {print; exit}' <<<"$clusters")
   fi
   PG_VERSION=$(awk '{print $1}' <<<"$line")
   PG_PORT=$(awk '{print $3}' <<<"$line")
@@ -330,7 +339,6 @@ PidFile=$STATE/run/zabbix_agentd.pid
 ListenIP=127.0.0.1
 ListenPort=$AGENT_PORT
 Server=127.0.0.1
-Hostname=Zabbix server
 AllowRoot=1
 EOF
 }
@@ -357,7 +365,7 @@ start_agent() {
 
 start_frontend() {
   if alive frontend "-S 127.0.0.1:$PORT "; then return 0; fi
-  stop_one frontend "-S 127.0.0.1:"
+  stop_one frontend "-S 127.0.0.1:" group
   port_open "$PORT" && die "127.0.0.1:$PORT is taken by a process this script did not start (set ZABBIX_PORT)"
   log "starting the frontend: php -S 127.0.0.1:$PORT -t $FRONTEND_ROOT"
   PHP_CLI_SERVER_WORKERS=4 start_bg frontend "$STATE/frontend.log" \
@@ -410,7 +418,7 @@ cmd_up() {
 
 cmd_stop() {
   preflight
-  stop_one frontend "-S 127.0.0.1:"
+  stop_one frontend "-S 127.0.0.1:" group
   stop_one agent zabbix_agentd
   stop_one server zabbix_server
   local v; v=$(cat "$STATE/pids/postgresql-cluster" 2>/dev/null || true)

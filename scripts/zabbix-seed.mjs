@@ -16,13 +16,17 @@
 // of each wait), ZABBIX_SEED_MAX_AGE (3600 s: older last values are sent again, so charts of the
 // last hours have data).
 //
-// What gets seeded (trapper items, every host with an agent interface 127.0.0.1:10050):
-//   web01                  all eight items; problems of severity 5 and 4
-//   Webserver "Frontend"   problems of severity 1 and 0
-//   db01 "Database primary"  problems of severity 3 and 2
-//   maint01 "Maintenance box"  in a maintenance (with data collection) that is active now; problem of severity 4
-//   disabled01 "Disabled box"  disabled; one trigger (no values reach a disabled host, so it stays OK)
-// Each item of an enabled host gets 12 values, one a minute, the last one now.
+// What gets seeded, in the host group "Korvel" (trapper items; every host has an agent interface
+// 127.0.0.1:10050); it mirrors the recordings in shared/fixtures/zabbix-6.0:
+//   web01                      all eight items; problems of severity 5 and 4
+//   Webserver "Frontend"       cpu.util, sys.uptime, mem.free, net.in; problems of severity 1 and 0
+//   db01 "Database primary"    mem.free, net.in, cpu.util; problems of severity 3 and 2
+//   maint01 "Maintenance box"  svc.state, cpu.util; in the maintenance "Korvel maintenance" (with data
+//                              collection, active from the last full hour for ten years); problem of severity 4
+//   disabled01 "Disabled box"  disabled; svc.state, cpu.util and one trigger, which stays OK (no values
+//                              reach a disabled host)
+// Each item of an enabled host gets 12 values one minute apart, the last one now: 7 problems.
+// The triggers of the host "Zabbix server" are switched off (see quietZabbixServer).
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
@@ -196,7 +200,33 @@ async function problemsOf(auth, s) {
   else if (Number(s.maintenance.active_till) < now() + 86400) out.push('maintenance ends soon');
   if (s.byHost.maint01 && s.byHost.maint01.maintenance_status !== '1') out.push('maint01 not in maintenance yet');
   for (const x of await staleItems(auth, s)) out.push(`values of ${x.host}:${x.key}`);
+  const zs = await zabbixServerTriggers(auth);
+  if (zs.triggers.length || zs.prototypes.length) out.push('triggers of "Zabbix server" still on');
   return out;
+}
+
+// The host "Zabbix server" of a new database watches this machine and the server itself: its
+// problems would come and go with the machine's load and package installs and change what the
+// suites count. Its triggers and trigger prototypes are switched off; host and items stay on.
+async function zabbixServerTriggers(auth) {
+  const [host] = await call('host.get', { filter: { host: 'Zabbix server' }, output: ['hostid'] }, auth);
+  if (!host) return { triggers: [], prototypes: [] };
+  const triggers = await call('trigger.get', { hostids: [host.hostid], filter: { status: 0 }, output: ['triggerid'] }, auth);
+  const prototypes = await call('triggerprototype.get', { hostids: [host.hostid], filter: { status: 0 }, output: ['triggerid'] }, auth);
+  return { triggers, prototypes };
+}
+
+async function quietZabbixServer(auth) {
+  const { triggers, prototypes } = await zabbixServerTriggers(auth);
+  const off = (list) => list.map((t) => ({ triggerid: t.triggerid, status: 1 }));
+  if (triggers.length) {
+    log(`switching off ${triggers.length} triggers of the host "Zabbix server"`);
+    await call('trigger.update', off(triggers), auth);
+  }
+  if (prototypes.length) {
+    log(`switching off ${prototypes.length} trigger prototypes of the host "Zabbix server"`);
+    await call('triggerprototype.update', off(prototypes), auth);
+  }
 }
 
 // ---- creating --------------------------------------------------------------------------------
@@ -262,6 +292,8 @@ async function ensureObjects(auth) {
       await call('trigger.update', { triggerid: x.triggerid, priority: t.priority, status: 0 }, auth);
     }
   }
+
+  await quietZabbixServer(auth);
 
   // from the last full hour on, for ten years (within 2038); the server takes it up at a minute's turn
   const maint01 = s.byHost.maint01.hostid;
@@ -419,6 +451,9 @@ async function cmdVerify() {
   }, auth);
   const severities = [...new Set(problems.map((p) => Number(p.priority)))].sort();
   if (severities.join() !== '0,1,2,3,4,5') fail(`problems have severities ${severities.join()} (want 0..5)`);
+  const want = TRIGGERS.filter((t) => t.problem).length;
+  const all = Number(await call('trigger.get', { only_true: true, monitored: true, active: true, filter: { value: 1 }, countOutput: true }, auth));
+  if (problems.length !== want || all !== want) fail(`${problems.length} problems on the seeded hosts and ${all} in all (want ${want})`);
 
   const item = s.itemOf('web01', 'mem.free');
   const history = await call('history.get', { itemids: [item.itemid], history: 3, output: 'extend', sortfield: 'clock', sortorder: 'DESC', limit: 10 }, auth);
