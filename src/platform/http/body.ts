@@ -56,8 +56,7 @@ export function splitFoldedSetCookie(folded: string): string[] {
 
 /** The failure text of an exchange that ran out of time. */
 export function timeoutMessage(timeoutMs: number): string {
-  const seconds = timeoutMs / 1000;
-  return `The server did not answer within ${Number.isInteger(seconds) ? seconds : seconds.toFixed(1)} seconds`;
+  return `The server did not answer within ${timeoutMs / 1000} seconds`;
 }
 
 /** The first value of a response header. */
