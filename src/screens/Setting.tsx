@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonLabel,
   IonList,
   IonMenu,
   IonPage,
@@ -240,7 +239,7 @@ export function SettingPage({ setting, theme }: SettingProps) {
               {flag('Hide acknowledged triggers from Triggers Tab', hideackedtrigger, setHideAckedTrigger)}
               <IonItem lines="none" className="korvel-setting-row">
                 <IonIcon slot="start" icon={bars} aria-hidden="true" />
-                <IonLabel className="ion-text-wrap">
+                <div className="korvel-setting-body">
                   <div className="korvel-setting-title" id="korvel-min-severity">
                     Minimum severity for triggers in Triggers Tab
                   </div>
@@ -259,11 +258,11 @@ export function SettingPage({ setting, theme }: SettingProps) {
                       </IonSelectOption>
                     ))}
                   </IonSelect>
-                </IonLabel>
+                </div>
               </IonItem>
               <IonItem lines="none" className="korvel-setting-row">
                 <IonIcon slot="start" icon={image} aria-hidden="true" />
-                <IonLabel className="ion-text-wrap">
+                <div className="korvel-setting-body">
                   <div className="korvel-setting-title">Custom Logo</div>
                   <div className="korvel-logo-buttons">
                     <IonButton className="korvel-raised" onClick={() => void _chooseImage()}>
@@ -280,7 +279,7 @@ export function SettingPage({ setting, theme }: SettingProps) {
                       {preview && <img src={preview} alt="Custom logo" />}
                     </div>
                   )}
-                </IonLabel>
+                </div>
               </IonItem>
               <IonItem lines="none" className="korvel-setting-row">
                 <IonIcon slot="start" icon={pencil} aria-hidden="true" />

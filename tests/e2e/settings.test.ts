@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { homeDataset } from '../fake-zabbix/datasets/home.ts';
+import { launchBrowser } from './support/browser';
+import { backgrounds, openHome, restartApp, rgb, storeServers } from './support/home';
+import { alertTexts, loadingGone } from './support/editor';
+import {
+  changeStoredSetting,
+  chooseImage,
+  chooseSeverity,
+  drawer,
+  drawerClosed,
+  drawerIsOpen,
+  keepOffline,
+  logoOf,
+  openDrawer,
+  openSettings,
+  pngImage,
+  settingSwitch,
+  settingsScreen,
+  shownSeverity,
+  storedSetting,
+} from './support/settings';
+
+const HELP_URL = 'https://www.zabbix.com/documentation/current/en/manual';
+const PUSH_HELP_URL = 'https://firebase.google.com/docs/cloud-messaging';
+const MAINTENANCE = 'Hide triggers for hosts in maintenance from Triggers Tab';
+const DISABLED = 'Hide disabled hosts';
+const ACKED = 'Hide acknowledged triggers from Triggers Tab';
+
+let browser: Browser;
+let fake: FakeZabbix;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  fake = await startFakeZabbix({ data: homeDataset });
+});
+afterAll(async () => {
+  await browser?.close();
+  await fake?.close();
+});
+
+const homeBackground = async (page: Page) => (await backgrounds(page, '[data-testid="home"]'))[0];
+const darkMode = (page: Page) => drawer(page).getByRole('switch', { name: 'Dark Mode' });
+const saveSettings = (page: Page) => settingsScreen(page).getByRole('button', { name: 'Save' }).click();
+
+/** Waits for the home screen that follows a save's restart. */
+async function restarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.korvel-settings-screen'));
+  await page.getByTestId('home').waitFor();
+}
+
+describe('the drawer', () => {
+  it('turns the dark theme on and off, closing itself each time; the choice survives a reload', async () => {
+    const page = await openHome(browser);
+    expect(await homeBackground(page)).toBe(rgb('#FFFFFF'));
+    await openDrawer(page);
+    expect(await darkMode(page).isChecked()).toBe(false);
+    const offTrack = () => drawer(page).locator('ion-toggle').evaluate((el) => getComputedStyle(el).getPropertyValue('--track-background').trim());
+    expect(await offTrack()).toBe('rgba(0, 0, 0, 0.45)');
+    expect(await drawer(page).locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('#FFFFFF');
+
+    await darkMode(page).click();
+    await drawerClosed(page);
+    await expect.poll(() => homeBackground(page)).toBe(rgb('#15202B'));
+
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+    await expect.poll(() => homeBackground(page)).toBe(rgb('#15202B'));
+    await openDrawer(page);
+    expect(await darkMode(page).isChecked()).toBe(true);
+    const colours = await drawer(page).evaluate((el) => ({
+      settings: getComputedStyle([...el.querySelectorAll('ion-button')].find((b) => b.textContent === 'Settings')!).getPropertyValue('--background').trim(),
+      help: getComputedStyle([...el.querySelectorAll('ion-button')].find((b) => b.textContent === 'Help')!).getPropertyValue('--background').trim(),
+    }));
+    expect(colours).toEqual({ settings: '#15202B', help: '#424242' });
+    expect(await offTrack()).toBe('rgba(255, 255, 255, 0.7)');
+
+    await darkMode(page).click();
+    await drawerClosed(page);
+    await expect.poll(() => homeBackground(page)).toBe(rgb('#FFFFFF'));
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+    await openDrawer(page);
+    expect(await darkMode(page).isChecked()).toBe(false);
+    expect(await homeBackground(page)).toBe(rgb('#FFFFFF'));
+    await page.context().close();
+  });
+
+  it('"Help" opens the help page and stays open; "Settings" closes it and opens the settings screen', async () => {
+    const page = await openHome(browser);
+    const asked = await keepOffline(page.context());
+    await openDrawer(page);
+    const opened = page.context().waitForEvent('page');
+    await drawer(page).getByRole('button', { name: 'Help' }).click();
+    const help = await opened;
+    await help.waitForLoadState();
+    expect(help.url()).toBe(HELP_URL);
+    expect(asked).toEqual([HELP_URL]);
+    await help.close();
+    expect(await drawerIsOpen(page)).toBe(true);
+
+    await drawer(page).getByRole('button', { name: 'Settings' }).click();
+    await drawerClosed(page);
+    expect(await settingsScreen(page).getByTestId('screen-title').textContent()).toBe('Settings');
+    await page.context().close();
+  });
+});
+
+describe('the settings screen', () => {
+  it('opens with the stored values: only the exact "true" counts as on', async () => {
+    const page = await openHome(browser);
+    await changeStoredSetting(page, { hidetriggermaintenance: 'TRUE', hidehostdisabled: 'true', hideackedtrigger: '', triggerminseverity: 3 });
+    await restartApp(page);
+    await openSettings(page);
+    const on = await Promise.all([MAINTENANCE, DISABLED, ACKED].map((l) => settingSwitch(page, l).isChecked()));
+    expect(on).toEqual([false, true, false]);
+    expect(await shownSeverity(page)).toBe('Average');
+    const titles = await settingsScreen(page).locator('.korvel-setting-title, ion-toggle, ion-input .label-text').allTextContents();
+    expect(titles).toEqual([MAINTENANCE, DISABLED, ACKED, 'Minimum severity for triggers in Triggers Tab', 'Custom Logo', 'Custom Title']);
+    await page.context().close();
+  });
+
+  it('stores the switches and the minimum severity, and the Triggers tab asks with them after the restart', async () => {
+    const page = await openHome(browser);
+    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url }]);
+    await openSettings(page);
+    await settingSwitch(page, ACKED).click();
+    await settingSwitch(page, MAINTENANCE).click();
+    await settingSwitch(page, DISABLED).click();
+    await settingSwitch(page, DISABLED).click();
+    await chooseSeverity(page, 'High');
+    expect(await shownSeverity(page)).toBe('High');
+    fake.clearRequests();
+    await saveSettings(page);
+    await restarted(page);
+    expect(await storedSetting(page)).toMatchObject({ hidetriggermaintenance: 'true', hidehostdisabled: 'false', hideackedtrigger: 'true', triggerminseverity: 4 });
+    await expect
+      .poll(() => fake.requests.filter((r) => r.body.includes('"trigger.get"') && !r.body.includes('countOutput')).length)
+      .toBeGreaterThan(0);
+    const list = fake.requests.find((r) => r.body.includes('"trigger.get"') && !r.body.includes('countOutput'))!.body;
+    expect(list).toContain('"withLastEventUnacknowledged":"1"');
+    expect(list).toContain('"maintenance":"0"');
+    expect(list).toContain('"min_severity":"4"');
+    await page.context().close();
+  });
+
+  it('saving keeps the theme in force', async () => {
+    const page = await openHome(browser);
+    await openDrawer(page);
+    await darkMode(page).click();
+    await drawerClosed(page);
+    await expect.poll(() => homeBackground(page)).toBe(rgb('#15202B'));
+    await openSettings(page);
+    expect(await settingsScreen(page).locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('#15202B');
+    await saveSettings(page);
+    await restarted(page);
+    expect(await homeBackground(page)).toBe(rgb('#15202B'));
+    await page.context().close();
+  });
+
+  it('leaving by the back button stores nothing', async () => {
+    const page = await openHome(browser);
+    const before = await storedSetting(page);
+    await openSettings(page);
+    await settingSwitch(page, ACKED).click();
+    await chooseSeverity(page, 'Disaster');
+    await settingsScreen(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForFunction(() => !document.querySelector('.korvel-settings-screen'));
+    expect(await storedSetting(page)).toEqual(before);
+    await page.context().close();
+  });
+
+  it('a chosen logo and a custom title show after the restart, and after a reload', async () => {
+    const page = await openHome(browser);
+    await openSettings(page);
+    expect(await settingsScreen(page).getByRole('button', { name: 'Delete Image' }).count()).toBe(0);
+    expect(await settingsScreen(page).locator('.korvel-logo-preview').count()).toBe(0);
+    await chooseImage(page, [{ name: 'ops-logo.png', mimeType: 'image/png', buffer: pngImage(120, 36) }]);
+    const preview = settingsScreen(page).locator('.korvel-logo-preview img');
+    await preview.waitFor();
+    await page.waitForFunction((el) => (el as HTMLImageElement).naturalWidth > 0, await preview.elementHandle());
+    expect(await preview.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight])).toEqual([120, 36]);
+    expect(await settingsScreen(page).getByRole('button', { name: 'Delete Image' }).count()).toBe(1);
+    // the screen's own app bar keeps the stored logo until the save
+    expect((await logoOf(page, 'screen-bar')).source).toBe('asset');
+
+    await settingsScreen(page).locator('ion-input.korvel-field input').fill('Ops Center');
+    await saveSettings(page);
+    await restarted(page);
+    expect(await storedSetting(page)).toMatchObject({ customlogo: '/documents/ops-logo.png', customtitle: 'Ops Center' });
+    expect(await page.getByTestId('appbar-title').textContent()).toBe('Ops Center');
+    expect(await logoOf(page, 'home-appbar')).toEqual({ source: 'file', width: 120, height: 36 });
+
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+    expect(await page.getByTestId('appbar-title').textContent()).toBe('Ops Center');
+    expect(await logoOf(page, 'home-appbar')).toEqual({ source: 'file', width: 120, height: 36 });
+    await page.context().close();
+  });
+
+  it('a logo of the same file name replaces the copied file', async () => {
+    const page = await openHome(browser);
+    await openSettings(page);
+    await chooseImage(page, [{ name: 'logo.png', mimeType: 'image/png', buffer: pngImage(40, 36) }]);
+    await settingsScreen(page).getByRole('button', { name: 'Delete Image' }).waitFor();
+    await saveSettings(page);
+    await restarted(page);
+    expect(await logoOf(page, 'home-appbar')).toEqual({ source: 'file', width: 40, height: 36 });
+
+    await openSettings(page);
+    await chooseImage(page, [{ name: 'logo.png', mimeType: 'image/png', buffer: pngImage(90, 36, [0, 0, 255]) }]);
+    const preview = settingsScreen(page).locator('.korvel-logo-preview img');
+    await expect.poll(() => preview.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(90);
+    await saveSettings(page);
+    await restarted(page);
+    expect((await storedSetting(page)).customlogo).toBe('/documents/logo.png');
+    expect(await logoOf(page, 'home-appbar')).toEqual({ source: 'file', width: 90, height: 36 });
+    await page.context().close();
+  });
+
+  it('"Delete Image" and an empty title give the built-in logo and "Korvel" after the restart', async () => {
+    const page = await openHome(browser);
+    await openSettings(page);
+    await chooseImage(page, [{ name: 'gone.png', mimeType: 'image/png', buffer: pngImage(50, 36) }]);
+    await settingsScreen(page).locator('ion-input.korvel-field input').fill('Somewhere');
+    await saveSettings(page);
+    await restarted(page);
+    expect(await page.getByTestId('appbar-title').textContent()).toBe('Somewhere');
+
+    await openSettings(page);
+    await settingsScreen(page).getByRole('button', { name: 'Delete Image' }).click();
+    expect(await settingsScreen(page).getByRole('button', { name: 'Delete Image' }).count()).toBe(0);
+    expect(await settingsScreen(page).locator('.korvel-logo-preview').count()).toBe(0);
+    await settingsScreen(page).locator('ion-input.korvel-field input').fill('');
+    await saveSettings(page);
+    await restarted(page);
+    expect(await storedSetting(page)).toMatchObject({ customlogo: '', customtitle: '' });
+    expect(await page.getByTestId('appbar-title').textContent()).toBe('Korvel');
+    expect((await logoOf(page, 'home-appbar')).source).toBe('asset');
+    await page.context().close();
+  });
+
+  it('closing the file chooser without a choice changes nothing', async () => {
+    const page = await openHome(browser);
+    await openSettings(page);
+    await chooseImage(page, []);
+    await page.waitForFunction(() => !document.querySelector('input.korvel-image-picker'));
+    expect(await settingsScreen(page).getByRole('button', { name: 'Delete Image' }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('"How to Setup Push Notification" opens its page', async () => {
+    const page = await openHome(browser);
+    const asked = await keepOffline(page.context());
+    await openSettings(page);
+    const opened = page.context().waitForEvent('page');
+    await settingsScreen(page).getByRole('button', { name: 'How to Setup Push Notification' }).click();
+    const help = await opened;
+    await help.waitForLoadState();
+    expect(help.url()).toBe(PUSH_HELP_URL);
+    expect(asked).toEqual([PUSH_HELP_URL]);
+    await page.context().close();
+  });
+
+  it('a failed store write closes the waiting dialog and shows the error; the screen stays', async () => {
+    const page = await openHome(browser);
+    await openSettings(page);
+    await page.evaluate(() => {
+      window.__korvelTest!.db().settingUpdate = () => Promise.reject(new Error('database is locked'));
+    });
+    await saveSettings(page);
+    expect(await alertTexts(page)).toEqual({ title: 'Error', message: 'database is locked' });
+    await loadingGone(page);
+    expect(await settingsScreen(page).isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
