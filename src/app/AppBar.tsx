@@ -22,7 +22,10 @@ export interface CustomTabBarProps {
   /** Index of the selected tab. */
   selected: number;
   onSelect: (index: number) => void;
-  /** Where the indicator stands while the content is swiped (fractional index); `selected` otherwise. */
+  /**
+   * Where the indicator stands (fractional tab index) when the caller follows the content's swipe; the
+   * indicator then tracks it frame by frame. Without it the indicator slides to `selected`.
+   */
   indicatorPosition?: number;
 }
 
@@ -45,7 +48,7 @@ export function CustomTabBar({ tabs, selected, onSelect, indicatorPosition }: Cu
         </button>
       ))}
       <span
-        className="k-tab-indicator"
+        className={indicatorPosition === undefined ? 'k-tab-indicator k-tab-indicator-moving' : 'k-tab-indicator'}
         data-testid="tab-indicator"
         style={{ width: `${100 / count}%`, transform: `translateX(${position * 100}%)` }}
       />
