@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import type { PreferencesService } from '../../src/platform/preferences/types';
+import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import {
   ChangeThemeBloc,
   THEME_OPTION_KEY,
@@ -223,6 +224,36 @@ describe('theme events', () => {
     bloc.onDarkThemeChange();
     await bloc.settled();
     expect(seen).toEqual(['light']);
+  });
+});
+
+describe('with the memory preference store', () => {
+  it.each([
+    { name: 'nothing stored', stored: {}, final: 'light' },
+    { name: '"1" stored', stored: { theme_option: '1' }, final: 'dark' },
+    { name: '"0" stored', stored: { theme_option: '0' }, final: 'light' },
+    { name: 'a text that is not an integer', stored: { theme_option: 'dark' }, final: 'light' },
+    { name: '"1.0" stored', stored: { theme_option: '1.0' }, final: 'light' },
+  ])('$name gives $final', async ({ stored, final }) => {
+    installPlatform(createMemoryPlatform({ preferences: createMemoryPreferences(stored) }));
+    const bloc = changeThemeBloc();
+    await bloc.settled();
+    expect(brightness(bloc)).toBe(final);
+  });
+
+  it('a choice survives into the next controller (the next start)', async () => {
+    const preferences = createMemoryPreferences();
+    installPlatform(createMemoryPlatform({ preferences }));
+    const first = changeThemeBloc();
+    first.onDarkThemeChange();
+    await first.settled();
+    await new Promise((res) => setTimeout(res, 0));
+    expect(await preferences.getInt('theme_option')).toBe(1);
+    resetChangeThemeBlocForTests();
+    const second = changeThemeBloc();
+    expect(brightness(second)).toBe('light');
+    await second.settled();
+    expect(brightness(second)).toBe('dark');
   });
 });
 
