@@ -1,0 +1,169 @@
+import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
+import { IonContent, IonPage, IonTextarea } from '@ionic/react';
+import { save } from 'ionicons/icons';
+import { ScreenBar } from '../app/AppBar';
+import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
+import { popScreen } from '../app/navigation';
+import { ThemeScope } from '../app/ThemeScope';
+import type { ZabbixTrigger } from '../api/records';
+import { ZabbixHelper } from '../api/ZabbixHelper';
+import type { ZabbixResult } from '../api/ZabbixResult';
+import { jsonText } from '../format/availability';
+import type { ServerItem } from '../store/ServerItem';
+import type { ServerSetting } from '../store/ServerSetting';
+import type { Theme } from '../theme/KorvelThemes';
+import { BarButton } from './shared/BarButton';
+
+export interface AckProps {
+  server: ServerItem;
+  setting: ServerSetting;
+  trigger: ZabbixTrigger;
+  theme: Theme;
+}
+
+/** The acknowledge screen: acknowledges the trigger's latest state change with a comment. */
+export function Ack(props: AckProps) {
+  return <AckPage {...props} />;
+}
+
+/** What one press of the send button ended in. */
+export type SendOutcome = { kind: 'sent' } | { kind: 'nothing' } | { kind: 'error'; message: string };
+
+/**
+ * The id of the event to acknowledge: the last element of the event answer ("eventid" as text);
+ * null when the answer lists no event. An answer of another shape is a failure of the exchange.
+ */
+export function latestEventId(events: ZabbixResult): string | null {
+  const list = events.payload.result;
+  if (!Array.isArray(list)) throw new Error('The server sent no event list.');
+  if (list.length === 0) return null;
+  const last = list[list.length - 1];
+  const id = last !== null && typeof last === 'object' && !Array.isArray(last) ? last.eventid : undefined;
+  if (id === undefined || id === null) throw new Error('The server sent an event without an id.');
+  return jsonText(id);
+}
+
+/** Looks the trigger's newest state change up and acknowledges it with the comment. */
+export async function acknowledge(
+  zabbix: ZabbixHelper,
+  server: ServerItem,
+  triggerid: string,
+  comment: string,
+): Promise<SendOutcome> {
+  try {
+    const events = await zabbix.getTriggerEvents(server, triggerid, 1);
+    if (events.status !== 'ok') return { kind: 'error', message: events.errorData() };
+    const eventid = latestEventId(events);
+    if (eventid === null) return { kind: 'nothing' };
+    const answer = await zabbix.addComment(server, eventid, comment);
+    if (answer.status !== 'ok') return { kind: 'error', message: answer.errorData() };
+    return { kind: 'sent' };
+  } catch (e) {
+    return { kind: 'error', message: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+const underlined: CSSProperties = { borderBottom: '1px solid var(--k-separator)', padding: '10px 0', overflowWrap: 'anywhere' };
+
+const styles = {
+  card: {
+    background: 'var(--k-card)',
+    color: 'var(--k-text)',
+    margin: 10,
+    padding: '4px 14px 14px',
+    borderRadius: 4,
+    boxShadow: '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14), 0 3px 14px 2px rgba(0,0,0,.12)',
+  } as CSSProperties,
+  heading: { ...underlined, fontWeight: 'bold', fontSize: 18 } as CSSProperties,
+  description: { ...underlined, fontSize: 17, marginBottom: 16 } as CSSProperties,
+  field: {
+    '--color': 'var(--k-hint)',
+    '--placeholder-color': 'var(--k-hint)',
+    '--placeholder-opacity': '1',
+    '--border-color': 'var(--k-hint)',
+    '--highlight-color-focused': 'var(--k-hint)',
+    '--highlight-color-valid': 'var(--k-hint)',
+    '--highlight-color-invalid': '#D32F2F',
+    color: 'var(--k-hint)',
+  } as CSSProperties,
+};
+
+export function AckPage({ server, setting, trigger, theme }: AckProps) {
+  const zabbix = ZabbixHelper.instance;
+  const [text, setText] = useState('');
+  const [invalid, setInvalid] = useState(false);
+  const comment = useRef('');
+  const busy = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const validate = (value: string): string | null => (value === '' ? 'required' : null);
+
+  const send = async () => {
+    // one flow at a time: a second press before the waiting dialog stands would acknowledge twice
+    if (busy.current) return;
+    const problem = validate(text);
+    setInvalid(problem !== null);
+    if (problem !== null) return;
+    comment.current = text;
+    busy.current = true;
+    const key = new DialogKey();
+    void KorvelDialogs.showLoadingDialog(key);
+    let outcome: SendOutcome;
+    try {
+      outcome = await acknowledge(zabbix, server, trigger.triggerid, comment.current);
+    } finally {
+      await key.close();
+      busy.current = false;
+    }
+    if (!live.current) return;
+    if (outcome.kind === 'sent') popScreen();
+    else if (outcome.kind === 'error') void KorvelDialogs.showAlert('Error', outcome.message);
+  };
+
+  const onSubmit = (ev: FormEvent) => {
+    ev.preventDefault();
+    void send();
+  };
+
+  return (
+    <IonPage>
+      <ThemeScope theme={theme}>
+        <ScreenBar
+          setting={setting}
+          theme={theme}
+          title="Acknowledge"
+          actions={<BarButton label="Send" icon={save} color={theme.icon} onClick={() => void send()} />}
+        />
+        <IonContent style={{ '--background': theme.background } as CSSProperties}>
+          <form onSubmit={onSubmit} noValidate>
+            <section style={styles.card} data-testid="ack-card">
+              <div style={styles.heading}>Trigger Information</div>
+              <div style={styles.description} data-testid="ack-description">
+                {trigger.description}
+              </div>
+              <IonTextarea
+                className={invalid ? 'ion-invalid ion-touched' : 'ion-valid'}
+                style={styles.field}
+                fill="outline"
+                placeholder="comment"
+                aria-label="comment"
+                rows={5}
+                inputmode="text"
+                value={text}
+                errorText="required"
+                onIonInput={(e) => setText(e.detail.value ?? '')}
+                data-testid="ack-comment"
+              />
+            </section>
+          </form>
+        </IonContent>
+      </ThemeScope>
+    </IonPage>
+  );
+}

@@ -1,0 +1,370 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { addCircleOutline, checkmark, chevronForward } from 'ionicons/icons';
+import { ScreenBar } from '../app/AppBar';
+import { ExpansionTile } from '../app/ExpansionTile';
+import { db } from '../app/globals';
+import { pushScreen } from '../app/navigation';
+import { Spinner } from '../app/Spinner';
+import { ThemeScope } from '../app/ThemeScope';
+import { ViewStateProvider } from '../app/ViewState';
+import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
+import { ZabbixHelper } from '../api/ZabbixHelper';
+import { Utility } from '../format/Utility';
+import { ServerItem } from '../store/ServerItem';
+import type { ServerSetting } from '../store/ServerSetting';
+import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import { Ack } from './Ack';
+import { Item } from './Item';
+import { HomeAction } from './shared/BarButton';
+import { buildRecords } from './shared/buildRecords';
+import { EntryCard } from './shared/EntryCard';
+import { InfoCard, InfoRow, Separator } from './shared/InfoCard';
+
+export interface TriggerProps {
+  server: ServerItem;
+  setting: ServerSetting;
+  trigger: ZabbixTrigger;
+  theme: Theme;
+}
+
+/** The trigger detail screen: what the trigger is, its hosts, its items and its last state changes. */
+export function Trigger(props: TriggerProps) {
+  return <TriggerPage {...props} />;
+}
+
+// ---- reading (each completes with what it could read; none fails) ------------------------------
+
+/**
+ * The server with the token the store holds now. The host request does not log in again by itself,
+ * and the record this screen was given may carry a token that a request of another screen has since
+ * renewed and stored; with it the hosts would never load until the app read its servers again.
+ */
+async function withStoredToken(server: ServerItem): Promise<ServerItem> {
+  if (server.id === null) return server;
+  try {
+    const stored = await db().serverGetItem(server.id);
+    if (stored.serverauth === server.serverauth) return server;
+    const s = server;
+    return new ServerItem(s.id, s.servername, s.serverurl, s.serveruser, s.serverpass, stored.serverauth, s.httpauth, s.httpuser, s.httppass);
+  } catch {
+    return server;
+  }
+}
+
+/** The hosts of the trigger, each with its number of enabled triggers in problem. */
+export async function getTriggerHosts(
+  zabbix: ZabbixHelper,
+  server: ServerItem,
+  settings: ServerSetting,
+  triggerid: string,
+): Promise<ZabbixHost[]> {
+  try {
+    const result = await zabbix.getHosts(await withStoredToken(server), settings, triggerid);
+    return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixHost.fromJson(json)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The monitored items the trigger's expression uses, by name. */
+export async function getTriggerItems(zabbix: ZabbixHelper, server: ServerItem, triggerid: string): Promise<ZabbixItem[]> {
+  try {
+    const result = await zabbix.getTriggerItems(server, triggerid);
+    return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixItem.fromJson(json)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The trigger's ten latest state changes, newest first. */
+export async function getLatestEvents(zabbix: ZabbixHelper, server: ServerItem, triggerid: string): Promise<ZabbixEvent[]> {
+  try {
+    const result = await zabbix.getTriggerEvents(server, triggerid, 10);
+    return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixEvent.fromJson(json)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The event list once the events have loaded; nothing before. */
+export function getZList(loaded: boolean, events: ZabbixEvent[]): ZabbixEvent[] | null {
+  return loaded ? events : null;
+}
+
+/** The name the screen shows for a trigger's priority. */
+export function severityName(priority: number): string {
+  switch (priority) {
+    case 1:
+      return 'Information';
+    case 2:
+      return 'Warning';
+    case 3:
+      return 'Average';
+    case 4:
+      return 'High';
+    case 5:
+      return 'Disaster';
+    default:
+      return 'Not classified';
+  }
+}
+
+/**
+ * Runs a request once per drawing of the screen (`drawing` numbers them) and gives its answer for that
+ * drawing only: null until the answer of the current drawing is in. Answers that arrive after the
+ * screen closed, or for an earlier drawing, change nothing.
+ */
+function useRequestPerDrawing<T>(drawing: number, start: () => Promise<T>): T | null {
+  const [answer, setAnswer] = useState<{ drawing: number; value: T } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void start().then((value) => {
+      if (live) setAnswer({ drawing, value });
+    });
+    return () => {
+      live = false;
+    };
+    // keyed on the drawing alone: everything else the request uses is fixed for the screen's life
+  }, [drawing]);
+  return answer !== null && answer.drawing === drawing ? answer.value : null;
+}
+
+// ---- the views ----------------------------------------------------------------------------------
+
+const lineStyle: CSSProperties = { padding: '12px 16px', minHeight: 48, boxSizing: 'border-box', overflowWrap: 'anywhere' };
+
+/** A full-width line of a card, with the card's separator under it unless `last`. */
+function Line({ theme, children, last = false, testId }: { theme: Theme; children: ReactNode; last?: boolean; testId: string }) {
+  return (
+    <>
+      <div style={lineStyle} data-testid={testId}>
+        {children}
+      </div>
+      {last ? null : <Separator theme={theme} inset={16} />}
+    </>
+  );
+}
+
+function StateText({ problem }: { problem: boolean }) {
+  return (
+    <span data-testid="state" style={{ color: problem ? FixedColors.red : FixedColors.green }}>
+      {problem ? 'PROBLEM' : 'OK'}
+    </span>
+  );
+}
+
+function Waiting({ theme }: { theme: Theme }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+      <Spinner color={theme.text} />
+    </div>
+  );
+}
+
+function Chevron({ color }: { color: string }) {
+  return <IonIcon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ fontSize: 24, color }} />;
+}
+
+function InformationCard({ trigger, theme }: { trigger: ZabbixTrigger; theme: Theme }) {
+  const hasError = trigger.error !== '';
+  return (
+    <InfoCard theme={theme} heading="Trigger Information" testId="trigger-information">
+      <Line theme={theme} testId="info-description">
+        {trigger.description}
+      </Line>
+      <Line theme={theme} testId="info-expression">
+        {trigger.expression}
+      </Line>
+      <InfoRow theme={theme} label="Status">
+        <StateText problem={trigger.value !== 0} />
+      </InfoRow>
+      <InfoRow theme={theme} label="Last change">
+        {Utility.showDate(trigger.lastchange)}
+      </InfoRow>
+      <InfoRow theme={theme} label="Severity" last={!hasError}>
+        <span data-testid="info-severity">{severityName(trigger.priority)}</span>
+      </InfoRow>
+      {hasError ? (
+        <Line theme={theme} last testId="info-error">
+          {trigger.error}
+        </Line>
+      ) : null}
+    </InfoCard>
+  );
+}
+
+/** The entries of the "Trigger Hosts" section. */
+export function showHostList(hosts: ZabbixHost[], theme: Theme, open: (host: ZabbixHost) => void): ReactNode {
+  if (hosts.length === 0) {
+    return (
+      <div data-testid="no-hosts" style={{ background: theme.background, color: theme.text, padding: 16 }}>
+        There are no hosts!
+      </div>
+    );
+  }
+  return hosts.map((host, index) => {
+    const problems = host.triggercount !== 0;
+    return (
+      <EntryCard
+        key={`${host.hostid}-${index}`}
+        testId="trigger-host"
+        background={theme.card}
+        textColor={theme.text}
+        title={<span style={{ fontWeight: 'normal' }}>{host.host}</span>}
+        subtitle={host.name}
+        trailing={
+          <>
+            {problems ? (
+              <span data-testid="host-count" style={{ color: FixedColors.red, fontWeight: 'bold' }}>
+                ({host.triggercount})
+              </span>
+            ) : null}
+            <Chevron color={problems ? FixedColors.red : FixedColors.green} />
+          </>
+        }
+        onClick={() => open(host)}
+      />
+    );
+  });
+}
+
+/** The entries of the "Trigger Items" section; an empty list shows nothing. */
+export function showTriggerItemList(items: ZabbixItem[], theme: Theme, open: (item: ZabbixItem) => void): ReactNode {
+  return items.map((item, index) => (
+    <EntryCard
+      key={`${item.itemid}-${index}`}
+      testId="trigger-item"
+      background={theme.card}
+      textColor={theme.text}
+      title={Utility.convertHostItemName(item.name, item.key)}
+      subtitle={'(' + Utility.showValue(item.lastvalue, item.units) + ')'}
+      trailing={<Chevron color={FixedColors.green} />}
+      onClick={() => open(item)}
+    />
+  ));
+}
+
+/** The lines of the "Last Events" card. */
+export function showEventList(events: ZabbixEvent[], theme: Theme): ReactNode {
+  if (events.length === 0) {
+    return (
+      <Line theme={theme} last testId="no-events">
+        There are no events!
+      </Line>
+    );
+  }
+  return events.map((event, index) => (
+    <InfoRow key={index} theme={theme} label={Utility.showValue(event.clock, 'unixtime')} last={index === events.length - 1}>
+      <span data-testid="trigger-event" style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+        {event.acknowledged === '1' ? (
+          <IonIcon icon={checkmark} aria-label="Acknowledged" data-testid="acked" style={{ fontSize: 22, color: FixedColors.green }} />
+        ) : null}
+        <StateText problem={event.value !== '0'} />
+      </span>
+    </InfoRow>
+  ));
+}
+
+const ackButtonStyle = {
+  '--background': 'var(--k-background)',
+  '--background-hover': 'var(--k-background)',
+  '--background-activated': 'var(--k-background)',
+  '--color': FixedColors.blue,
+  '--padding-start': '10px',
+  '--padding-end': '12px',
+  height: 36,
+  margin: '0 4px',
+  textTransform: 'none',
+  fontWeight: 'bold',
+} as CSSProperties;
+
+export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
+  const zabbix = ZabbixHelper.instance;
+  const [events, setEvents] = useState<ZabbixEvent[]>([]);
+  const [loaded, setLoaded] = useState(false);
+
+  // The events are read once, when the screen opens; their arrival draws the screen anew.
+  useEffect(() => {
+    let live = true;
+    void getLatestEvents(zabbix, server, trigger.triggerid).then((list) => {
+      if (!live) return;
+      setEvents(list);
+      setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Hosts and items are read on each drawing: when the screen opens, and again when the events are in.
+  const drawing = loaded ? 1 : 0;
+  const hosts = useRequestPerDrawing(drawing, () => getTriggerHosts(zabbix, server, setting, trigger.triggerid));
+  const items = useRequestPerDrawing(drawing, () => getTriggerItems(zabbix, server, trigger.triggerid));
+  const eventList = getZList(loaded, events);
+
+  const navigateToHost = (host: ZabbixHost) => {
+    // the host screen opens trigger screens in turn: it is loaded when first needed
+    void import('./Host').then(({ Host }) =>
+      pushScreen(() => <Host server={server} setting={setting} host={host} theme={theme} api={ZabbixHelper.instance} />),
+    );
+  };
+  const navigateToItem = (item: ZabbixItem) =>
+    pushScreen(() => <Item server={server} setting={setting} item={item} theme={theme} api={ZabbixHelper.instance} />);
+  const navigateToAck = () => pushScreen(() => <Ack server={server} setting={setting} trigger={trigger} theme={theme} />);
+
+  const sectionTitle = (text: string) => <span style={{ fontWeight: 'bold', color: theme.text }}>{text}</span>;
+
+  return (
+    <IonPage>
+      <ThemeScope theme={theme}>
+        <ViewStateProvider>
+          <ScreenBar
+            setting={setting}
+            theme={theme}
+            title="Trigger"
+            actions={
+              <>
+                {events.length > 0 ? (
+                  <IonButton fill="solid" style={ackButtonStyle} onClick={navigateToAck} data-testid="ack-button">
+                    <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" style={{ color: FixedColors.blue }} />
+                    <span style={{ color: FixedColors.blue }}>Ack</span>
+                  </IonButton>
+                ) : (
+                  <span data-testid="ack-placeholder" />
+                )}
+                <HomeAction color={theme.icon} />
+              </>
+            }
+          />
+          <IonContent style={{ '--background': theme.background } as CSSProperties}>
+            <div style={{ padding: '4px 0 16px', color: theme.text }}>
+              <InformationCard trigger={trigger} theme={theme} />
+              <ExpansionTile
+                title={sectionTitle('Trigger Hosts')}
+                headerColor={theme.card}
+                iconColor={theme.icon}
+                initiallyExpanded={false}
+                storageKey="trigger-hosts"
+              >
+                {hosts === null ? <Waiting theme={theme} /> : showHostList(hosts, theme, navigateToHost)}
+              </ExpansionTile>
+              <ExpansionTile
+                title={sectionTitle('Trigger Items')}
+                headerColor={theme.card}
+                iconColor={theme.icon}
+                initiallyExpanded={false}
+                storageKey="trigger-items"
+              >
+                {items === null ? <Waiting theme={theme} /> : showTriggerItemList(items, theme, navigateToItem)}
+              </ExpansionTile>
+              <InfoCard theme={theme} heading="Last Events" testId="last-events">
+                {eventList === null ? <Waiting theme={theme} /> : showEventList(eventList, theme)}
+              </InfoCard>
+            </div>
+          </IonContent>
+        </ViewStateProvider>
+      </ThemeScope>
+    </IonPage>
+  );
+}

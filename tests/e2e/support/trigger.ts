@@ -1,0 +1,105 @@
+// Steps shared by the trigger detail and acknowledge journeys.
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { FakeZabbix } from '../../fake-zabbix/index.ts';
+import { phonePage } from './browser';
+import { topPage, topTitle, type ThemeName } from './drill';
+import { restartApp, selectTab } from './home';
+
+/**
+ * A fresh app with one server stored that already holds a valid token of the fake, so no request
+ * meets an expired login and each operation is exactly one request in the fake's log.
+ */
+export async function appWithLoggedInServer(browser: Browser, appUrl: string, fake: FakeZabbix, theme: ThemeName = 'light'): Promise<Page> {
+  const { context, page } = await phonePage(browser);
+  if (theme === 'dark') await context.addInitScript(() => window.localStorage.setItem('theme_option', '1'));
+  await page.goto(appUrl);
+  await page.getByTestId('home').waitFor();
+  await page.evaluate(
+    async ({ url, token }) => {
+      const columns = {
+        servername: 'Fake',
+        serverurl: url,
+        serveruser: 'Admin',
+        serverpass: 'zabbix',
+        serverauth: token,
+        httpauth: 'false',
+        httpuser: '',
+        httppass: '',
+      };
+      // the store takes any object with a server record's fields and toMap
+      const record = { id: null, ...columns, toMap: () => ({ _id: null, ...columns }) };
+      await window.__korvelTest!.db().serverUpSert(record as never);
+    },
+    { url: fake.url, token: fake.issueToken() },
+  );
+  await restartApp(page);
+  return page;
+}
+
+type Params = Record<string, unknown>;
+
+/** From the home screen's Triggers tab, opens the trigger with this description. */
+export async function openTrigger(page: Page, description: string): Promise<void> {
+  await page.getByTestId('home').waitFor();
+  await selectTab(page, 'Triggers');
+  await page.getByTestId('trigger-card').filter({ hasText: description }).click();
+  await topPage(page).getByTestId('trigger-information').waitFor();
+  await waitForTitle(page, 'Trigger');
+}
+
+export async function waitForTitle(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((t) => {
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+    return pages.at(-1)?.querySelector('[data-testid="screen-title"]')?.textContent === t;
+  }, title);
+  await topTitle(page).waitFor();
+}
+
+/** The fake's JSON-RPC calls of one method whose params pass the test. */
+export function callsOf(fake: FakeZabbix, method: string, test: (params: Params) => boolean = () => true): Params[] {
+  return fake
+    .apiCalls()
+    .filter((c) => c.method === method)
+    .map((c) => c.params as Params)
+    .filter(test);
+}
+
+/** The requests the trigger screen makes for one trigger: hosts, items and the ten latest events. */
+export function triggerScreenRequests(fake: FakeZabbix, triggerid: string): { hosts: number; items: number; events: number } {
+  return {
+    hosts: callsOf(fake, 'host.get', (p) => p.triggerids === triggerid).length,
+    items: callsOf(fake, 'item.get', (p) => p.triggerids === triggerid).length,
+    events: callsOf(fake, 'event.get', (p) => p.objectids === triggerid && p.limit === 10).length,
+  };
+}
+
+/** The acknowledge screen's event look-ups for one trigger (limit 1). */
+export function ackLookups(fake: FakeZabbix, triggerid: string): number {
+  return callsOf(fake, 'event.get', (p) => p.objectids === triggerid && p.limit === 1).length;
+}
+
+/** The system back action, as the Android back button delivers it to Ionic. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export function computed(l: Locator, prop: 'color' | 'backgroundColor' | 'borderTopColor' = 'color'): Promise<string> {
+  return l.evaluate((el, p) => getComputedStyle(el)[p], prop);
+}
+
+/** Each event line of the "Last Events" card: [time, acknowledged mark shown, state text]. */
+export async function eventLines(page: Page): Promise<[string, boolean, string][]> {
+  return topPage(page)
+    .getByTestId('last-events')
+    .getByTestId('info-row')
+    .evaluateAll((els) =>
+      els.map(
+        (el) =>
+          [
+            el.children[0].textContent ?? '',
+            el.querySelector('[data-testid="acked"]') !== null,
+            el.querySelector('[data-testid="state"]')?.textContent ?? '',
+          ] as [string, boolean, string],
+      ),
+    );
+}
