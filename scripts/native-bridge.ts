@@ -12,10 +12,10 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
-import { BRIDGE_META_NAME, BRIDGE_PATH, BRIDGE_TOKEN_HEADER, parseBridgeRequest, type BridgeAnswer } from '../src/platform/http/bridgeProtocol';
-import { createNodeHttp } from '../src/platform/http/node';
-import { toBase64 } from '../src/platform/http/body';
-import type { HttpService } from '../src/platform/http/types';
+import { BRIDGE_META_NAME, BRIDGE_PATH, BRIDGE_TOKEN_HEADER, parseBridgeRequest, type BridgeAnswer } from '../src/platform/http/bridgeProtocol.ts';
+import { createNodeHttp } from '../src/platform/http/node.ts';
+import { toBase64 } from '../src/platform/http/body.ts';
+import type { HttpService } from '../src/platform/http/types.ts';
 
 const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 

@@ -3,8 +3,8 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { HttpRequest, HttpResponse, HttpService } from './types';
-import { decodeAnswer, firstHeader, timeoutMessage } from './body';
-import { encodeMultipart, newBoundary } from './multipart';
+import { decodeAnswer, firstHeader, timeoutMessage } from './body.ts';
+import { encodeMultipart, newBoundary } from './multipart.ts';
 
 const MAX_REDIRECTS = 10;
 const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
