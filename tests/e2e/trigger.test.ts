@@ -224,7 +224,7 @@ describe('trigger detail screen', () => {
   it('shows no hosts, no items and no events when every request fails, without any dialog', async () => {
     const failing = await startFakeZabbix({
       data: triggerDataset,
-      respond: (req, res, body) => {
+      respond: (_req, res, body) => {
         const text = body.toString('utf8');
         if (!/"method":"(host|item|event)\.get"/.test(text)) return false;
         res.writeHead(500, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' });
