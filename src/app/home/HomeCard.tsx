@@ -1,0 +1,49 @@
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { useLongPress } from './useLongPress';
+
+export interface HomeCardProps {
+  background: string;
+  leading?: ReactNode;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  label?: string;
+  testId?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+const noop = () => undefined;
+
+/** A raised card (elevation 8) holding one list entry: leading, title over subtitle, trailing. */
+export function HomeCard({ background, leading, title, subtitle, trailing, onTap, onLongPress, label, testId, className, style }: HomeCardProps) {
+  const press = useLongPress(onTap ?? noop, onLongPress ?? noop);
+  const interactive = onTap !== undefined || onLongPress !== undefined;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (interactive && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      onTap?.();
+    }
+  };
+  return (
+    <div
+      className={`korvel-home-card${interactive ? ' korvel-home-card-action' : ''}${className ? ` ${className}` : ''}`}
+      style={{ background, ...style }}
+      data-testid={testId}
+      role={interactive ? 'button' : undefined}
+      tabIndex={interactive ? 0 : undefined}
+      aria-label={label}
+      onKeyDown={onKeyDown}
+      {...(interactive ? press : {})}
+    >
+      {leading !== undefined ? <div className="korvel-home-card-leading">{leading}</div> : null}
+      <div className="korvel-home-card-texts">
+        <div className="korvel-home-card-title">{title}</div>
+        {subtitle !== undefined ? <div className="korvel-home-card-subtitle">{subtitle}</div> : null}
+      </div>
+      {trailing !== undefined ? <div className="korvel-home-card-trailing">{trailing}</div> : null}
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { IonIcon } from '@ionic/react';
+import { pencil, trash } from 'ionicons/icons';
+import type { ServerItem } from '../../store/ServerItem';
+import type { ServerSetting } from '../../store/ServerSetting';
+import { FixedColors, type Theme } from '../../theme/KorvelThemes';
+import { db } from '../globals';
+import { DialogKey, KorvelDialogs } from '../KorvelDialogs';
+import { HomeDialog } from './HomeDialog';
+import { navigateToEditServer } from './navigate';
+import { ServerIcon } from './ServerIcon';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Deletes a server behind the loading dialog, which is closed on every path. Completes with true when
+ * the server is gone; a failed delete is reported with the "Error" alert and completes with false.
+ */
+export async function deleteServer(server: ServerItem): Promise<boolean> {
+  const key = new DialogKey();
+  void KorvelDialogs.showLoadingDialog(key);
+  try {
+    await db().serverDelete(server.id ?? -1);
+  } catch (e) {
+    await key.close();
+    void KorvelDialogs.showAlert('Error', errorText(e));
+    return false;
+  }
+  await key.close();
+  return true;
+}
+
+export interface ServerActionsDialogProps {
+  /** The server long-pressed. */
+  server: ServerItem;
+  setting: ServerSetting;
+  theme: Theme;
+  /** The dialog has closed (whichever way). */
+  onClosed: () => void;
+  /** The server was deleted and the dialog is closing: the home screen is to read everything again. */
+  deleted: () => void;
+}
+
+/** The long-press dialog of a server entry: "Edit" and "Delete", no confirmation question. */
+export function ServerActionsDialog({ server, setting, theme, onClosed, deleted }: ServerActionsDialogProps) {
+  return (
+    <HomeDialog theme={theme} onClosed={onClosed} label="Server actions" testId="server-actions">
+      {(dismiss) => (
+        <>
+          <div className="korvel-actions-title">
+            <ServerIcon color={theme.icon} cutout={theme.card} />
+            <span style={{ color: theme.text }}>{server.servername}</span>
+          </div>
+          <div className="korvel-actions-buttons">
+            <button
+              type="button"
+              className="korvel-action-button"
+              style={{ background: '#000000' }}
+              onClick={() => {
+                dismiss();
+                if (server.id !== null) void navigateToEditServer(server.id, setting, theme);
+              }}
+            >
+              <IonIcon icon={pencil} aria-hidden="true" />
+              Edit
+            </button>
+            <button
+              type="button"
+              className="korvel-action-button"
+              style={{ background: FixedColors.red }}
+              onClick={() => {
+                void deleteServer(server).then((gone) => {
+                  if (!gone) return;
+                  dismiss();
+                  deleted();
+                });
+              }}
+            >
+              <IonIcon icon={trash} aria-hidden="true" />
+              Delete
+            </button>
+          </div>
+        </>
+      )}
+    </HomeDialog>
+  );
+}

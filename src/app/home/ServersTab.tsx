@@ -1,0 +1,121 @@
+import { useEffect, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { add, chevronForward, sync } from 'ionicons/icons';
+import { ZabbixHelper } from '../../api/ZabbixHelper';
+import type { ServerItem } from '../../store/ServerItem';
+import type { ServerSetting } from '../../store/ServerSetting';
+import { FixedColors, type Theme } from '../../theme/KorvelThemes';
+import { KorvelDialogs } from '../KorvelDialogs';
+import { Spinner } from '../Spinner';
+import { HomeCard } from './HomeCard';
+import { navigateToHosts, navigateToServer } from './navigate';
+import { getTriggerCount, type CountArea } from './reads';
+import { ServerActionsDialog } from './ServerActionsDialog';
+import { ServerIcon } from './ServerIcon';
+
+/** The count area of one entry: "Error", a green chevron for none, "(N)" with a red chevron, or nothing. */
+function CountRow({ area }: { area: CountArea }) {
+  const chevron = (color: string) => (
+    <IonIcon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ color, fontSize: 24 }} />
+  );
+  return (
+    <div className="korvel-count" data-testid="count-area" data-count={area.kind === 'count' ? area.count : area.kind}>
+      {area.kind === 'error' ? <span style={{ color: FixedColors.red, fontSize: 14 }}>Error</span> : null}
+      {area.kind === 'count' && area.count > 0 ? (
+        <>
+          <span style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: 18 }}>({area.count})</span>
+          {chevron(FixedColors.red)}
+        </>
+      ) : null}
+      {area.kind === 'count' && area.count === 0 ? chevron(FixedColors.green) : null}
+    </div>
+  );
+}
+
+/**
+ * Requests one server's count when the entry is built (each mount is one build: the list keys its
+ * entries by build), with the circling arrows standing in until it is ready.
+ */
+function TriggerCount({ server, theme }: { server: ServerItem; theme: Theme }) {
+  const [area, setArea] = useState<CountArea | null>(null);
+  useEffect(() => {
+    let live = true;
+    void getTriggerCount(ZabbixHelper.instance, server, (title, message) => {
+      if (live) void KorvelDialogs.showAlert(title, message);
+    }).then((a) => {
+      if (live) setArea(a);
+    });
+    return () => {
+      live = false;
+    };
+  }, [server]);
+  if (area === null) {
+    return <IonIcon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
+  }
+  return <CountRow area={area} />;
+}
+
+/** The Servers tab's entries: one card per server, then the add entry. */
+export function showServerList(
+  servers: ServerItem[],
+  build: string,
+  setting: ServerSetting,
+  theme: Theme,
+  onLongPress: (server: ServerItem) => void,
+) {
+  return (
+    <>
+      {servers.map((server, index) => (
+        <HomeCard
+          key={`${build}:${index}:${server.id ?? ''}`}
+          testId="server-card"
+          background={theme.card}
+          leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
+          title={<span style={{ color: theme.text, fontSize: 16 }}>{server.servername}</span>}
+          trailing={<TriggerCount server={server} theme={theme} />}
+          onTap={() => navigateToHosts(server, setting, theme)}
+          onLongPress={() => onLongPress(server)}
+        />
+      ))}
+      <HomeCard
+        testId="add-server"
+        label="Add server"
+        background={theme.card}
+        title={<IonIcon icon={add} aria-hidden="true" style={{ color: theme.icon, fontSize: 30, display: 'block' }} />}
+        onTap={() => navigateToServer(setting, theme)}
+      />
+    </>
+  );
+}
+
+export interface ServersTabProps {
+  /** The stored servers; null while they are being read (and for good when that read fails). */
+  servers: ServerItem[] | null;
+  /** Changes whenever the entries are to be built anew (a new list, a return to this tab). */
+  build: string;
+  setting: ServerSetting;
+  theme: Theme;
+  /** Asks the home screen to build its content anew (after a delete). */
+  rebuild: () => void;
+}
+
+export function ServersTab({ servers, build, setting, theme, rebuild }: ServersTabProps) {
+  const [actionsFor, setActionsFor] = useState<ServerItem | null>(null);
+  return (
+    <>
+      {servers === null ? (
+        <div className="korvel-home-center">
+          <Spinner color={theme.icon} />
+        </div>
+      ) : (
+        <div className="korvel-home-list korvel-server-list" data-testid="server-list">
+          {showServerList(servers, build, setting, theme, setActionsFor)}
+        </div>
+      )}
+      {/* outside the list, so that the list's re-read after a delete leaves the closing dialog alone */}
+      {actionsFor ? (
+        <ServerActionsDialog server={actionsFor} setting={setting} theme={theme} onClosed={() => setActionsFor(null)} deleted={rebuild} />
+      ) : null}
+    </>
+  );
+}

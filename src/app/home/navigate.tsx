@@ -1,0 +1,37 @@
+import type { ZabbixTrigger } from '../../api/records';
+import type { ServerItem } from '../../store/ServerItem';
+import type { ServerSetting } from '../../store/ServerSetting';
+import type { Theme } from '../../theme/KorvelThemes';
+import { Hosts } from '../../screens/Hosts';
+import { Server } from '../../screens/Server';
+import { Trigger } from '../../screens/Trigger';
+import { db } from '../globals';
+import { KorvelDialogs } from '../KorvelDialogs';
+import { pushScreen } from '../navigation';
+
+// The screens the home screen opens. None of them is waited for; the home screen does not reload when
+// they close (the editor and the settings screen restart the app instead).
+
+export function navigateToHosts(server: ServerItem, setting: ServerSetting, theme: Theme): void {
+  pushScreen(() => <Hosts server={server} setting={setting} theme={theme} />);
+}
+
+export function navigateToServer(setting: ServerSetting, theme: Theme): void {
+  pushScreen(() => <Server server={null} setting={setting} theme={theme} />);
+}
+
+/** Opens the editor with the record as stored now, read again by its id; a failed read is reported. */
+export async function navigateToEditServer(id: number, setting: ServerSetting, theme: Theme): Promise<void> {
+  let server: ServerItem;
+  try {
+    server = await db().serverGetItem(id);
+  } catch (e) {
+    void KorvelDialogs.showAlert('Error', e instanceof Error ? e.message : String(e));
+    return;
+  }
+  pushScreen(() => <Server server={server} setting={setting} theme={theme} />);
+}
+
+export function navigateToTrigger(server: ServerItem, setting: ServerSetting, trigger: ZabbixTrigger, theme: Theme): void {
+  pushScreen(() => <Trigger server={server} setting={setting} trigger={trigger} theme={theme} />);
+}

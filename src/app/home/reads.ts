@@ -1,0 +1,65 @@
+import type { ZabbixResult } from '../../api/ZabbixResult';
+import { ZabbixTrigger } from '../../api/records';
+import { jsonText, parseIntStrict } from '../../format/availability';
+import type { ServerItem } from '../../store/ServerItem';
+import type { ServerSetting } from '../../store/ServerSetting';
+
+/** What the home screen's reads need of the store and of the API client. */
+export interface ServerList {
+  serverGetList(): Promise<ServerItem[]>;
+}
+export interface TriggerSource {
+  getTriggers(server: ServerItem, setting: ServerSetting): Promise<ZabbixResult>;
+}
+export interface CountSource {
+  getTriggersCount(server: ServerItem): Promise<ZabbixResult>;
+}
+
+/**
+ * The problems of all stored servers: one request per server, strictly one after the other, each
+ * trigger carrying the server it was read from. An answer that is not "ok" adds nothing; anything
+ * else that fails (the server list, an element that is not a trigger) ends the reading with the
+ * triggers collected so far. Never rejects.
+ */
+export async function getAllTriggers(store: ServerList, api: TriggerSource, setting: ServerSetting): Promise<ZabbixTrigger[]> {
+  const triggers: ZabbixTrigger[] = [];
+  try {
+    const servers = await store.serverGetList();
+    for (const server of servers) {
+      const result = await api.getTriggers(server, setting);
+      if (result.status !== 'ok') continue;
+      const elements = result.payload.result;
+      if (!Array.isArray(elements)) throw new Error('The answer holds no trigger list');
+      for (const element of elements) triggers.push(ZabbixTrigger.fromJson(element, server));
+    }
+  } catch {
+    // the triggers read so far
+  }
+  return triggers;
+}
+
+/** A server entry's count area: the error mark, a number of problems, or nothing (unreadable count). */
+export type CountArea = { kind: 'error' } | { kind: 'count'; count: number } | { kind: 'none' };
+
+/**
+ * One server's number of problems. An answer that is not "ok" gives the error mark and calls
+ * `onError` at once with the server's name and the answer's error text; a count that cannot be read
+ * as a whole number gives no count at all. Never rejects.
+ */
+export async function getTriggerCount(
+  api: CountSource,
+  server: ServerItem,
+  onError: (title: string, message: string) => void,
+): Promise<CountArea> {
+  try {
+    const result = await api.getTriggersCount(server);
+    if (result.status !== 'ok') {
+      onError(server.servername, result.errorData());
+      return { kind: 'error' };
+    }
+    const count = parseIntStrict(jsonText(result.payload.result));
+    return count >= 0 ? { kind: 'count', count } : { kind: 'none' };
+  } catch {
+    return { kind: 'none' };
+  }
+}

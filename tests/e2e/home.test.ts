@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
+import { launchBrowser } from './support/browser';
+import { backgrounds, longPress, openHome, presentedDialog, rgb, selectTab, storeServers, triggerRequests, unreachableUrl } from './support/home';
+
+const SEVERITY = ['#DBDBDB', '#D6F6FF', '#FFF6A5', '#FFB689', '#FF9999', '#FF3838'];
+const RED = rgb('#F44336');
+const GREEN = rgb('#4CAF50');
+
+let browser: Browser;
+let fake: FakeZabbix;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  fake = await startFakeZabbix({ data: homeDataset });
+});
+afterAll(async () => {
+  await browser.close();
+  await fake.close();
+});
+
+const serverCards = (page: Page) => page.getByTestId('server-card');
+const triggerCards = (page: Page) => page.getByTestId('trigger-card');
+const actionsDialog = (page: Page) => page.locator('ion-modal[aria-label="Server actions"]');
+
+/** Waits until every count area has its answer (no circling arrows left). */
+async function countsReady(page: Page, servers: number): Promise<void> {
+  await expect.poll(() => page.getByTestId('count-area').count()).toBe(servers);
+}
+
+describe('home screen with no servers', () => {
+  it('shows only the add entry and "There are no triggers"', async () => {
+    const page = await openHome(browser);
+    await page.getByRole('button', { name: 'Add server' }).waitFor();
+    expect(await serverCards(page).count()).toBe(0);
+    const tabs = await page.getByRole('tab').allTextContents();
+    expect(tabs).toEqual(['Servers', 'Triggers']);
+    expect(await page.getByRole('tab', { name: 'Servers' }).getAttribute('aria-selected')).toBe('true');
+    await selectTab(page, 'Triggers');
+    const empty = page.getByTestId('no-triggers');
+    await empty.waitFor();
+    expect(await empty.textContent()).toBe('There are no triggers');
+    const style = await empty.evaluate((el) => {
+      const text = el.querySelector('.korvel-home-card-title > span')!;
+      const t = getComputedStyle(text);
+      return { card: getComputedStyle(el).backgroundColor, color: t.color, weight: t.fontWeight, size: t.fontSize };
+    });
+    expect(style).toEqual({ card: rgb('#FFFFFF'), color: rgb('#000000'), weight: '700', size: '17px' });
+    expect(await backgrounds(page, '[data-testid="home"]')).toEqual([rgb('#FFFFFF')]);
+    await page.context().close();
+  });
+});
+
+describe('home screen against a fake Zabbix', () => {
+  it('lists a server with its count in red, and its problems by severity with their marks', async () => {
+    const page = await openHome(browser);
+    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url }]);
+    await countsReady(page, 1);
+    const count = serverCards(page).getByTestId('count-area');
+    expect(await count.textContent()).toBe(`(${HOME_PROBLEMS.length})`);
+    const countStyle = await count.locator('span').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.color, s.fontWeight, s.fontSize];
+    });
+    expect(countStyle).toEqual([RED, '700', '18px']);
+    expect(await count.getByTestId('chevron').evaluate((el) => getComputedStyle(el).color)).toBe(RED);
+    expect(await serverCards(page).textContent()).toContain('Edge');
+
+    await selectTab(page, 'Triggers');
+    await expect.poll(() => triggerCards(page).count()).toBe(HOME_PROBLEMS.length);
+    expect(await page.locator('.korvel-trigger-title').allTextContents()).toEqual(HOME_PROBLEMS.map((p) => p.description));
+    expect(await backgrounds(page, '[data-testid="trigger-card"]')).toEqual(HOME_PROBLEMS.map((p) => rgb(SEVERITY[p.priority])));
+    const subtitles = await page.locator('.korvel-trigger-subtitle').allTextContents();
+    expect(subtitles[0]).toBe('Edge     2026-12-20 01:00:52');
+    expect(subtitles[3]).toBe('Edge     Never');
+    const textColours = await page
+      .locator('.korvel-trigger-title, .korvel-trigger-subtitle')
+      .evaluateAll((els) => [...new Set(els.map((el) => getComputedStyle(el).color))]);
+    expect(textColours).toEqual([rgb('#000000')]);
+    // the acknowledged one has the green check mark before its chevron; the others only the chevron
+    const marks = await triggerCards(page).evaluateAll((cards) =>
+      cards.map((c) => [...c.querySelectorAll('ion-icon')].map((i) => `${i.dataset.testid}:${getComputedStyle(i).color}`).join(' ')),
+    );
+    expect(marks).toEqual(HOME_PROBLEMS.map((p) => (p.acknowledged ? `ack-mark:${GREEN} chevron:${RED}` : `chevron:${RED}`)));
+    await page.context().close();
+  });
+
+  it('marks an unreachable second server "Error" with an alert titled with its name; its problems are left out', async () => {
+    const page = await openHome(browser);
+    await storeServers(page, [
+      { servername: 'Edge', serverurl: fake.url },
+      { servername: 'Basement', serverurl: await unreachableUrl() },
+    ]);
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Basement');
+    expect((await alert.locator('.alert-message').textContent())?.length).toBeGreaterThan(0);
+    await countsReady(page, 2);
+    const second = serverCards(page).nth(1).getByTestId('count-area');
+    expect(await second.textContent()).toBe('Error');
+    expect(await second.getByTestId('chevron').count()).toBe(0);
+    expect(await second.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe(RED);
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await selectTab(page, 'Triggers');
+    await expect.poll(() => triggerCards(page).count()).toBe(HOME_PROBLEMS.length);
+    expect(await backgrounds(page, '[data-testid="trigger-card"]')).toEqual(HOME_PROBLEMS.map((p) => rgb(SEVERITY[p.priority])));
+    await page.context().close();
+  });
+
+  it('shows the long-press dialog; Delete leaves the add entry alone and no triggers', async () => {
+    const page = await openHome(browser);
+    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url }]);
+    await countsReady(page, 1);
+    await longPress(page, serverCards(page), actionsDialog(page));
+    const dialog = await presentedDialog(page, 'Server actions');
+    const look = await dialog.evaluate((el) => {
+      const buttons = [...el.querySelectorAll<HTMLElement>('.korvel-action-button')];
+      return {
+        title: el.querySelector('.korvel-actions-title')!.textContent,
+        buttons: buttons.map((b) => [b.textContent, getComputedStyle(b).backgroundColor, getComputedStyle(b).color, getComputedStyle(b).fontSize]),
+        radius: getComputedStyle(el.shadowRoot!.querySelector('.modal-wrapper')!).borderTopLeftRadius,
+      };
+    });
+    expect(look).toEqual({
+      title: 'Edge',
+      buttons: [
+        ['Edit', rgb('#000000'), rgb('#FFFFFF'), '16px'],
+        ['Delete', RED, rgb('#FFFFFF'), '16px'],
+      ],
+      radius: '10px',
+    });
+    // a tap outside closes it
+    await page.mouse.click(10, 900);
+    await dialog.waitFor({ state: 'detached' });
+
+    await longPress(page, serverCards(page), dialog);
+    await dialog.getByText('Delete', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => serverCards(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Add server' }).waitFor();
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await page.evaluate(async () => (await window.__korvelTest!.db().serverGetList()).length)).toBe(0);
+    await selectTab(page, 'Triggers');
+    await page.getByTestId('no-triggers').waitFor();
+    await page.context().close();
+  });
+
+  it('reports a failed delete with the "Error" alert and closes the waiting dialog', async () => {
+    const page = await openHome(browser);
+    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url }]);
+    await countsReady(page, 1);
+    await page.evaluate(() => {
+      window.__korvelTest!.db().serverDelete = () => Promise.reject(new Error('database is locked'));
+    });
+    const dialog = actionsDialog(page);
+    await longPress(page, serverCards(page), dialog);
+    await dialog.getByText('Delete', { exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Error');
+    expect(await alert.locator('.alert-message').textContent()).toBe('database is locked');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await serverCards(page).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('reads both tabs again on a theme change, and the counts again on each return to Servers', async () => {
+    const page = await openHome(browser);
+    // with a valid token each read is one request (no login on the way)
+    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url, serverauth: fake.issueToken() }]);
+    await countsReady(page, 1);
+    await selectTab(page, 'Triggers');
+    await expect.poll(() => triggerCards(page).count()).toBe(HOME_PROBLEMS.length);
+    fake.clearRequests();
+
+    // each return to the Servers tab sends a new count request, and nothing else
+    for (let visit = 1; visit <= 2; visit++) {
+      await selectTab(page, 'Servers');
+      await expect.poll(() => triggerRequests(fake)).toEqual({ counts: visit, lists: 0 });
+      await selectTab(page, 'Triggers');
+    }
+    // a swipe back counts as a return too
+    await page.locator('.korvel-home-pager').evaluate((el) => el.scrollTo({ left: 0 }));
+    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'Servers');
+    await expect.poll(() => triggerRequests(fake)).toEqual({ counts: 3, lists: 0 });
+    await countsReady(page, 1);
+    fake.clearRequests();
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu ion-toggle').click();
+    await expect.poll(() => backgrounds(page, '[data-testid="home"]')).toEqual([rgb('#15202B')]);
+    await expect.poll(() => triggerRequests(fake)).toEqual({ counts: 1, lists: 1 });
+    await countsReady(page, 1);
+    expect(await backgrounds(page, '[data-testid="server-card"]')).toEqual([rgb('#424242')]);
+    expect(await serverCards(page).locator('.korvel-home-card-title span').evaluate((el) => getComputedStyle(el).color)).toBe(rgb('#FFFFFF'));
+    await selectTab(page, 'Triggers');
+    await expect.poll(() => triggerCards(page).count()).toBe(HOME_PROBLEMS.length);
+    // problem cards keep their severity colours and black texts in the dark theme
+    expect(await backgrounds(page, '[data-testid="trigger-card"]')).toEqual(HOME_PROBLEMS.map((p) => rgb(SEVERITY[p.priority])));
+    await page.context().close();
+  });
+
+  it('shows a foreground push message in a dialog, also one without its texts', async () => {
+    const page = await openHome(browser);
+    await page.waitForFunction(() => typeof window.__korvelTest?.push === 'function');
+    const dialog = page.locator('ion-modal[aria-label="Push message"]');
+    await page.evaluate(() => window.__korvelTest!.push!({ notification: { title: 'Disk full', body: 'db01: / has 2% free' } }));
+    await dialog.waitFor();
+    expect(await dialog.locator('.korvel-push-title').textContent()).toBe('Disk full');
+    expect(await dialog.locator('.korvel-push-body').textContent()).toBe('db01: / has 2% free');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    for (const message of [{}, { notification: { body: 'only a body' } }, { notification: 'odd' }, { data: { x: 1 } }]) {
+      await page.evaluate((m) => window.__korvelTest!.push!(m), message as Record<string, unknown>);
+      await presentedDialog(page, 'Push message');
+      await page.mouse.click(10, 900); // a tap outside closes it
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await page.evaluate(() => window.__korvelTest!.push!({ notification: { title: 'Still here' } }));
+    await dialog.getByText('Still here').waitFor();
+    await page.context().close();
+  });
+});

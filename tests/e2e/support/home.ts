@@ -1,0 +1,121 @@
+import { createServer } from 'node:net';
+import { inject } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { FakeZabbix } from '../../fake-zabbix/index.ts';
+import { phonePage } from './browser';
+
+/** A server row as the tests store it (the rest of the columns are empty). */
+export interface StoredServer {
+  servername: string;
+  serverurl: string;
+  serveruser?: string;
+  serverpass?: string;
+  /** A token the server already issued (the app logs in by itself when it is missing or stale). */
+  serverauth?: string;
+}
+
+/** A fresh app (empty storage) on its home screen. */
+export async function openHome(browser: Browser): Promise<Page> {
+  const { page } = await phonePage(browser);
+  await page.goto(inject('appUrl'));
+  await page.getByTestId('home').waitFor();
+  return page;
+}
+
+/** Restarts the app and waits for the new home screen. */
+export async function restartApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelector('.korvel-root')?.setAttribute('data-before-restart', 'yes');
+    window.__korvelTest!.restart();
+  });
+  await page.locator('.korvel-root:not([data-before-restart]) [data-testid="home"]').waitFor();
+}
+
+/** Stores the servers through the app's own store, then restarts so the home screen reads them. */
+export async function storeServers(page: Page, servers: StoredServer[]): Promise<void> {
+  await page.evaluate(async (rows) => {
+    const db = window.__korvelTest!.db();
+    for (const row of rows) {
+      const server = {
+        id: null,
+        servername: row.servername,
+        serverurl: row.serverurl,
+        serveruser: row.serveruser ?? 'Admin',
+        serverpass: row.serverpass ?? 'zabbix',
+        serverauth: row.serverauth ?? '',
+        httpauth: 'false',
+        httpuser: '',
+        httppass: '',
+      };
+      const toMap = () => ({ _id: null, ...Object.fromEntries(Object.entries(server).filter(([k]) => k !== 'id')) });
+      await db.serverUpSert({ ...server, toMap } as never);
+    }
+  }, servers);
+  await restartApp(page);
+}
+
+/** An address on loopback where nothing listens (a port just freed). */
+export async function unreachableUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 9;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** The fake's trigger.get requests so far: the Servers tab's counts and the Triggers tab's lists. */
+export function triggerRequests(fake: FakeZabbix): { counts: number; lists: number } {
+  const calls = fake.apiCalls().filter((c) => c.method === 'trigger.get');
+  const counts = calls.filter((c) => (c.params as Record<string, unknown>).countOutput !== undefined).length;
+  return { counts, lists: calls.length - counts };
+}
+
+export async function selectTab(page: Page, label: 'Servers' | 'Triggers'): Promise<void> {
+  await page.getByRole('tab', { name: label }).click();
+  await page.waitForFunction(
+    (l) => document.querySelector(`[role="tab"][aria-selected="true"]`)?.textContent === l,
+    label,
+  );
+  // the pages slide: wait until the chosen one stands in view
+  await page.waitForFunction((l) => {
+    const pager = document.querySelector<HTMLElement>('.korvel-home-pager');
+    const target = l === 'Servers' ? 0 : 1;
+    return !!pager && Math.abs(pager.scrollLeft - target * pager.clientWidth) < 1;
+  }, label);
+}
+
+/** The computed background colour of each element matching the selector, as "rgb(r, g, b)". */
+export async function backgrounds(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+}
+
+/** "#RRGGBB" as the browser reports it. */
+export function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+/** Holds the mouse down on `target` until `appears` shows (a long press), then lets go. */
+export async function longPress(page: Page, target: Locator, appears: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await appears.waitFor();
+  await page.mouse.up();
+}
+
+/**
+ * The home screen's dialog with this label, once it stands: the backdrop lets taps through while the
+ * dialog slides in, so a tap outside counts only from then on.
+ */
+export async function presentedDialog(page: Page, label: string): Promise<Locator> {
+  const dialog = page.locator(`ion-modal[aria-label="${label}"]`);
+  await dialog.waitFor();
+  await page.waitForFunction((l) => {
+    const backdrop = document.querySelector(`ion-modal[aria-label="${l}"]`)?.shadowRoot?.querySelector('ion-backdrop');
+    return !!backdrop && getComputedStyle(backdrop).pointerEvents !== 'none' && getComputedStyle(backdrop).opacity !== '0.01';
+  }, label);
+  return dialog;
+}
