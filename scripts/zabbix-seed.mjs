@@ -47,9 +47,13 @@ const STEP = 60; // seconds between values
 // older last values are sent again; never less than a series, so a new one starts after the old
 const MAX_AGE = Math.max(Number(process.env.ZABBIX_SEED_MAX_AGE || 3600), VALUES * STEP);
 
+// ITEMS (for web01) and TRIGGERS are in the order that gives a new database the ids of the
+// recordings in shared/fixtures/zabbix-6.0 (hosts 10559.., items 44518.., triggers 23133..).
 // Values by position: 0 is the oldest, VALUES - 1 the current one. The current ones hold the
 // triggers below in problem; the older ones look like a host that went bad over the last minutes.
 const ITEMS = {
+  'system.cpu.load.trap[all,avg1]': { name: 'Load average ($2)', units: '', value_type: 0,
+    value: (i, last) => (last ? 7.25 : 0.25 * (i + 1)) },
   'mem.free': { name: 'Free memory', units: 'B', value_type: 3,
     value: (i, last) => (last ? 524288 : (VALUES - i) * 1048576) },
   'net.in': { name: 'Incoming traffic', units: 'bps', value_type: 3,
@@ -62,8 +66,6 @@ const ITEMS = {
     value: (i, last, now) => (last ? now - 300 : now - STEP * (VALUES - 1) - 1209600) },
   'log.last': { name: 'Last log line', units: '', value_type: 4,
     value: (i, last) => (last ? 'disk "sda" ok\\ fine' : `check ${i + 1} of ${VALUES - 1}: all fine`) },
-  'system.cpu.load.trap[all,avg1]': { name: 'Load average ($2)', units: '', value_type: 0,
-    value: (i, last) => (last ? 7.25 : 0.25 * (i + 1)) },
   'svc.state': { name: 'Service state', units: '', value_type: 3,
     value: (i, last) => (last ? 0 : 1) },
 };
@@ -80,11 +82,11 @@ const HOSTS = [
 const TRIGGERS = [
   { host: 'web01', description: 'Service down on web01', expression: 'last(/web01/svc.state)=0', priority: 5, problem: true },
   { host: 'web01', description: 'High load on web01', expression: 'last(/web01/system.cpu.load.trap[all,avg1])>5', priority: 4, problem: true },
-  { host: 'maint01', description: 'Service down on maint01', expression: 'last(/maint01/svc.state)=0', priority: 4, problem: true },
   { host: 'db01', description: 'Low memory on db01', expression: 'last(/db01/mem.free)<1048576', priority: 3, problem: true },
   { host: 'db01', description: 'Traffic spike on db01', expression: 'last(/db01/net.in)>100000000', priority: 2, problem: true },
   { host: 'Webserver', description: 'Info: config changed', expression: 'last(/Webserver/cpu.util)>90', priority: 1, problem: true },
   { host: 'Webserver', description: 'Unclassified check', expression: 'last(/Webserver/sys.uptime)<600', priority: 0, problem: true },
+  { host: 'maint01', description: 'Service down on maint01', expression: 'last(/maint01/svc.state)=0', priority: 4, problem: true },
   { host: 'disabled01', description: 'Service down on disabled01', expression: 'last(/disabled01/svc.state)=0', priority: 3, problem: false },
 ];
 
