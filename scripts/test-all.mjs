@@ -77,11 +77,18 @@ if (!process.env.CHROMIUM_PATH && !onPath('chromium')) {
 
 // A real Zabbix 6.0 for the integration suite.
 let zabbixUrl = process.env.ZABBIX_URL ?? '';
+// One password setting for the set-up script and the suites (default: Zabbix's factory password).
+const zabbixPassword = process.env.ZABBIX_PASSWORD ?? process.env.ZABBIX_ADMIN_PASSWORD ?? 'zabbix';
 let zabbixWhy = '';
 if (!zabbixUrl) {
   if (isRoot && isDebian) {
     console.log('\n=== setting up a local Zabbix 6.0 (scripts/zabbix-local.sh) ===');
-    const r = spawnSync('bash', [join(root, 'scripts/zabbix-local.sh')], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+    const r = spawnSync('bash', [join(root, 'scripts/zabbix-local.sh')], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ZABBIX_ADMIN_PASSWORD: zabbixPassword },
+    });
     process.stdout.write(r.stdout ?? '');
     const m = /ZABBIX_URL=(\S+)/.exec(r.stdout ?? '');
     if (r.status === 0 && m) zabbixUrl = m[1];
@@ -95,7 +102,7 @@ check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.']);
 suite('unit', 'vitest.config.ts');
 suite('browser', 'vitest.e2e.config.ts', {}, chromiumWhy);
-suite('zabbix', 'vitest.zabbix.config.ts', { ZABBIX_URL: zabbixUrl, E2E_SKIP_BUILD: '' }, zabbixWhy || chromiumWhy);
+suite('zabbix', 'vitest.zabbix.config.ts', { ZABBIX_URL: zabbixUrl, ZABBIX_PASSWORD: zabbixPassword }, zabbixWhy || chromiumWhy);
 
 console.log('\n=== summary ===');
 for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`);
