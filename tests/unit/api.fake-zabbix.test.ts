@@ -173,3 +173,65 @@ describe('fake Zabbix options', () => {
     expect(res.status).toBe(412);
   });
 });
+
+describe('fake Zabbix builders make the real shapes', () => {
+  const keys = (o: object) => Object.keys(o);
+  const first = (name: string) => (fixture(name).answer as { result: Record<string, unknown>[] }).result[0];
+
+  it('makeHost, makeTrigger, makeItem, makeEvent have the members of the recorded answers', async () => {
+    const { makeHost, makeTrigger, makeItem, makeEvent } = await import('../fake-zabbix/index.ts');
+    const { triggers: _t, ...host } = first('host.get.all');
+    expect(keys(makeHost({ hostid: '1', host: 'h' }))).toEqual(keys(host));
+    expect(keys(makeHost({ hostid: '1', host: 'h' }).interfaces[0])).toEqual(keys((host.interfaces as object[])[0]));
+    const { lastEvent: _l, ...trigger } = first('trigger.get.problems');
+    expect(keys(makeTrigger({ triggerid: '1', hostids: ['1'], description: 'd', priority: 1 }))).toEqual([...keys(trigger), 'hostids', 'itemids']);
+    const { hostid: _h, ...item } = makeItem({ itemid: '1', hostid: '1', name: 'n', key_: 'k' });
+    expect(keys(item)).toEqual(keys(first('item.get.host')));
+    expect(keys(makeEvent({ eventid: '1', triggerid: '1', clock: 1, name: 'n', severity: 1 }))).toEqual(keys(first('event.get.trigger')));
+  });
+
+  it('a dataset of your own: thousands of hosts and problems', async () => {
+    const { makeHost, makeTrigger, makeEvent } = await import('../fake-zabbix/index.ts');
+    const hosts = Array.from({ length: 2000 }, (_, i) => makeHost({ hostid: String(20000 + i), host: `host${String(i).padStart(5, '0')}` }));
+    const triggers = hosts.map((h, i) => makeTrigger({ triggerid: String(50000 + i), hostids: [h.hostid], description: `Problem ${i}`, priority: i % 6 }));
+    const events = triggers.map((t, i) => makeEvent({ eventid: String(90000 + i), triggerid: t.triggerid, clock: 1797724852, name: t.description, severity: Number(t.priority) }));
+    const f = await startFakeZabbix({ data: { hosts, triggers, items: [], events, history: {} } });
+    try {
+      const t = f.issueToken();
+      const res = await fetch(`${f.url}/api_jsonrpc.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: `{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","filter":{"value":"1"},"min_severity":"5","countOutput":"1"},"auth":"${t}","id":"2"}`,
+      });
+      expect((await res.json()).result).toBe(String(triggers.filter((x) => x.priority === '5').length));
+    } finally {
+      await f.close();
+    }
+  });
+});
+
+describe('fake Zabbix as a process of its own', () => {
+  it('starts with the CLI, prints its address, answers, and stops on SIGTERM', async () => {
+    const { spawn } = await import('node:child_process');
+    const cli = new URL('../fake-zabbix/cli.mjs', import.meta.url).pathname;
+    const child = spawn(process.execPath, [cli, '--port', '0', '--version', '5.0.12', '--base-path', '/zabbix'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /FAKE_ZABBIX_URL=(\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited ${code}`)));
+      });
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/zabbix$/);
+      const res = await fetch(`${url}/api_jsonrpc.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}' });
+      expect((await res.json()).result).toBe('5.0.12');
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
+});
