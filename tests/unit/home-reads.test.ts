@@ -1,0 +1,174 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ZabbixHelper } from '../../src/api/ZabbixHelper';
+import { getAllTriggers, getTriggerCount } from '../../src/app/home/reads';
+import { installPlatform } from '../../src/platform';
+import { createMemoryPlatform } from '../../src/platform/memory';
+import { createMemoryNetwork } from '../../src/platform/network/memory';
+import { createMemorySqlite } from '../../src/platform/sqlite/memory';
+import { SQLHelper } from '../../src/store/SQLHelper';
+import { ServerItem } from '../../src/store/ServerItem';
+import { ServerSetting } from '../../src/store/ServerSetting';
+import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
+import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+
+const api = ZabbixHelper.instance;
+const store = new SQLHelper();
+const everything = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+
+let edge: FakeZabbix; // six problems (homeDataset)
+let recorded: FakeZabbix; // the recorded server: seven problems
+let dir: string;
+
+beforeAll(async () => {
+  edge = await startFakeZabbix({ data: homeDataset });
+  recorded = await startFakeZabbix();
+});
+afterAll(async () => {
+  await edge.close();
+  await recorded.close();
+});
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'korvel-home-'));
+  await SQLHelper.resetForTests();
+  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  edge.clearRequests();
+  recorded.clearRequests();
+});
+afterEach(async () => {
+  await SQLHelper.resetForTests();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Stores the servers in this order and gives them back as the store lists them. */
+async function storeServers(...servers: [name: string, url: string][]): Promise<ServerItem[]> {
+  for (const [name, url] of servers) await store.serverUpSert(new ServerItem(null, name, url, 'Admin', 'zabbix', '', 'false', '', ''));
+  return store.serverGetList();
+}
+
+const listRequests = (f: FakeZabbix) =>
+  f.apiCalls().filter((c) => c.method === 'trigger.get' && (c.params as Record<string, unknown>).countOutput === undefined);
+
+async function closedUrl(): Promise<string> {
+  const probe = await startFakeZabbix();
+  const url = probe.url;
+  await probe.close();
+  return url;
+}
+
+describe('getAllTriggers', () => {
+  it('appends the problems server after server, unsorted across servers, each with its own server', async () => {
+    const [first, second] = await storeServers(['Edge', edge.url], ['Recorded', recorded.url]);
+    const triggers = await getAllTriggers(store, api, everything);
+    expect(triggers.map((t) => [t.serveritem.servername, t.priority])).toEqual([
+      ...HOME_PROBLEMS.map((p) => ['Edge', p.priority]),
+      ...[5, 4, 4, 3, 2, 1, 0].map((p) => ['Recorded', p]),
+    ]);
+    expect(triggers[0].serveritem).toEqual(first);
+    expect(triggers.at(-1)!.serveritem).toEqual(second);
+    // the objects are shared per server, not copied per trigger
+    expect(new Set(triggers.map((t) => t.serveritem)).size).toBe(2);
+    expect(triggers.find((t) => t.triggerid === '50004')!.lastchange.getTime()).toBe(0);
+    expect(triggers.filter((t) => t.hasAck).map((t) => t.triggerid)).toEqual(['50001']);
+  });
+
+  it('sends the next server its request only once the previous answer is in', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let heldAnswer: ServerResponse | undefined;
+    const slow = await startFakeZabbix({
+      data: homeDataset,
+      respond: (_req, res, body) => {
+        const text = body.toString('utf8');
+        if (!text.includes('"trigger.get"')) return false;
+        heldAnswer = res;
+        void held.then(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{"jsonrpc":"2.0","result":[],"id":"2"}'));
+        return true;
+      },
+    });
+    try {
+      await storeServers(['Slow', slow.url], ['Edge', edge.url]);
+      const reading = getAllTriggers(store, api, everything);
+      await expect.poll(() => heldAnswer !== undefined).toBe(true);
+      expect(listRequests(edge)).toHaveLength(0);
+      release();
+      const triggers = await reading;
+      expect(listRequests(edge).length).toBeGreaterThan(0);
+      expect(triggers.map((t) => t.serveritem.servername)).toEqual(HOME_PROBLEMS.map(() => 'Edge'));
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it.each([
+    ['unreachable', async () => closedUrl()],
+    ['answering with an API error', async () => recorded.url, 'wrong password'],
+  ])('leaves out a first server that is %s and reads the next', async (_case, url, password?: string) => {
+    await store.serverUpSert(new ServerItem(null, 'Broken', await url(), 'Admin', password ?? 'zabbix', '', 'false', '', ''));
+    await storeServers(['Edge', edge.url]);
+    const triggers = await getAllTriggers(store, api, everything);
+    expect(triggers.map((t) => t.description)).toEqual(HOME_PROBLEMS.map((p) => p.description));
+  });
+
+  it('stops at an element that is not a trigger, keeping what it read before it', async () => {
+    const odd = await startFakeZabbix({ data: homeDataset });
+    try {
+      // the third problem by severity has a time of change that is no number
+      odd.data.triggers.find((t) => t.triggerid === '50003')!.lastchange = 'soon';
+      await storeServers(['Odd', odd.url], ['Edge', edge.url]);
+      const triggers = await getAllTriggers(store, api, everything);
+      expect(triggers.map((t) => t.triggerid)).toEqual(['50001', '50002']);
+      expect(listRequests(edge)).toHaveLength(0);
+    } finally {
+      await odd.close();
+    }
+  });
+
+  it('completes with nothing when the server list cannot be read', async () => {
+    const broken = { serverGetList: () => Promise.reject(new Error('no such table: tbl_server')) };
+    await expect(getAllTriggers(broken, api, everything)).resolves.toEqual([]);
+  });
+
+  it('asks with the filters of the settings', async () => {
+    await storeServers(['Edge', edge.url]);
+    const triggers = await getAllTriggers(store, api, new ServerSetting(1, 'false', 'false', 'true', 3, '', ''));
+    expect(triggers.map((t) => t.triggerid)).toEqual(['50002', '50003']);
+  });
+});
+
+describe('getTriggerCount', () => {
+  it.each<[string, string | number, unknown]>([
+    ['a count as text', '7', { kind: 'count', count: 7 }],
+    ['no problems', '0', { kind: 'count', count: 0 }],
+    ['a count as a JSON number', 12, { kind: 'count', count: 12 }],
+    ['a count that is no number', 'lots', { kind: 'none' }],
+    ['a negative count', '-3', { kind: 'none' }],
+  ])('reads %s', async (_case, result, expected) => {
+    const counting = await startFakeZabbix({ handlers: { 'trigger.get': () => result } });
+    try {
+      const [server] = await storeServers(['Counting', counting.url]);
+      const alerts: string[][] = [];
+      expect(await getTriggerCount(api, server, (...a) => alerts.push(a))).toEqual(expected);
+      expect(alerts).toEqual([]);
+    } finally {
+      await counting.close();
+    }
+  });
+
+  it('counts the problems of the server, without the user\'s filters', async () => {
+    const [server] = await storeServers(['Edge', edge.url]);
+    expect(await getTriggerCount(api, server, () => undefined)).toEqual({ kind: 'count', count: HOME_PROBLEMS.length });
+  });
+
+  it('gives the error mark and reports the server name with the error text at once', async () => {
+    const [server] = await storeServers(['Recorded', recorded.url]);
+    server.serverpass = 'wrong password';
+    const alerts: string[][] = [];
+    expect(await getTriggerCount(api, server, (...a) => alerts.push(a))).toEqual({ kind: 'error' });
+    // the login fails, so the answer of the count request itself is reported
+    expect(alerts).toEqual([['Recorded', 'Session terminated, re-login, please.']]);
+  });
+});
