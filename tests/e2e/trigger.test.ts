@@ -67,7 +67,7 @@ describe('trigger detail screen', () => {
     // the events come in once: then the Ack action shows and the lines stand newest first
     await screen.getByTestId('ack-button').waitFor();
     expect(await screen.getByTestId('ack-button').textContent()).toBe('Ack');
-    expect(await eventLines(page)).toEqual([
+    expect(await eventLines(screen)).toEqual([
       ['2026-12-20 01:00:52', false, 'PROBLEM'],
       ['2026-12-20 00:00:52', true, 'OK'],
       ['2026-12-19 23:00:52', false, 'PROBLEM'],

@@ -87,9 +87,9 @@ export function computed(l: Locator, prop: 'color' | 'backgroundColor' | 'border
   return l.evaluate((el, p) => getComputedStyle(el)[p], prop);
 }
 
-/** Each event line of the "Last Events" card: [time, acknowledged mark shown, state text]. */
-export async function eventLines(page: Page): Promise<[string, boolean, string][]> {
-  return topPage(page)
+/** Each event line of a trigger screen's "Last Events" card: [time, acknowledged mark shown, state text]. */
+export async function eventLines(screen: Locator): Promise<[string, boolean, string][]> {
+  return screen
     .getByTestId('last-events')
     .getByTestId('info-row')
     .evaluateAll((els) =>
