@@ -8,20 +8,27 @@ import { jsonText } from '../format/availability';
 import { ZabbixResult } from './ZabbixResult';
 import { classifyAnswer, describeFailure, NO_CONNECTION } from './answer';
 import {
+  AUTH_MEMBER_REFUSED,
+  BEARER_TAIL,
   VERSION_TEXT,
   addCommentHead,
   basicAuthorization,
+  bearerAuthorization,
   hostItemsHead,
   hostTriggersHead,
   hostsHead,
   itemHistoriesHead,
+  loginField,
   loginMethod,
   loginText,
+  parseApiVersion,
   requestTail,
   triggerEventsHead,
   triggerItemsHead,
   triggersCountHead,
   triggersHead,
+  usesBearer,
+  type ApiVersion,
 } from './requests';
 
 /** What the client needs of the store: saving a renewed token. */
@@ -34,6 +41,14 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 
 /** Error texts of an expired or invalid login (exact, case-sensitive substrings). */
 const RELOGIN_MARKERS = ['Not authorized', 'Session terminated'];
+
+/**
+ * A server that wants the token in the Authorization header while the same header must carry its
+ * HTTP basic authentication: HTTP has one such header, so no request can satisfy both.
+ */
+export const BEARER_WITH_BASIC_AUTH =
+  'This server takes the API token only in the HTTP Authorization header (Zabbix 7.2 and later), ' +
+  'which its HTTP basic authentication already uses: the two cannot be combined.';
 
 let shared: ZabbixHelper | undefined;
 
@@ -49,12 +64,19 @@ export class ZabbixHelper {
   store!: AuthStore;
   /** Bound on each exchange, in milliseconds. */
   timeoutMs!: number;
+  /**
+   * The API version each server address answered last (held in memory only, never stored): it
+   * decides the login's user-name parameter and whether the token goes in the "auth" member or
+   * in an Authorization header.
+   */
+  serverVersions!: Map<string, ApiVersion>;
 
   /** Always the one shared instance. */
   constructor() {
     if (shared) return shared;
     this.store = new SQLHelper();
     this.timeoutMs = DEFAULT_TIMEOUT_MS;
+    this.serverVersions = new Map();
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     shared = this;
   }
@@ -68,13 +90,22 @@ export class ZabbixHelper {
     return ZabbixHelper.instance.timeoutMs;
   }
 
-  /** Posts a request text to the server's API and classifies the answer. */
-  async postAndGet(text: string, server: ServerItem): Promise<ZabbixResult> {
+  /**
+   * Posts a request text to the server's API and classifies the answer. With `bearerToken` the
+   * token goes in an "Authorization: Bearer" header (the text then carries no "auth" member);
+   * that cannot go together with the server's HTTP basic authentication, and nothing is sent.
+   */
+  async postAndGet(text: string, server: ServerItem, bearerToken?: string): Promise<ZabbixResult> {
     try {
       const kind = await platform().network.connectionType();
       if (kind !== 'wifi' && kind !== 'cellular') return ZabbixResult.problem(NO_CONNECTION);
       const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-      if (server.httpauth === 'true') headers.authorization = basicAuthorization(server.httpuser, server.httppass);
+      if (server.httpauth === 'true') {
+        if (bearerToken !== undefined) return ZabbixResult.problem(BEARER_WITH_BASIC_AUTH);
+        headers.authorization = basicAuthorization(server.httpuser, server.httppass);
+      } else if (bearerToken !== undefined) {
+        headers.authorization = bearerAuthorization(bearerToken);
+      }
       const res = await platform().http.request({
         method: 'POST',
         url: `${server.serverurl}/api_jsonrpc.php`,
@@ -90,10 +121,19 @@ export class ZabbixHelper {
     }
   }
 
-  /** The server's API version (no login needed); "result" is a text such as "6.0.14". */
+  /**
+   * The server's API version (no login needed); "result" is a text such as "6.0.14". An answer
+   * is remembered for the server's address (see `serverVersions`).
+   */
   async getVersion(server: ServerItem): Promise<ZabbixResult> {
     try {
-      return await this.postAndGet(VERSION_TEXT, server);
+      const result = await this.postAndGet(VERSION_TEXT, server);
+      if (result.status === 'ok') {
+        const version = parseApiVersion(jsonText(result.payload.result));
+        if (version) this.serverVersions.set(server.serverurl, version);
+        else this.serverVersions.delete(server.serverurl);
+      }
+      return result;
     } catch (e) {
       return ZabbixResult.problem(describeFailure(e));
     }
@@ -104,23 +144,41 @@ export class ZabbixHelper {
     try {
       const version = await this.getVersion(server);
       if (version.status !== 'ok') return new ZabbixResult('problem', version.payload);
-      const method = loginMethod(jsonText(version.payload.result));
-      return await this.postAndGet(loginText(method, server.serveruser, server.serverpass), server);
+      const text = jsonText(version.payload.result);
+      const method = loginMethod(text);
+      const field = loginField(parseApiVersion(text));
+      return await this.postAndGet(loginText(method, server.serveruser, server.serverpass, field), server);
     } catch (e) {
       return ZabbixResult.problem(describeFailure(e));
     }
   }
 
+  /** Head and token in the form the server takes: the "auth" member, or the Bearer header. */
+  private send(head: string, token: string, server: ServerItem, bearer: boolean): Promise<ZabbixResult> {
+    return bearer ? this.postAndGet(head + BEARER_TAIL, server, token) : this.postAndGet(head + requestTail(token), server);
+  }
+
   /**
-   * Sends head + tail with the server's token. With `relogin`, an answer saying the login expired
-   * ("Not authorized" / "Session terminated") leads to one new login, the new token stored for
-   * the server, and one resend of the same head with it.
+   * Sends head + tail with the server's token, in the form the server's remembered version takes.
+   * A server that refuses the "auth" member (7.2 and later, version not known yet) is asked for
+   * its version and gets the same head once more with the token in the Authorization header.
+   * With `relogin`, an answer saying the login expired ("Not authorized" / "Session terminated")
+   * leads to one new login, the new token stored for the server, and one resend of the same head
+   * with it. So a request goes out at most three times.
    */
   private async request(server: ServerItem, writeHead: () => string, relogin: boolean): Promise<ZabbixResult> {
     let result = ZabbixResult.problem('');
     try {
       const head = writeHead();
-      result = await this.postAndGet(head + requestTail(server.serverauth), server);
+      let refusedAuthMember = false;
+      const bearer = usesBearer(this.serverVersions.get(server.serverurl) ?? null);
+      result = await this.send(head, server.serverauth, server, bearer);
+      if (!bearer && result.status === 'problem' && result.errorData().includes(AUTH_MEMBER_REFUSED)) {
+        const version = await this.getVersion(server);
+        if (version.status !== 'ok') return result;
+        refusedAuthMember = true;
+        result = await this.send(head, server.serverauth, server, true);
+      }
       if (!relogin || result.status !== 'problem') return result;
       const data = errorDataOf(result);
       if (!RELOGIN_MARKERS.some((m) => data.includes(m))) return result;
@@ -129,7 +187,9 @@ export class ZabbixHelper {
       const token = jsonText(login.payload.result);
       // a server entry not stored yet has nothing to update; the resend still uses the new token
       if (server.id !== null && server.id !== undefined) await this.store.serverUpdateAuth(server.id, token);
-      return await this.postAndGet(head + requestTail(token), server);
+      // the login has just asked for the version, so the remembered form is current
+      const again = refusedAuthMember || usesBearer(this.serverVersions.get(server.serverurl) ?? null);
+      return await this.send(head, token, server, again);
     } catch (e) {
       return new ZabbixResult(result.status, { error: { data: describeFailure(e) } });
     }

@@ -39,11 +39,49 @@ export function loginMethod(version: string): LoginMethod {
   return Number(head) < 2.4 ? 'user.authenticate' : 'user.login';
 }
 
-export function loginText(method: LoginMethod, user: string, password: string): string {
+/**
+ * An API version's major and minor numbers ("6.4.0" → 6.4, "7.0.12" → 7.0, "10.0.0" → 10.0), for
+ * the choices that the three-character rule above cannot make; null when the text does not start
+ * with two dot-separated numbers.
+ */
+export interface ApiVersion {
+  major: number;
+  minor: number;
+}
+
+export function parseApiVersion(version: string): ApiVersion | null {
+  const m = /^(\d+)\.(\d+)/.exec(version);
+  if (!m) return null;
+  const major = Number(m[1]);
+  const minor = Number(m[2]);
+  return Number.isSafeInteger(major) && Number.isSafeInteger(minor) ? { major, minor } : null;
+}
+
+/** Whether `version` is `major.minor` or later. */
+export function isAtLeast(version: ApiVersion | null, major: number, minor: number): boolean {
+  return version !== null && (version.major > major || (version.major === major && version.minor >= minor));
+}
+
+/** The login's user-name parameter: "username" from 6.4 on (where "user" is refused), else "user". */
+export type LoginField = 'user' | 'username';
+
+export function loginField(version: ApiVersion | null): LoginField {
+  return isAtLeast(version, 6, 4) ? 'username' : 'user';
+}
+
+/**
+ * Whether catalogue requests go without the "auth" member, the token in an "Authorization: Bearer"
+ * header instead: from 7.2 on, where the member is refused (the header is accepted since 6.4).
+ */
+export function usesBearer(version: ApiVersion | null): boolean {
+  return isAtLeast(version, 7, 2);
+}
+
+export function loginText(method: LoginMethod, user: string, password: string, field: LoginField = 'user'): string {
   return (
     '{"jsonrpc":"2.0"' +
     ',"params":{' +
-    `"user":${quoted(user)}` +
+    `"${field}":${quoted(user)}` +
     `,"password":${quoted(password)}` +
     '}' +
     `,"method":"${method}"` +
@@ -61,6 +99,17 @@ function head(method: string, params: string): string {
 export function requestTail(token: string): string {
   return `,"auth":${quoted(token)},"id":"2"}`;
 }
+
+/** The tail of a catalogue request whose token travels in the Authorization header (7.2 and later). */
+export const BEARER_TAIL = ',"id":"2"}';
+
+/** The header value that carries the token in place of the "auth" member. */
+export function bearerAuthorization(token: string): string {
+  return `Bearer ${token}`;
+}
+
+/** The error data of a server that no longer takes the "auth" member (7.2 and later). */
+export const AUTH_MEMBER_REFUSED = 'Invalid parameter "/": unexpected parameter "auth".';
 
 export function triggersCountHead(): string {
   return head('trigger.get', '"only_true":"1"' + ',"monitored":"1"' + ',"filter":{"value":"1"}' + ',"countOutput":"1"' + ',"active":"1"');

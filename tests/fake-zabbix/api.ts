@@ -1,6 +1,7 @@
 // The fake's JSON-RPC methods: what a Zabbix 6.0 api_jsonrpc.php answers, over a FakeDataset.
 import { randomBytes } from 'node:crypto';
 import type { FakeDataset, FakeEvent, FakeHost, FakeTrigger, Json, JsonMap } from './dataset.ts';
+import { versionNumber as numberOfVersion, versionProfile } from './versions.ts';
 
 export interface RpcError {
   code: number;
@@ -21,7 +22,8 @@ export const invalidParams = (data: string): RpcFailure => new RpcFailure(-32602
 export const applicationError = (data: string): RpcFailure => new RpcFailure(-32500, 'Application error.', data);
 
 export const SESSION_TERMINATED = 'Session terminated, re-login, please.';
-export const NOT_AUTHORISED = 'Not authorised.';
+/** A request without a token (6.0 spells it with a z). */
+export const NOT_AUTHORISED = 'Not authorized.';
 export const WRONG_LOGIN = 'Incorrect user name or password or account is temporarily blocked.';
 export const NO_PERMISSIONS = 'No permissions to referred object or it does not exist!';
 
@@ -57,8 +59,7 @@ export type MethodHandler = (params: Json, ctx: CallContext) => Json;
 
 /** "6.0.14" → 600, "7.2.1" → 702: major * 100 + minor. */
 export function versionNumber(version: string): number {
-  const [major, minor] = version.split('.').map((p) => Number.parseInt(p, 10));
-  return (major || 0) * 100 + (minor || 0);
+  return numberOfVersion(version);
 }
 
 export function newToken(state: ApiState, user: string): string {
@@ -286,8 +287,10 @@ export function hostGet(params: Json, ctx: CallContext): Json {
   });
   if (flag(p, 'countOutput')) return String(rows.length);
   rows = limitRows(sortRows(rows, p, ['hostid', 'host', 'name', 'status'], 'hostid'), p);
+  const onHost = versionProfile(ctx.state.version).availability === 'host';
   return rows.map((h) => {
-    const out = project(h, p.output ?? 'extend', ['interfaces']);
+    let out = project(h, p.output ?? 'extend', ['interfaces']);
+    if (onHost) out = withHostAvailability(out, h, p.output ?? 'extend');
     if (p.selectTriggers !== undefined && p.selectTriggers !== null) {
       const own = [...(triggersOf.get(h.hostid) ?? [])].sort((a, b) => Number(a.triggerid) - Number(b.triggerid));
       out.triggers =
@@ -299,10 +302,43 @@ export function hostGet(params: Json, ctx: CallContext): Json {
       out.interfaces =
         p.selectInterfaces === 'count'
           ? String(h.interfaces.length)
-          : h.interfaces.map((i) => project(i, p.selectInterfaces === 'extend' ? undefined : p.selectInterfaces));
+          : h.interfaces.map((i) => project(i, p.selectInterfaces === 'extend' ? undefined : p.selectInterfaces, onHost ? INTERFACE_AVAILABILITY : []));
     }
     return out;
   });
+}
+
+/** Availability members an interface carries from 5.4 on; up to 5.2 they sit on the host. */
+const INTERFACE_AVAILABILITY = ['available', 'error', 'errors_from', 'disable_until'];
+
+/** The host-level member prefix per interface type, as hosts carried them up to 5.2. */
+const HOST_AVAILABILITY_PREFIX: Record<string, string> = { '1': '', '2': 'snmp_', '3': 'ipmi_', '4': 'jmx_' };
+
+/**
+ * A host as host.get sent it up to 5.2: the main interface of each type lends its availability
+ * to the host's members (available, snmp_available, ipmi_available, jmx_available, with their
+ * error, errors_from and disable_until); a type without an interface gives "0" and empty texts.
+ * The members follow "status", as they did.
+ */
+function withHostAvailability(out: JsonMap, host: FakeHost, output: Json): JsonMap {
+  const members: JsonMap = {};
+  for (const [type, prefix] of Object.entries(HOST_AVAILABILITY_PREFIX)) {
+    const own = host.interfaces.filter((i) => String(i.type) === type);
+    const itf = own.find((i) => String(i.main) === '1') ?? own[0];
+    members[`${prefix}disable_until`] = itf ? String(itf.disable_until ?? '0') : '0';
+    members[`${prefix}error`] = itf ? String(itf.error ?? '') : '';
+    members[`${prefix}available`] = itf ? String(itf.available ?? '0') : '0';
+    members[`${prefix}errors_from`] = itf ? String(itf.errors_from ?? '0') : '0';
+  }
+  const list = Array.isArray(output) ? output.map(String) : null;
+  const wanted = Object.entries(members).filter(([k]) => (list ? list.includes(k) : output === 'extend'));
+  const result: JsonMap = {};
+  for (const [k, v] of Object.entries(out)) {
+    result[k] = v;
+    if (k === 'status') for (const [mk, mv] of wanted) result[mk] = mv;
+  }
+  for (const [mk, mv] of wanted) if (!(mk in result)) result[mk] = mv;
+  return result;
 }
 
 const ITEM_GET_PARAMS = [
@@ -394,18 +430,24 @@ export function eventGet(params: Json, ctx: CallContext): Json {
   return rows.map((e) => project(e, p.output ?? 'extend'));
 }
 
+/**
+ * event.acknowledge. From 4.0 "action" is a bitmask; the checks and texts are 6.0's
+ * (CEvent::validateAcknowledge), with the flags each version knows. Before 4.0 "action" was 0
+ * (acknowledge) or 1 (close as well) and a message was required, so the app's 6 is refused.
+ */
 export function eventAcknowledge(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
-  allowOnly(p, ['eventids', 'action', 'message', 'severity', 'suppress_until']);
-  const ids = idList(p, 'eventids');
-  if (!ids || ids.size === 0) throw invalidParams('Invalid parameter "/": the parameter "eventids" is missing.');
-  const action = intParam(p, 'action');
-  if (action === null) throw invalidParams('Invalid parameter "/": the parameter "action" is missing.');
-  if (action < 1 || action > 127) throw invalidParams('Invalid parameter "/action": value must be one of 1-127.');
-  const message = p.message === undefined || p.message === null ? '' : String(p.message);
-  if ((action & 4) !== 0 && message === '') throw invalidParams('Invalid parameter "/message": cannot be empty.');
+  const mask = versionProfile(ctx.state.version).ackMask;
+  if (mask === null) return acknowledgeBefore40(p, ctx);
+  if (p.eventids === undefined || p.action === undefined) throw invalidParams('Incorrect arguments passed to function.');
+  const ids = idList(p, 'eventids') ?? new Set<string>();
+  const action = intParam(p, 'action') ?? 0;
+  if ((action & mask) !== action) throw invalidParams(`Incorrect value for field "action": unexpected value "${action}".`);
+  if ((action & 2) !== 0 && (action & 16) !== 0) throw invalidParams('Incorrect value for field "action": value must be one of 2, 16.');
   const events = [...ids].map((id) => ctx.state.data.events.find((e) => e.eventid === id));
-  if (events.some((e) => e === undefined)) throw applicationError(NO_PERMISSIONS);
+  if (ids.size === 0 || events.some((e) => e === undefined)) throw applicationError(NO_PERMISSIONS);
+  const message = p.message === undefined || p.message === null ? '' : String(p.message);
+  if ((action & 4) !== 0 && message === '') throw invalidParams('Incorrect value for field "message": cannot be empty.');
   const now = Math.floor(Date.now() / 1000);
   for (const e of events as FakeEvent[]) {
     if ((action & 2) !== 0) e.acknowledged = '1';
@@ -415,15 +457,33 @@ export function eventAcknowledge(params: Json, ctx: CallContext): Json {
   return { eventids: [...ids].map((id) => Number(id)) };
 }
 
+function acknowledgeBefore40(p: JsonMap, ctx: CallContext): Json {
+  allowOnly(p, ['eventids', 'message', 'action']);
+  if (p.eventids === undefined) throw invalidParams('Invalid parameter "/": the parameter "eventids" is missing.');
+  if (p.message === undefined) throw invalidParams('Invalid parameter "/": the parameter "message" is missing.');
+  const action = intParam(p, 'action') ?? 0;
+  if (action !== 0 && action !== 1) throw invalidParams('Invalid parameter "/action": value must be one of 0, 1.');
+  const ids = idList(p, 'eventids') ?? new Set<string>();
+  const events = [...ids].map((id) => ctx.state.data.events.find((e) => e.eventid === id));
+  if (ids.size === 0 || events.some((e) => e === undefined)) throw applicationError(NO_PERMISSIONS);
+  const now = Math.floor(Date.now() / 1000);
+  for (const e of events as FakeEvent[]) {
+    e.acknowledged = '1';
+    ctx.state.acknowledgements.push({ eventid: e.eventid, action, message: String(p.message), user: ctx.user, clock: now });
+  }
+  return { eventids: [...ids].map((id) => Number(id)) };
+}
+
 /** user.login / user.authenticate; `username` from 5.4 on, `user` until 6.2. */
 export function userLogin(params: Json, state: ApiState): Json {
   const p = asParams(params);
-  const v = versionNumber(state.version);
-  const allowed = ['password', 'userData', ...(v < 604 ? ['user'] : []), ...(v >= 504 ? ['username'] : [])];
-  allowOnly(p, allowed);
+  const names = versionProfile(state.version).loginParams;
+  allowOnly(p, ['password', 'userData', ...names]);
+  if (names.length === 2 && 'user' in p && 'username' in p) throw invalidParams('Parameter "user" is deprecated.');
   const user = p.username ?? p.user;
   if (typeof user !== 'string' || typeof p.password !== 'string') {
-    throw invalidParams('Invalid parameter "/": the parameter "username" is missing.');
+    const missing = typeof user !== 'string' ? (names.includes('username') ? 'username' : 'user') : 'password';
+    throw invalidParams(`Invalid parameter "/": the parameter "${missing}" is missing.`);
   }
   if (!Object.prototype.hasOwnProperty.call(state.users, user) || state.users[user] !== p.password) {
     throw applicationError(WRONG_LOGIN);
@@ -472,22 +532,23 @@ export function answerRpc(request: Json, state: ApiState, bearer: string | null,
     if (typeof request.method !== 'string') throw new RpcFailure(-32600, 'Invalid request.', 'Invalid parameter "/method": a character string is expected.');
     const method = request.method;
     const params = request.params === undefined ? {} : request.params;
-    const v = versionNumber(state.version);
+    const profile = versionProfile(state.version);
     const hasAuth = 'auth' in request;
-    if (hasAuth && v >= 702) throw invalidParams('Invalid parameter "/": unexpected parameter "auth".');
+    // from 7.2 the envelope has no "auth" member: refused like any unknown member of "/"
+    if (hasAuth && !profile.authMember) throw new RpcFailure(-32600, 'Invalid request.', 'Invalid parameter "/": unexpected parameter "auth".');
 
     const custom = handlers[method];
     if (method === 'apiinfo.version') {
-      if (hasAuth && request.auth !== null && v >= 204) {
+      if (hasAuth && request.auth !== null && profile.versionRefusesAuth) {
         throw invalidParams('The "apiinfo.version" method must be called without the "auth" parameter.');
       }
       return { jsonrpc: '2.0', result: custom ? custom(params, { state, user: '' }) : state.version, id };
     }
     if (method === 'user.login' || method === 'user.authenticate') {
-      if (method === 'user.authenticate' && v >= 204) throw new RpcFailure(-32602, 'Invalid params.', 'Incorrect method "user.authenticate".');
+      if (method === 'user.authenticate' && !profile.userAuthenticate) throw new RpcFailure(-32601, 'Method not found.', 'Incorrect method "user.authenticate".');
       return { jsonrpc: '2.0', result: custom ? custom(params, { state, user: '' }) : userLogin(params, state), id };
     }
-    const token = hasAuth ? request.auth : v >= 604 ? bearer : null;
+    const token = hasAuth ? request.auth : profile.bearer ? bearer : null;
     if (token === null || token === undefined) throw invalidParams(NOT_AUTHORISED);
     if (typeof token !== 'string') throw invalidParams('Invalid parameter "/auth": a character string is expected.');
     const session = state.tokens.get(token);

@@ -16,9 +16,13 @@
  *   maintenance), web01; seven problems of severities 5, 4, 4, 3, 2, 1, 0; web01's items and their
  *   history). The server works on it in place: `fake.data` is the live dataset, change it freely.
  * - `version`: the API version text apiinfo.version answers (default "6.0.14"). It also selects
- *   version rules: below 2.4 the login is user.authenticate; from 5.4 "username" is accepted,
- *   from 6.4 "user" is refused and "Authorization: Bearer <token>" accepted; from 7.2 the "auth"
- *   member is refused.
+ *   the rules of that version (./versions.ts, `versionProfile`; `VERSION_FAMILIES` has one release
+ *   per family 2.2 … 7.4): below 2.4 the login is user.authenticate; from 5.4 "username" is
+ *   accepted, from 6.4 "user" is refused and "Authorization: Bearer <token>" accepted; from 7.2
+ *   the "auth" member is refused; up to 5.2 host.get puts availability on the host, not on the
+ *   interfaces; before 4.0 event.acknowledge takes only action 0 or 1; the front end's session
+ *   cookie is zbx_sessionid (bare id; signed from 5.2) up to 5.2, zbx_session from 5.4; before
+ *   4.0 chart.php ignores "from"/"to" and draws its default hour.
  * - `users`: user name → password (default `{ Admin: 'zabbix' }`).
  * - `basicAuth`: `{ user, password }`: every request (OPTIONS too, as a web server in front does)
  *   needs this HTTP basic authentication, or gets 401.
@@ -29,13 +33,14 @@
  * - `respond`: `(req, res, body) => boolean`: sees every request first; return true when it has
  *   answered itself (for odd statuses, HTML answers, answers that never come, …).
  * - `cookiesBefore`: set-cookie values the sign-in sends before the session cookie.
- * - `sessionCookie`: the session cookie's name (default "zbx_session"; older front ends
+ * - `sessionCookie`: the session cookie's name (default: the version's; older front ends
  *   used "zbx_sessionid").
  * - `latencyMs`: a delay before every answer (default 0; for manual runs and benchmarks only).
  *
  * The running fake (`FakeZabbix`): `url` (with the base path, no trailing "/"), `port`,
  * `requests` (every request in arrival order), `apiCalls()` (the parsed JSON-RPC bodies),
  * `data`, `tokens`, `acknowledgements` (event.acknowledge calls with their messages),
+ * `charts` (each chart.php drawing: item ids and the period in seconds it covered),
  * `issueToken(user)`, `expireTokens()`, `setHandler(method, handler)`, `clearRequests()`, `close()`.
  *
  * Standalone: `node tests/fake-zabbix/cli.mjs --port 8090` (see cli.ts for its options).
@@ -46,10 +51,12 @@ import { randomBytes } from 'node:crypto';
 import { answerRpc, newToken, parseErrorAnswer, type Acknowledgement, type ApiState, type MethodHandler, type Session } from './api.ts';
 import { chartPng, defaultDataset, type FakeDataset, type Json } from './dataset.ts';
 import { cookieDate, cookieValue, parseForm, sessionCookieValue, sessionIdOf, signInPage } from './frontend.ts';
+import { versionProfile } from './versions.ts';
 
 export { RpcFailure, invalidParams, applicationError, SESSION_TERMINATED, NOT_AUTHORISED, WRONG_LOGIN } from './api.ts';
 export type { MethodHandler, CallContext, Acknowledgement } from './api.ts';
 export * from './dataset.ts';
+export * from './versions.ts';
 
 export interface FakeZabbixOptions {
   data?: FakeDataset | (() => FakeDataset);
@@ -75,6 +82,12 @@ export interface RecordedRequest {
   body: string;
 }
 
+/** One picture chart.php drew: for which items and over how many seconds. */
+export interface ChartDrawing {
+  itemids: string[];
+  period: number;
+}
+
 export interface FakeZabbix {
   url: string;
   port: number;
@@ -82,6 +95,7 @@ export interface FakeZabbix {
   data: FakeDataset;
   tokens: Map<string, Session>;
   acknowledgements: Acknowledgement[];
+  charts: ChartDrawing[];
   /** The JSON-RPC request objects received so far (unparsable bodies left out). */
   apiCalls(): { method: string; params: Json; auth?: Json; id?: Json; [key: string]: Json | undefined }[];
   /** A valid token for `user` (default "Admin"), as user.login would give. */
@@ -135,7 +149,12 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
   };
   const handlers: Record<string, MethodHandler | undefined> = { ...options.handlers };
   const basePath = (options.basePath ?? '').replace(/\/+$/, '');
-  const sessionCookie = options.sessionCookie ?? 'zbx_session';
+  const profile = versionProfile(state.version);
+  const sessionCookie = options.sessionCookie ?? profile.sessionCookie;
+  // the cookie's value: signed base64 JSON from 5.2, the bare session id before
+  const cookieOf = (sessionid: string): string => (profile.signedCookie ? sessionCookieValue(sessionid) : sessionid);
+  const sessionOfCookie = (cookie: string): string | null => (profile.signedCookie ? sessionIdOf(cookie) : decodeURIComponent(cookie));
+  const charts: ChartDrawing[] = [];
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -212,7 +231,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
         const sessionid = newToken(state, form.name);
         const cookies = [
           ...(options.cookiesBefore ?? []),
-          `${sessionCookie}=${encodeURIComponent(sessionCookieValue(sessionid))}; expires=${cookieDate(2592000)}; Max-Age=2592000; HttpOnly`,
+          `${sessionCookie}=${encodeURIComponent(cookieOf(sessionid))}; expires=${cookieDate(2592000)}; Max-Age=2592000; HttpOnly`,
         ];
         res.writeHead(302, { Location: 'zabbix.php?action=dashboard.view', 'Set-Cookie': cookies, 'Content-Type': 'text/html; charset=UTF-8' });
         res.end();
@@ -224,12 +243,13 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
 
     if (path === '/chart.php' && req.method === 'GET') {
       const cookie = cookieValue(req.headers.cookie, sessionCookie);
-      const sessionid = cookie ? sessionIdOf(cookie) : null;
+      const sessionid = cookie ? sessionOfCookie(cookie) : null;
       const session = sessionid ? state.tokens.get(sessionid) : undefined;
       if (!session || session.expired) {
         html(res, 200, signInPage());
         return;
       }
+      charts.push({ itemids: chartItemids(url.searchParams), period: chartPeriod(url.searchParams, profile.chartRange) });
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
       res.end(chartPng());
       return;
@@ -261,6 +281,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     data,
     tokens: state.tokens,
     acknowledgements: state.acknowledgements,
+    charts,
     apiCalls() {
       const out: ReturnType<FakeZabbix['apiCalls']> = [];
       for (const r of requests) {
@@ -292,6 +313,27 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
       });
     },
   };
+}
+
+/** The items of a chart.php address: "itemids[]" (or "itemids", or the older "itemid"). */
+function chartItemids(q: URLSearchParams): string[] {
+  for (const name of ['itemids[]', 'itemids', 'itemid']) if (q.has(name)) return q.getAll(name);
+  return [];
+}
+
+const SECONDS: Record<string, number> = { '': 1, s: 1, m: 60, h: 3600, d: 86400, w: 604800, M: 2592000, y: 31536000 };
+
+/**
+ * The seconds a chart covers. From 4.0 "from"/"to" (a relative "now-N" with an optional unit,
+ * ending at "now"); before 4.0 "period" (seconds). Absent or unreadable: the default hour.
+ */
+function chartPeriod(q: URLSearchParams, range: 'from-to' | 'period'): number {
+  if (range === 'period') {
+    const period = Number(q.get('period'));
+    return Number.isInteger(period) && period > 0 ? period : 3600;
+  }
+  const from = /^now-(\d+)([smhdwMy]?)$/.exec(q.get('from') ?? '');
+  return from && (q.get('to') ?? 'now') === 'now' ? Number(from[1]) * SECONDS[from[2]] : 3600;
 }
 
 /** A random text, handy for unique names in datasets. */

@@ -48,7 +48,7 @@ function expectedStatus(status: number, body: unknown): 'ok' | 'problem' {
 
 // Texts that steer the re-login retry, mixed into the answers.
 const errorData = fc.oneof(
-  fc.constantFrom('Session terminated, re-login, please.', 'Not authorized', 'Not authorised.', 'session terminated', ''),
+  fc.constantFrom('Session terminated, re-login, please.', 'Not authorized', 'Not authorised.', 'session terminated', '', 'Invalid parameter "/": unexpected parameter "auth".'),
   fc.string(),
 );
 const rpcAnswer = fc.oneof(
@@ -69,7 +69,7 @@ const canned: fc.Arbitrary<Canned> = fc.oneof(
   { arbitrary: arbitraryAnswer, weight: 3 },
   { arbitrary: errorData.map((d) => rpc(JSON.stringify({ jsonrpc: '2.0', error: { code: -32602, message: 'Invalid params.', data: d }, id: '2' }))), weight: 1 },
   { arbitrary: fc.constant(rpc('{"jsonrpc":"2.0","error":{"code":-32602,"message":"Invalid params.","data":"Session terminated, re-login, please."},"id":"2"}')), weight: 1 },
-  { arbitrary: fc.constantFrom('6.0.14', '2.2.11', '10.0.0').map((v) => rpc(`{"jsonrpc":"2.0","result":"${v}","id":"2"}`)), weight: 1 },
+  { arbitrary: fc.constantFrom('6.0.14', '2.2.11', '10.0.0', '7.2.3').map((v) => rpc(`{"jsonrpc":"2.0","result":"${v}","id":"2"}`)), weight: 1 },
   { arbitrary: fc.oneof(fc.string(), fc.integer()).map((t) => rpc(JSON.stringify({ jsonrpc: '2.0', result: t, id: '2' }))), weight: 1 },
 );
 
@@ -138,7 +138,9 @@ describe('every catalogue operation with arbitrary answers and arguments', () =>
     ['authenticate', (s) => api.authenticate(s)],
   ];
 
-  it.each(ops)('%s never throws, sends at most four requests, each one JSON object', async (name, call) => {
+  // A request goes out at most three times (as written, in the Bearer form after the server
+  // refused "auth", after a re-login), with a version query before each of the last two and a login.
+  it.each(ops)('%s never throws, sends each request at most three times, each one JSON object', async (name, call) => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(canned, { minLength: 1, maxLength: 6 }),
@@ -149,16 +151,21 @@ describe('every catalogue operation with arbitrary answers and arguments', () =>
         async (answers, server, set, t, n) => {
           queue = [...answers];
           loop.requests.length = 0;
+          api.serverVersions.clear();
           const r = await call(server, set, t, n);
           expect(r).toBeInstanceOf(ZabbixResult);
           expect(['ok', 'problem']).toContain(r.status);
-          expect(loop.requests.length).toBeLessThanOrEqual(name === 'getHosts' || name === 'getVersion' ? 1 : name === 'authenticate' ? 2 : 4);
+          expect(loop.requests.length).toBeLessThanOrEqual(name === 'getHosts' ? 3 : name === 'getVersion' ? 1 : name === 'authenticate' ? 2 : 6);
+          const own = loop.requests.filter((q) => !/"method":"(apiinfo\.version|user\.login|user\.authenticate)"/.test(q.body));
+          expect(own.length).toBeLessThanOrEqual(name === 'getHosts' ? 2 : name === 'getVersion' || name === 'authenticate' ? 0 : 3);
           for (const req of loop.requests) {
             const body = JSON.parse(req.body) as Record<string, unknown>;
             expect(body.jsonrpc).toBe('2.0');
             expect(body.id).toBe('2');
             if (body.method !== 'apiinfo.version' && body.method !== 'user.login' && body.method !== 'user.authenticate') {
-              expect(Object.keys(body)).toEqual(['jsonrpc', 'method', 'params', 'auth', 'id']);
+              // the token in the "auth" member, or (7.2 and later) in a Bearer header, never both
+              if ('auth' in body) expect(Object.keys(body)).toEqual(['jsonrpc', 'method', 'params', 'auth', 'id']);
+              else expect([Object.keys(body), req.headers.authorization?.startsWith('Bearer')]).toEqual([['jsonrpc', 'method', 'params', 'id'], true]);
             }
             if (body.method === 'event.acknowledge') expect(body.params).toEqual({ eventids: t, action: 6, message: t });
           }
@@ -181,6 +188,7 @@ describe('the re-login retry with arbitrary answers along its way', () => {
       fc.asyncProperty(version, login, arbitraryAnswer, async (v, l, last) => {
         queue = [expired, v, l, last, expired, expired];
         loop.requests.length = 0;
+        api.serverVersions.clear();
         const stored: string[] = [];
         api.store = { serverUpdateAuth: async (_id, token) => void stored.push(token) };
         try {
@@ -191,7 +199,9 @@ describe('the re-login retry with arbitrary answers along its way', () => {
           if (loop.requests.length === 4) {
             expect(methods[3]).toBe('trigger.get');
             expect(stored).toHaveLength(1);
-            expect((JSON.parse(loop.requests[3].body) as { auth: string }).auth).toBe(stored[0]);
+            // the new token as "auth", or in the Bearer header once the version says 7.2 or later
+            const resent = JSON.parse(loop.requests[3].body) as { auth?: string };
+            expect(resent.auth ?? loop.requests[3].headers.authorization).toBe('auth' in resent ? stored[0] : `Bearer ${stored[0]}`.trim());
             const again = classifyAnswer(last.status, last.type?.startsWith('application/json') ? safeParse(last.body) : last.body);
             expect(r.status).toBe(again.status);
           } else {
