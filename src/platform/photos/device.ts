@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { FilesService, PhotosService, PickedImage } from './types';
+import { toBase64 } from './base64';
 
 /** The picker's rejection when the user closes it without choosing (same text on Android and iOS). */
 const CANCELED = /canceled/i;
@@ -35,9 +36,19 @@ export function createDeviceFiles() {
       return toPlainPath(uri).replace(/\/+$/, '');
     },
     async copy(from: string, to: string): Promise<void> {
+      const target = toFileUri(to);
       // Remove a file of the same name first: not every platform's copy replaces one.
-      await Filesystem.deleteFile({ path: toFileUri(to) }).catch(() => undefined);
-      await Filesystem.copy({ from: toFileUri(from), to: toFileUri(to) });
+      await Filesystem.deleteFile({ path: target }).catch(() => undefined);
+      try {
+        await Filesystem.copy({ from: toFileUri(from), to: target });
+      } catch (error) {
+        // A gallery pick on Android is a content:// address, which the file system's copy may refuse:
+        // read its bytes through the web view (which serves content addresses) and write them.
+        if (!from.startsWith('content://')) throw error;
+        const res = await fetch(Capacitor.convertFileSrc(from));
+        if (!res.ok) throw error;
+        await Filesystem.writeFile({ path: target, data: toBase64(new Uint8Array(await res.arrayBuffer())) });
+      }
     },
     async imageSrc(path: string): Promise<string> {
       await Filesystem.stat({ path: toFileUri(path) }); // rejects when the file is gone

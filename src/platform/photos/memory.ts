@@ -1,4 +1,5 @@
 import type { FilesService, PhotosService, PickedImage } from './types';
+import { toBase64 } from './base64';
 
 /** What the next pick gives: an image (name and bytes), a cancel (null) or a failure. */
 export type MemoryPick = { name: string; bytes: Uint8Array } | null | Error;
@@ -57,7 +58,7 @@ export function createMemoryFiles(initial: Record<string, Uint8Array> = {}) {
     async imageSrc(path: string): Promise<string> {
       const bytes = files.get(path);
       if (!bytes) throw new Error(`No such file: ${path}`);
-      return `data:${imageType(path)};base64,${base64(bytes)}`;
+      return `data:${imageType(path)};base64,${toBase64(bytes)}`;
     },
   } satisfies FilesService & Record<string, unknown>;
 }
@@ -66,10 +67,4 @@ function imageType(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
   return types[ext] ?? 'application/octet-stream';
-}
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
 }
