@@ -224,4 +224,53 @@ describe('home screen against a fake Zabbix', () => {
     await dialog.getByText('Still here').waitFor();
     await page.context().close();
   });
+
+  it('opens the hosts list, the editor (new, and the stored record read again) and the trigger detail; coming back reloads nothing', async () => {
+    const page = await openHome(browser);
+    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url, serverauth: fake.issueToken() }]);
+    await countsReady(page, 1);
+    const title = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="screen-title"]');
+    const back = async () => {
+      await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back' }).click();
+      await title.waitFor({ state: 'detached' });
+    };
+    fake.clearRequests();
+
+    await serverCards(page).click();
+    await expect.poll(() => title.textContent()).toBe('Edge');
+    await back();
+
+    await page.getByRole('button', { name: 'Add server' }).click();
+    await expect.poll(() => title.textContent()).toBe('Add New Server');
+    expect(await page.locator('[data-field="servername"] input').inputValue()).toBe('');
+    await back();
+
+    // the editor gets the record as stored now, not the one the list was built with
+    await page.evaluate(async () => {
+      const db = window.__korvelTest!.db();
+      const [server] = await db.serverGetList();
+      server.servername = 'Edge (renamed)';
+      await db.serverUpSert(server);
+    });
+    await longPress(page, serverCards(page), actionsDialog(page));
+    await actionsDialog(page).getByText('Edit', { exact: true }).click();
+    await expect.poll(() => title.textContent()).toBe('Edit Server');
+    expect(await page.locator('[data-field="servername"] input').inputValue()).toBe('Edge (renamed)');
+    await actionsDialog(page).waitFor({ state: 'detached' });
+    await back();
+
+    await selectTab(page, 'Triggers');
+    await expect.poll(() => triggerCards(page).count()).toBe(HOME_PROBLEMS.length);
+    await triggerCards(page).first().click();
+    await expect.poll(() => title.textContent()).toBe('Trigger');
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByText(HOME_PROBLEMS[0].description).first().waitFor();
+    await back();
+
+    // none of those returns read the home screen's lists again (the hosts list and the trigger
+    // detail sent their own requests, which are not trigger counts or the problem list)
+    const home = triggerRequests(fake);
+    expect(home.counts).toBe(0);
+    expect(await page.getByRole('tab', { name: 'Triggers' }).getAttribute('aria-selected')).toBe('true');
+    await page.context().close();
+  });
 });
