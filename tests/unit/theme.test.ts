@@ -229,7 +229,7 @@ describe('theme events', () => {
 
 describe('with the memory preference store', () => {
   it.each([
-    { name: 'nothing stored', stored: {}, final: 'light' },
+    { name: 'nothing stored', stored: {} as Record<string, string>, final: 'light' },
     { name: '"1" stored', stored: { theme_option: '1' }, final: 'dark' },
     { name: '"0" stored', stored: { theme_option: '0' }, final: 'light' },
     { name: 'a text that is not an integer', stored: { theme_option: 'dark' }, final: 'light' },
