@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
@@ -16,6 +15,7 @@ import { Spinner } from '../app/Spinner';
 import { HomeAction } from './shared/BarButton';
 import { SearchField } from './shared/SearchField';
 import { WindowedList } from './shared/WindowedList';
+import { Chevron } from './shared/Chevron';
 import { createTextIndex, filterByText, type TextIndex } from './shared/textFilter';
 import { Host } from './Host';
 
@@ -143,7 +143,8 @@ export function HostsPage({ server, setting, theme }: HostsProps) {
   );
 }
 
-function HostEntry({ host, theme, onOpen }: { host: ZabbixHost; theme: Theme; onOpen: (h: ZabbixHost) => void }) {
+/** One host; rows that stay in view while the list is narrowed are not drawn again. */
+const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: ZabbixHost; theme: Theme; onOpen: (h: ZabbixHost) => void }) {
   const problems = host.triggercount !== 0;
   return (
     <button
@@ -178,12 +179,9 @@ function HostEntry({ host, theme, onOpen }: { host: ZabbixHost; theme: Theme; on
           ({host.triggercount})
         </span>
       ) : null}
-      <IonIcon
-        icon={chevronForward}
-        aria-hidden="true"
-        data-testid="host-chevron"
-        style={{ fontSize: 24, flex: '0 0 auto', marginLeft: 4, color: problems ? FixedColors.red : FixedColors.green }}
-      />
+      <span style={{ marginLeft: 4 }}>
+        <Chevron color={problems ? FixedColors.red : FixedColors.green} testId="host-chevron" />
+      </span>
     </button>
   );
-}
+});

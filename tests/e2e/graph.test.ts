@@ -27,6 +27,13 @@ async function openGraph(page: Page, servername: string): Promise<void> {
   await expect.poll(() => topTitle(page).textContent()).toBe('Graph');
 }
 
+/** Whether the button's icon has drawn its picture (an IonIcon draws into its shadow root). */
+function iconDrawn(page: Page, name: string): Promise<boolean> {
+  return topPage(page)
+    .getByRole('button', { name })
+    .evaluate((el) => el.querySelector('ion-icon')?.shadowRoot?.querySelector('svg path') != null);
+}
+
 async function pictureWidth(page: Page): Promise<number> {
   const img = topPage(page).getByTestId('chart');
   if ((await img.count()) === 0) return 0;
@@ -82,6 +89,7 @@ describe('graph view', () => {
     expect(charts[0].url).toBe(`/chart.php?itemids[]=${DRILL.memory}&from=now-7200&to=now&profileIdx=web.graphs.filter`);
     expect(charts[0].headers.cookie).toMatch(/^zbx_session=[^;]+; expires=.+; Max-Age=2592000; HttpOnly$/);
 
+    for (const name of ['Zoom out', 'Zoom in', 'Home']) await expect.poll(() => iconDrawn(page, name)).toBe(true);
     const zoomIn = topPage(page).getByRole('button', { name: 'Zoom in' });
     expect(await zoomIn.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(33, 150, 243)');
     await zoomIn.click();

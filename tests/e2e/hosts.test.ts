@@ -167,11 +167,13 @@ describe('hosts list', () => {
   });
 
   it('uses the token that the store holds by now, not the stale one the home screen handed over', async () => {
-    // stored without a token: the home screen's own requests log in again and store a new one
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Stale', serverurl: fake.url });
+    // stored with an expired token: the home screen's own requests log in again and store a new one
+    const expired = fake.issueToken();
+    fake.expireTokens();
+    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Stale', serverurl: fake.url, serverauth: expired });
     await expect
       .poll(() => page.evaluate(async () => (await window.__korvelTest!.db().serverGetList())[0]?.serverauth ?? ''))
-      .not.toBe('');
+      .not.toBe(expired);
     const stored = await page.evaluate(async () => (await window.__korvelTest!.db().serverGetList())[0].serverauth);
     await openHosts(page, 'Stale');
     await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'db01', 'web01']);

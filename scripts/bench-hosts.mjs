@@ -1,0 +1,224 @@
+#!/usr/bin/env node
+// Hosts list benchmark: a server with 10,000 hosts on the fake Zabbix (a process of its own), the
+// production app served by `vite preview` with the native bridge, in Debian's Chromium at 412×915.
+//
+//   node scripts/bench-hosts.mjs [--hosts 10000] [--keys 24]
+//
+// Prints, for the opening of the hosts list: the fetch (request sent → whole answer in the page)
+// and the time from the answer arriving in the page to the first rows painted; and per keystroke in
+// the search field: the filter (input event → narrowed list committed to the page) and input → the
+// next paint (which also waits for the display's next frame). BENCH_PROFILE=1 adds a CPU profile of
+// the keystrokes (self time per function). Targets:
+// first rows ≤ 300 ms after the answer, ≤ 16 ms filtering per keystroke. Talks to loopback only.
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build, preview } from 'vite';
+import { chromium } from 'playwright-core';
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+};
+const HOSTS = option('--hosts', 10000);
+const KEYS = option('--keys', 24);
+const OPENINGS = option('--openings', 3);
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+/** Starts the fake in its own process; resolves with its URL and a stop function. */
+function startFake() {
+  const child = spawn(process.execPath, ['tests/fake-zabbix/cli.mjs', '--port', '0', '--dataset', 'tests/fake-zabbix/datasets/drill-many.ts'], {
+    env: { ...process.env, KORVEL_BENCH_HOSTS: String(HOSTS) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the fake Zabbix did not start within 60 s')), 60000);
+    child.once('exit', (code) => reject(new Error(`the fake Zabbix exited with ${code}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = /^FAKE_ZABBIX_URL=(.+)$/.exec(line);
+      if (!m) return;
+      clearTimeout(timer);
+      resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
+    });
+  });
+}
+
+async function login(url) {
+  const res = await fetch(`${url}/api_jsonrpc.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"jsonrpc":"2.0","params":{"user":"Admin","password":"zabbix"},"method":"user.login","id":"2"}',
+    signal: AbortSignal.timeout(10000),
+  });
+  const answer = await res.json();
+  if (typeof answer.result !== 'string') throw new Error('login to the fake failed');
+  return answer.result;
+}
+
+// Runs in the page before its own scripts: stamps the host.get exchange and the paints after it.
+function instrument() {
+  const bench = { fetchStart: 0, answered: 0, firstRows: 0, keys: [] };
+  window.__bench = bench;
+  const afterPaint = (fn) => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => fn(performance.now());
+    ch.port2.postMessage(0);
+  });
+  const nativeFetch = window.fetch;
+  window.fetch = async function (input, init) {
+    const isHosts = typeof init?.body === 'string' && init.body.includes('host.get');
+    if (isHosts) bench.fetchStart = performance.now();
+    const res = await nativeFetch.call(this, input, init);
+    if (isHosts) {
+      // the rows drawn after this answer: the first paint once an entry is in the page
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="host-entry"]')) return;
+        seen.disconnect();
+        afterPaint((t) => {
+          bench.firstRows = t;
+          // the answer's last byte in the page, as the browser's resource timing saw it
+          const entry = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/__korvel/http') && e.startTime >= bench.fetchStart - 1)
+            .sort((a, b) => a.startTime - b.startTime)[0];
+          bench.answered = entry ? entry.responseEnd : NaN;
+        });
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    }
+    return res;
+  };
+  // A keystroke: its input event reaches the document first (capture) and the window last (bubble);
+  // React's root listener runs in between and queues the commit of the update as a microtask, so a
+  // microtask queued at the window runs right after that commit.
+  let current = null;
+  document.addEventListener(
+    'input',
+    () => {
+      const t0 = performance.now();
+      current = { t0, committed: 0, painted: 0 };
+      bench.keys.push(current);
+      const entry = current;
+      afterPaint((t) => (entry.painted = t - t0));
+    },
+    true,
+  );
+  window.addEventListener('input', () => {
+    const entry = current;
+    if (entry) queueMicrotask(() => (entry.committed = performance.now() - entry.t0));
+  });
+}
+
+const stats = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
+  return { median: q(0.5), p90: q(0.9), max: s[s.length - 1] };
+};
+const ms = (x) => `${x.toFixed(1)} ms`;
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
+  const fake = await startFake();
+  let server;
+  let browser;
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
+    const address = server.httpServer.address();
+    const appUrl = `http://127.0.0.1:${address.port}`;
+    const token = await login(fake.url);
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+
+    const openings = [];
+    let keys = [];
+    for (let run = 0; run < OPENINGS; run++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      await context.addInitScript(instrument);
+      await page.goto(appUrl);
+      await page.waitForFunction(() => window.__korvelTest !== undefined);
+      await page.evaluate(
+        async ({ url, token }) => {
+          const f = { servername: 'Bench', serverurl: url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: token, httpauth: 'false', httpuser: '', httppass: '' };
+          // the store takes any object with a server record's fields and toMap
+          await window.__korvelTest.db().serverUpSert({ id: null, ...f, toMap: () => ({ _id: null, ...f }) });
+        },
+        { url: fake.url, token },
+      );
+      await page.reload();
+      await page.getByTestId('server-list').getByText('Bench', { exact: true }).click();
+      await page.waitForFunction(() => window.__bench.firstRows > 0, null, { timeout: 120000 });
+      const b = await page.evaluate(() => window.__bench);
+      const rows = await page.getByTestId('host-entry').count();
+      openings.push({ fetch: b.answered - b.fetchStart, paint: b.firstRows - b.answered, rows });
+
+      if (run === OPENINGS - 1) {
+        const search = page.getByLabel('Search');
+        await search.click();
+        const text = 'host0123';
+        const typed = [];
+        for (let i = 0; typed.length < KEYS; i++) typed.push(...text.split(''), ...Array(text.length).fill('Backspace'));
+        const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+        if (cdp) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+          await cdp.send('Profiler.start');
+        }
+        for (const key of typed.slice(0, KEYS)) {
+          const before = await page.evaluate(() => window.__bench.keys.length);
+          await page.keyboard.press(key);
+          await page.waitForFunction((n) => window.__bench.keys.length > n && window.__bench.keys[n].painted > 0, before);
+        }
+        keys = await page.evaluate(() => window.__bench.keys);
+        if (cdp) {
+          const { profile } = await cdp.send('Profiler.stop');
+          const self = new Map();
+          const dt = new Map();
+          profile.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+          for (const n of profile.nodes) {
+            const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+            self.set(key, (self.get(key) ?? 0) + (dt.get(n.id) ?? 0));
+          }
+          console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(1)} ms ${k}`).join('\n'));
+        }
+      }
+      await context.close();
+    }
+
+    console.log(`hosts list, ${HOSTS} hosts, Chromium 412×915, production build with the native bridge`);
+    for (const [i, o] of openings.entries()) {
+      console.log(`  opening ${i + 1}: fetch ${ms(o.fetch)}; answer in the page → first rows painted ${ms(o.paint)} (${o.rows} rows drawn)`);
+    }
+    const paint = stats(openings.map((o) => o.paint));
+    console.log(`  first rows after the answer: median ${ms(paint.median)}, max ${ms(paint.max)} (target ≤ 300 ms)`);
+    const committed = stats(keys.map((k) => k.committed));
+    const painted = stats(keys.map((k) => k.painted));
+    console.log(`  per keystroke (${keys.length} keys): filter + list committed median ${ms(committed.median)}, p90 ${ms(committed.p90)}, max ${ms(committed.max)} (target ≤ 16 ms)`);
+    console.log(`  per keystroke: input → next paint median ${ms(painted.median)}, p90 ${ms(painted.p90)}, max ${ms(painted.max)}`);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    fake.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

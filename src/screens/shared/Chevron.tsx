@@ -1,0 +1,18 @@
+/**
+ * The right-pointing chevron of list entries (the same drawing as ionicons' chevron-forward), as
+ * plain SVG: a list redrawn on every keystroke should not build a web component per row.
+ */
+export function Chevron({ color, size = 24, testId }: { color: string; size?: number; testId?: string }) {
+  return (
+    <svg
+      data-testid={testId}
+      aria-hidden="true"
+      width={size}
+      height={size}
+      viewBox="0 0 512 512"
+      style={{ flex: 'none', color, display: 'block' }}
+    >
+      <path d="m184 112 144 144-144 144" fill="none" stroke="currentColor" strokeLinecap="round" strokeLinejoin="round" strokeWidth="48" />
+    </svg>
+  );
+}
