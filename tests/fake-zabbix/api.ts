@@ -47,6 +47,8 @@ export interface ApiState {
   users: Record<string, string>;
   tokens: Map<string, Session>;
   acknowledgements: Acknowledgement[];
+  /** Refuse an empty "auth" member as a real 6.0 does (otherwise it reads as an unknown token). */
+  refuseEmptyAuth?: boolean;
 }
 
 export interface CallContext {
@@ -133,7 +135,7 @@ function sortRows<T extends JsonMap>(rows: T[], params: JsonMap, allowed: readon
   if (sf === undefined || sf === null || sf === '') return rows;
   const fields = (Array.isArray(sf) ? sf : [sf]).map(String);
   for (const f of fields) {
-    if (!allowed.includes(f)) throw invalidParams(`Sorting by field "${f}" not allowed.`);
+    if (!allowed.includes(f)) throw applicationError(`Sorting by field "${f}" not allowed.`);
   }
   const so = params.sortorder;
   const orders = (Array.isArray(so) ? so : [so]).map((o) => String(o ?? 'ASC').toUpperCase());
@@ -192,7 +194,8 @@ const LAST_EVENT_FIELDS = ['eventid', 'source', 'object', 'objectid', 'clock', '
 
 // ---- methods --------------------------------------------------------------------------------
 
-const TRIGGER_GET_PARAMS = [
+/** Parameters of the real method (6.0 ignores others for this method, unlike history.get). */
+export const TRIGGER_GET_PARAMS = [
   'triggerids', 'groupids', 'templateids', 'hostids', 'itemids', 'functions', 'group', 'host', 'inherited', 'templated',
   'dependent', 'monitored', 'active', 'maintenance', 'withUnacknowledgedEvents', 'withAcknowledgedEvents',
   'withLastEventUnacknowledged', 'skipDependent', 'lastChangeSince', 'lastChangeTill', 'only_true', 'min_severity',
@@ -207,7 +210,6 @@ const TRIGGER_FILTER_FIELDS = ['triggerid', 'description', 'expression', 'status
 
 export function triggerGet(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
-  allowOnly(p, TRIGGER_GET_PARAMS);
   const data = ctx.state.data;
   const hosts = hostIndex(data);
   const last = lastEvents(data);
@@ -250,7 +252,8 @@ export function triggerGet(params: Json, ctx: CallContext): Json {
   });
 }
 
-const HOST_GET_PARAMS = [
+/** Parameters of the real method (6.0 ignores others for this method, unlike history.get). */
+export const HOST_GET_PARAMS = [
   'groupids', 'dserviceids', 'graphids', 'hostids', 'httptestids', 'interfaceids', 'itemids', 'maintenanceids',
   'monitored_hosts', 'proxy_hosts', 'proxyids', 'templated_hosts', 'templateids', 'triggerids', 'with_items',
   'with_item_prototypes', 'with_simple_graph_items', 'with_simple_graph_item_prototypes', 'with_graphs',
@@ -267,7 +270,6 @@ const HOST_FILTER_FIELDS = ['hostid', 'host', 'name', 'status', 'maintenance_sta
 
 export function hostGet(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
-  allowOnly(p, HOST_GET_PARAMS);
   const data = ctx.state.data;
   const hostids = idList(p, 'hostids');
   const triggerids = idList(p, 'triggerids');
@@ -341,7 +343,8 @@ function withHostAvailability(out: JsonMap, host: FakeHost, output: Json): JsonM
   return result;
 }
 
-const ITEM_GET_PARAMS = [
+/** Parameters of the real method (6.0 ignores others for this method, unlike history.get). */
+export const ITEM_GET_PARAMS = [
   'itemids', 'groupids', 'templateids', 'hostids', 'proxyids', 'interfaceids', 'graphids', 'triggerids', 'webitems',
   'inherited', 'templated', 'monitored', 'group', 'host', 'evaltype', 'tags', 'with_triggers', 'selectHosts',
   'selectInterfaces', 'selectTriggers', 'selectGraphs', 'selectDiscoveryRule', 'selectItemDiscovery', 'selectPreprocessing',
@@ -354,7 +357,6 @@ const ITEM_FILTER_FIELDS = ['itemid', 'hostid', 'name', 'key_', 'units', 'value_
 
 export function itemGet(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
-  allowOnly(p, ITEM_GET_PARAMS);
   const data = ctx.state.data;
   const hosts = hostIndex(data);
   const itemids = idList(p, 'itemids');
@@ -401,7 +403,8 @@ export function historyGet(params: Json, ctx: CallContext): Json {
   return rows.map((v) => project(v, p.output ?? 'extend'));
 }
 
-const EVENT_GET_PARAMS = [
+/** Parameters of the real method (6.0 ignores others for this method, unlike history.get). */
+export const EVENT_GET_PARAMS = [
   'eventids', 'groupids', 'hostids', 'objectids', 'source', 'object', 'acknowledged', 'suppressed', 'severities',
   'evaltype', 'tags', 'eventid_from', 'eventid_till', 'time_from', 'time_till', 'problem_time_from', 'problem_time_till',
   'value', 'selectHosts', 'selectRelatedObject', 'select_alerts', 'select_acknowledges', 'selectAcknowledges',
@@ -414,7 +417,6 @@ const EVENT_FILTER_FIELDS = ['eventid', 'source', 'object', 'objectid', 'clock',
 
 export function eventGet(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
-  allowOnly(p, EVENT_GET_PARAMS);
   const data = ctx.state.data;
   const objectids = idList(p, 'objectids');
   const eventids = idList(p, 'eventids');
@@ -550,7 +552,8 @@ export function answerRpc(request: Json, state: ApiState, bearer: string | null,
     }
     const token = hasAuth ? request.auth : profile.bearer ? bearer : null;
     if (token === null || token === undefined) throw invalidParams(NOT_AUTHORISED);
-    if (typeof token !== 'string') throw invalidParams('Invalid parameter "/auth": a character string is expected.');
+    if (typeof token !== 'string') throw new RpcFailure(-32600, 'Invalid request.', 'Invalid parameter "/auth": a character string is expected.');
+    if (token === '' && state.refuseEmptyAuth) throw new RpcFailure(-32600, 'Invalid request.', 'Invalid parameter "/auth": cannot be empty.');
     const session = state.tokens.get(token);
     if (!session || session.expired) throw invalidParams(SESSION_TERMINATED);
     const ctx: CallContext = { state, user: session.user };

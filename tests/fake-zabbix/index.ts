@@ -36,6 +36,10 @@
  * - `sessionCookie`: the session cookie's name (default: the version's; older front ends
  *   used "zbx_sessionid").
  * - `latencyMs`: a delay before every answer (default 0; for manual runs and benchmarks only).
+ * - `refuseEmptyAuth`: answer an empty "auth" member as a real 6.0.14 does (code -32600,
+ *   'Invalid parameter "/auth": cannot be empty.', which the app does not take for an expired
+ *   login). Off by default: an empty token then reads as an unknown one ("Session terminated,
+ *   re-login, please."), so a server stored without a token logs in on its first request.
  *
  * The running fake (`FakeZabbix`): `url` (with the base path, no trailing "/"), `port`,
  * `requests` (every request in arrival order), `apiCalls()` (the parsed JSON-RPC bodies),
@@ -70,6 +74,7 @@ export interface FakeZabbixOptions {
   cookiesBefore?: string[];
   sessionCookie?: string;
   latencyMs?: number;
+  refuseEmptyAuth?: boolean;
 }
 
 export interface RecordedRequest {
@@ -146,6 +151,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     users: options.users ?? { Admin: 'zabbix' },
     tokens: new Map(),
     acknowledgements: [],
+    refuseEmptyAuth: options.refuseEmptyAuth ?? false,
   };
   const handlers: Record<string, MethodHandler | undefined> = { ...options.handlers };
   const basePath = (options.basePath ?? '').replace(/\/+$/, '');

@@ -46,6 +46,43 @@ describe('fake Zabbix answers the recorded requests as the real server', () => {
     expect(await res.json()).toEqual(f.answer);
   });
 
+  it.each(['error.no-auth', 'error.user-authenticate'])('%s', async (name) => {
+    const f = fixture(name);
+    expect(await (await post(f.request)).json()).toEqual(f.answer);
+  });
+
+  it('an empty token: like the real server with refuseEmptyAuth, else like an unknown token', async () => {
+    const f = fixture('error.empty-auth');
+    expect((await (await post(f.request)).json()).error.data).toBe('Session terminated, re-login, please.');
+    const strict = await startFakeZabbix({ refuseEmptyAuth: true });
+    try {
+      const res = await fetch(`${strict.url}/api_jsonrpc.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: f.request });
+      expect(await res.json()).toEqual(f.answer);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  // answers of a real 6.0.14, recorded by hand
+  it.each([
+    ['trigger.get ignores a parameter it does not know', 'trigger.get', '{"foo":"1","limit":1,"output":["triggerid"]}', null],
+    ['history.get refuses one', 'history.get', '{"foo":"1","itemids":"44519"}', [-32602, 'Invalid params.', 'Invalid parameter "/": unexpected parameter "foo".']],
+    ['a sort field that does not exist', 'trigger.get', '{"sortfield":"bogus","limit":1}', [-32500, 'Application error.', 'Sorting by field "bogus" not allowed.']],
+    ['a history table that does not exist', 'history.get', '{"itemids":"1","history":9}', [-32602, 'Invalid params.', 'Invalid parameter "/history": value must be one of 0, 1, 2, 3, 4.']],
+    ['a history type that is no integer', 'history.get', '{"itemids":"1","history":"3,\\"x\\":1"}', [-32602, 'Invalid params.', 'Invalid parameter "/history": an integer is expected.']],
+    ['an unknown event', 'event.acknowledge', '{"eventids":"999999","action":6,"message":"x"}', [-32500, 'Application error.', 'No permissions to referred object or it does not exist!']],
+    ['an acknowledgement without its message', 'event.acknowledge', '{"eventids":"24","action":6}', [-32602, 'Invalid params.', 'Incorrect value for field "message": cannot be empty.']],
+  ] as const)('%s', async (_name, method, params, error) => {
+    const res = await (await post(`{"jsonrpc":"2.0","method":"${method}","params":${params},"auth":"${token}","id":"2"}`)).json();
+    if (error === null) expect(Array.isArray(res.result)).toBe(true);
+    else expect(res).toEqual({ jsonrpc: '2.0', error: { code: error[0], message: error[1], data: error[2] }, id: '2' });
+  });
+
+  it('a token that is no text is an invalid request', async () => {
+    const res = await (await post('{"jsonrpc":"2.0","method":"trigger.get","params":{"countOutput":"1"},"auth":123,"id":"2"}')).json();
+    expect(res.error).toEqual({ code: -32600, message: 'Invalid request.', data: 'Invalid parameter "/auth": a character string is expected.' });
+  });
+
   it('answers an unknown token like the real server', async () => {
     const f = fixture('error.expired-token');
     const res = await post(f.request.replace('<token>', 'deadbeef'));
