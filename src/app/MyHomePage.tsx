@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonPage } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
 import type { ZabbixTrigger } from '../api/records';
 import { ZabbixHelper } from '../api/ZabbixHelper';
 import { platform } from '../platform';
@@ -10,6 +11,7 @@ import { changeThemeBloc } from '../theme/ChangeThemeBloc';
 import type { Theme } from '../theme/KorvelThemes';
 import { MyAppBar, TabItem } from './AppBar';
 import { db, ssItem } from './globals';
+import { canGoBack } from './navigation';
 import { HomeTabs } from './home/HomeTabs';
 import { navigateToTrigger } from './home/navigate';
 import { PushDialog } from './home/PushDialog';
@@ -77,6 +79,26 @@ export function MyHomePage() {
     push.onResumedFromNotification(() => undefined);
   }, []);
 
+  // The drawer belongs to this screen: while another screen lies above it, no edge swipe may open it.
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const nav = content.current?.closest('ion-nav');
+    if (!nav) return;
+    let live = true;
+    const hide = () => void menuController.enable(false, SETTINGS_MENU_ID);
+    const follow = () =>
+      void canGoBack().then((covered) => {
+        if (live) void menuController.enable(!covered, SETTINGS_MENU_ID);
+      });
+    nav.addEventListener('ionNavWillChange', hide);
+    nav.addEventListener('ionNavDidChange', follow);
+    return () => {
+      live = false;
+      nav.removeEventListener('ionNavWillChange', hide);
+      nav.removeEventListener('ionNavDidChange', follow);
+    };
+  }, []);
+
   const [servers, setServers] = useState<Read<ServerItem[]> | null>(null);
   const [triggers, setTriggers] = useState<Read<ZabbixTrigger[]> | null>(null);
   useEffect(() => {
@@ -114,7 +136,7 @@ export function MyHomePage() {
     <IonPage className="korvel-home">
       <MySettings setting={setting} theme={theme} />
       <ThemeScope theme={theme}>
-        <div id={HOME_CONTENT_ID} className="korvel-home-content" data-testid="home" data-build={build}>
+        <div ref={content} id={HOME_CONTENT_ID} className="korvel-home-content" data-testid="home" data-build={build}>
           <MyAppBar
             setting={setting}
             theme={theme}

@@ -273,4 +273,28 @@ describe('home screen against a fake Zabbix', () => {
     expect(await page.getByRole('tab', { name: 'Triggers' }).getAttribute('aria-selected')).toBe('true');
     await page.context().close();
   });
+
+  it('opens the drawer from the trailing edge on the home screen only, not over a screen above it', async () => {
+    const page = await openHome(browser);
+    const menuOpen = () => page.evaluate(() => document.querySelector('ion-menu')!.isOpen());
+    const swipeFromEdge = async () => {
+      await page.mouse.move(408, 500);
+      await page.mouse.down();
+      for (let x = 400; x > 150; x -= 25) await page.mouse.move(x, 500);
+      await page.mouse.up();
+    };
+    await swipeFromEdge();
+    await expect.poll(menuOpen).toBe(true);
+    await page.evaluate(() => document.querySelector('ion-menu')!.close(false));
+    await page.getByRole('button', { name: 'Add server' }).click();
+    await page.locator('[data-testid="screen-title"]').waitFor();
+    await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')!.disabled)).toBe(true);
+    await swipeFromEdge();
+    expect(await menuOpen()).toBe(false);
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')!.disabled)).toBe(false);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(menuOpen).toBe(true);
+    await page.context().close();
+  });
 });
