@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { requestTail, triggersCountHead, triggersHead } from '../../src/api/requests';
+import { Utility } from '../../src/format/Utility';
+import { ServerSetting } from '../../src/store/ServerSetting';
+import { launchBrowser } from '../e2e/support/browser';
+import { editor, fillEditor, openNewServerEditor, pressSave } from '../e2e/support/editor';
+import { backgrounds, openHome, rgb, selectTab } from '../e2e/support/home';
+
+const zabbixUrl = inject('zabbixUrl');
+const user = inject('zabbixUser');
+const password = inject('zabbixPassword');
+
+async function rpc(body: string): Promise<{ result?: unknown; error?: { data?: string } }> {
+  const res = await fetch(`${zabbixUrl}/api_jsonrpc.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body,
+  });
+  return (await res.json()) as { result?: unknown; error?: { data?: string } };
+}
+
+async function login(): Promise<string> {
+  const answer = await rpc(JSON.stringify({ jsonrpc: '2.0', method: 'user.login', params: { username: user, password }, id: '2' }));
+  if (typeof answer.result !== 'string') throw new Error(`cannot log in to ${zabbixUrl}: ${answer.error?.data ?? 'no token'}`);
+  return answer.result;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('home screen against a real Zabbix', () => {
+  it('shows the real problems by severity and the count the API gives', async () => {
+    const page = await openHome(browser);
+    await openNewServerEditor(page);
+    await fillEditor(page, { servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, serverpass: password });
+    await pressSave(page);
+    await page.waitForFunction(() => !document.querySelector('.korvel-server-editor'), undefined, { timeout: 30000 });
+    expect(await editor(page).count()).toBe(0);
+
+    // the same questions, asked here directly with the settings the app holds
+    const row = await page.evaluate(async () => ({ ...(await window.__korvelTest!.db().settingGetItem()) }));
+    const setting = Object.assign(new ServerSetting(1, 'false', 'false', 'false', 0, '', ''), row);
+    const token = await login();
+    const problems = (await rpc(triggersHead(setting) + requestTail(token))).result as { description: string; priority: string }[];
+    const count = Number((await rpc(triggersCountHead() + requestTail(token))).result);
+    expect(problems.length).toBeGreaterThan(0);
+
+    const area = page.getByTestId('server-card').filter({ hasText: 'Real Zabbix' }).getByTestId('count-area');
+    await area.waitFor({ timeout: 30000 });
+    expect(await area.textContent()).toBe(count > 0 ? `(${count})` : '');
+
+    await selectTab(page, 'Triggers');
+    const cards = page.getByTestId('trigger-card');
+    await cards.first().waitFor({ timeout: 30000 });
+    // the list draws the cards in view: compare those with the head of the API's answer
+    const shown = await page.locator('.korvel-trigger-title').allTextContents();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual(problems.slice(0, shown.length).map((p) => p.description));
+    const priorities = problems.slice(0, shown.length).map((p) => Number(p.priority));
+    expect(priorities).toEqual([...priorities].sort((a, b) => b - a));
+    expect(await backgrounds(page, '[data-testid="trigger-card"]')).toEqual(priorities.map((p) => rgb(Utility.getColor(p))));
+    const subtitles = await page.locator('.korvel-trigger-subtitle').allTextContents();
+    expect(subtitles.every((s) => s.startsWith('Real Zabbix     '))).toBe(true);
+    await page.context().close();
+  });
+});
