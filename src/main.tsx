@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { installPlatform, type Platform } from './platform';
 import { AppRestarter } from './app/AppRestarter';
@@ -25,9 +25,12 @@ async function main(): Promise<void> {
   installPlatform(await selectPlatform());
   installTestHooks();
   createRoot(document.getElementById('root')!).render(
-    <AppRestarter>
-      <MyApp />
-    </AppRestarter>,
+    // ion-app stays for the whole process: each mount of it adds a hardware-back listener.
+    <IonApp>
+      <AppRestarter>
+        <MyApp />
+      </AppRestarter>
+    </IonApp>,
   );
 }
 

@@ -5,14 +5,14 @@ const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popov
 let bump: (() => void) | null = null;
 
 /**
- * Discards every open overlay (alerts, the loading dialog, dialogs). Overlays made by Ionic's
- * controllers live outside the React tree; those inside the old root go with it when React drops
- * it, the others are removed here. React's own overlays are left for React to unmount.
+ * Discards every open overlay (alerts, the loading dialog, dialogs). Dialogs rendered by React
+ * close with the tree React drops; overlays made by Ionic's controllers live outside it and are
+ * removed here.
  */
 function dismissOverlays(): void {
   document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(OVERLAYS).forEach((el) => {
     void el.dismiss?.().catch(() => undefined);
-    if (!el.closest('.korvel-root')) el.remove();
+    if (el.classList.contains('korvel-loading') || el.classList.contains('korvel-alert')) el.remove();
   });
 }
 

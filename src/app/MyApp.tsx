@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonApp, IonNav } from '@ionic/react';
+import { IonNav } from '@ionic/react';
 import { db, setSsItem } from './globals';
 import { attachNav } from './navigation';
 import { MyHomePage } from './MyHomePage';
@@ -37,9 +37,5 @@ export function MyApp() {
       </div>
     );
   }
-  return (
-    <IonApp>
-      <IonNav ref={attachNav} root={root} />
-    </IonApp>
-  );
+  return <IonNav ref={attachNav} root={root} />;
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './support/browser';
+import { storeServer } from './support/drill';
+import { startFakeZabbix } from '../fake-zabbix';
 
 describe('start-up, store and restart in the browser', () => {
   let browser: Browser;
@@ -27,9 +29,9 @@ describe('start-up, store and restart in the browser', () => {
     });
     await page.goto(inject('appUrl'));
     await page.getByTestId('boot-spinner').waitFor();
-    expect(await page.locator('ion-app').count()).toBe(0);
+    expect(await page.locator('ion-nav').count()).toBe(0);
     release();
-    await page.locator('ion-app').waitFor();
+    await page.locator('ion-nav').waitFor();
     await expect.poll(() => page.title()).toBe('Korvel');
     expect(await page.getByTestId('boot-spinner').count()).toBe(0);
     await page.getByText('Korvel', { exact: true }).first().waitFor();
@@ -39,7 +41,7 @@ describe('start-up, store and restart in the browser', () => {
   it('keeps a settings row written through the store across a page reload', async () => {
     const page = await fresh();
     await page.goto(inject('appUrl'));
-    await page.locator('ion-app').waitFor();
+    await page.locator('ion-nav').waitFor();
     await page.evaluate(async () => {
       const db = window.__korvelTest!.db();
       const s = await db.settingGetItem();
@@ -48,7 +50,7 @@ describe('start-up, store and restart in the browser', () => {
       await db.settingUpdate(s);
     });
     await page.reload();
-    await page.locator('ion-app').waitFor();
+    await page.locator('ion-nav').waitFor();
     await expect.poll(() => page.title()).toBe('Night shift');
     const stored = await page.evaluate(async () => {
       const s = await window.__korvelTest!.db().settingGetItem();
@@ -61,7 +63,7 @@ describe('start-up, store and restart in the browser', () => {
   it('restart while a dialog is open leaves no dialog and a fresh root', async () => {
     const page = await fresh();
     await page.goto(inject('appUrl'));
-    await page.locator('ion-app').waitFor();
+    await page.locator('ion-nav').waitFor();
     await page.waitForFunction(() => typeof window.__korvelTest?.push === 'function');
     await page.evaluate(() => {
       document.querySelector('.korvel-root')!.setAttribute('data-old-root', 'yes');
@@ -70,10 +72,35 @@ describe('start-up, store and restart in the browser', () => {
     await page.getByText('Disk full').waitFor();
     await page.evaluate(() => window.__korvelTest!.restart());
     await page.locator('.korvel-root:not([data-old-root])').waitFor();
-    await page.locator('ion-app').waitFor();
+    expect(await page.locator('.korvel-root').count()).toBe(1);
+    await page.locator('ion-nav').waitFor();
     await expect.poll(() => page.getByText('Disk full').count()).toBe(0);
     // Closed inline dialogs of the new home screen stay in the DOM, hidden; none may be presented.
     expect(await page.locator(':is(ion-alert, ion-modal, ion-loading):not(.overlay-hidden)').count()).toBe(0);
     await page.context().close();
+  });
+
+  it('after restarts, one back press closes one screen', async () => {
+    const fake = await startFakeZabbix();
+    const { page } = await phonePage(browser);
+    try {
+      await page.goto(inject('appUrl'));
+      await page.waitForFunction(() => window.__korvelTest !== undefined);
+      await storeServer(page, { servername: 'Lab', serverurl: fake.url });
+      await page.evaluate(() => window.__korvelTest!.restart());
+      await page.evaluate(() => window.__korvelTest!.restart());
+      await page.getByText('Lab', { exact: true }).click();
+      await page.getByText('web01', { exact: true }).first().click();
+      await page.getByText('Host Information').waitFor();
+      await page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
+      await page.getByText('Host Information').waitFor({ state: 'detached' });
+      await page.getByPlaceholder('Search').or(page.getByLabel('Search')).first().waitFor();
+      // The hosts list is still there: only the host screen closed.
+      await page.getByText('web01', { exact: true }).first().waitFor();
+      expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
+    } finally {
+      await page.context().close();
+      await fake.close();
+    }
   });
 });
