@@ -5,38 +5,48 @@ import { phonePage } from './browser';
 import { topPage, topTitle, type ThemeName } from './drill';
 import { restartApp, selectTab } from './home';
 
+type Params = Record<string, unknown>;
+
+export interface LoggedInServer {
+  servername?: string;
+  url: string;
+  token: string;
+  user?: string;
+  password?: string;
+}
+
 /**
- * A fresh app with one server stored that already holds a valid token of the fake, so no request
- * meets an expired login and each operation is exactly one request in the fake's log.
+ * A fresh app with one server stored that already holds a valid token, as the editor leaves it after
+ * its test login: no request meets an expired login, so each operation is one request to the server.
  */
-export async function appWithLoggedInServer(browser: Browser, appUrl: string, fake: FakeZabbix, theme: ThemeName = 'light'): Promise<Page> {
+export async function appWithToken(browser: Browser, appUrl: string, server: LoggedInServer, theme: ThemeName = 'light'): Promise<Page> {
   const { context, page } = await phonePage(browser);
   if (theme === 'dark') await context.addInitScript(() => window.localStorage.setItem('theme_option', '1'));
   await page.goto(appUrl);
   await page.getByTestId('home').waitFor();
-  await page.evaluate(
-    async ({ url, token }) => {
-      const columns = {
-        servername: 'Fake',
-        serverurl: url,
-        serveruser: 'Admin',
-        serverpass: 'zabbix',
-        serverauth: token,
-        httpauth: 'false',
-        httpuser: '',
-        httppass: '',
-      };
-      // the store takes any object with a server record's fields and toMap
-      const record = { id: null, ...columns, toMap: () => ({ _id: null, ...columns }) };
-      await window.__korvelTest!.db().serverUpSert(record as never);
-    },
-    { url: fake.url, token: fake.issueToken() },
-  );
+  await page.evaluate(async ({ servername, url, token, user, password }) => {
+    const columns = {
+      servername,
+      serverurl: url,
+      serveruser: user,
+      serverpass: password,
+      serverauth: token,
+      httpauth: 'false',
+      httpuser: '',
+      httppass: '',
+    };
+    // the store takes any object with a server record's fields and toMap
+    const record = { id: null, ...columns, toMap: () => ({ _id: null, ...columns }) };
+    await window.__korvelTest!.db().serverUpSert(record as never);
+  }, { servername: 'Fake', user: 'Admin', password: 'zabbix', ...server });
   await restartApp(page);
   return page;
 }
 
-type Params = Record<string, unknown>;
+/** The same with a token of the fake Zabbix. */
+export function appWithLoggedInServer(browser: Browser, appUrl: string, fake: FakeZabbix, theme: ThemeName = 'light'): Promise<Page> {
+  return appWithToken(browser, appUrl, { url: fake.url, token: fake.issueToken() }, theme);
+}
 
 /** From the home screen's Triggers tab, opens the trigger with this description. */
 export async function openTrigger(page: Page, description: string): Promise<void> {
