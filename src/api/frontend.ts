@@ -37,7 +37,8 @@ export function chartUrl(serverurl: string, itemid: string, period: number): str
 /**
  * The sign-in cookie among the answer's set-cookie values (in the order received): the first when it
  * holds "zbx_session", else the second, whole and with its attributes. None when there is no such
- * value to take (no set-cookie at all, or a lone one without "zbx_session").
+ * value to take (no set-cookie at all, or a lone one without "zbx_session"). Front ends up to 5.2
+ * name their cookie "zbx_sessionid", later ones "zbx_session": the test matches both.
  */
 export function chooseSessionCookie(setCookies: readonly string[]): string | null {
   if (setCookies.length === 0) return null;

@@ -1,6 +1,8 @@
 // The request texts of the Zabbix JSON-RPC API, written from fixed fragments. Every request is
 // one JSON object: {"jsonrpc":"2.0", the method, the params, the token as "auth", "id":"2"}, with
 // every inserted value JSON-escaped, so that no value can change the structure of a request.
+// Servers from 7.2 on refuse the "auth" member: for them the token goes in an Authorization
+// header and the text ends with the id alone; from 6.4 on the login names the user "username".
 //
 // A catalogue request is written in two pieces: the head (jsonrpc, method, params) and the tail
 // (auth and id), so that a renewed login can resend the same head with a new tail. Variations by

@@ -11,6 +11,7 @@ import {
   triggersCountHead,
   usesBearer,
 } from '../../src/api/requests';
+import { chooseSessionCookie } from '../../src/api/frontend';
 
 describe('API version texts', () => {
   it.each([
@@ -56,5 +57,18 @@ describe('texts that differ from 6.4 and 7.2 on', () => {
       '{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","monitored":"1","filter":{"value":"1"},"countOutput":"1","active":"1"},"auth":"t","id":"2"}',
     );
     expect(bearerAuthorization('04895fe7b0252fdaaa2d92dfdd5a0d43')).toBe('Bearer 04895fe7b0252fdaaa2d92dfdd5a0d43');
+  });
+});
+
+describe('the sign-in cookie of older and newer front ends', () => {
+  const old = 'zbx_sessionid=0a1b2c3d4e5f60718293a4b5c6d7e8f9; expires=Tue, 19 Jan 2027 00:45:10 GMT; Max-Age=2592000; HttpOnly';
+  const current = 'zbx_session=eyJzZXNzaW9uaWQiOiJ4In0%3D; expires=Tue, 19 Jan 2027 00:45:10 GMT; Max-Age=2592000; HttpOnly';
+  it.each([
+    ['zbx_sessionid first (up to 5.2)', [old], old],
+    ['zbx_session first (5.4 on)', [current], current],
+    ['zbx_sessionid after another cookie', ['PHPSESSID=abc; path=/', old], old],
+    ['zbx_sessionid third', ['a=1', 'b=2', old], 'b=2'],
+  ])('%s', (_name, cookies, chosen) => {
+    expect(chooseSessionCookie(cookies)).toBe(chosen);
   });
 });
