@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { homeDataset } from '../fake-zabbix/datasets/home.ts';
 import { launchBrowser } from './support/browser';
-import { backgrounds, openHome, restartApp, rgb, storeServers } from './support/home';
-import { alertTexts, loadingGone } from './support/editor';
+import { backgrounds, openHome, restartApp, rgb } from './support/home';
+import { alertTexts, loadingGone, storeFullServer } from './support/editor';
 import {
   changeStoredSetting,
   chooseImage,
@@ -28,6 +28,7 @@ const PUSH_HELP_URL = 'https://firebase.google.com/docs/cloud-messaging';
 const MAINTENANCE = 'Hide triggers for hosts in maintenance from Triggers Tab';
 const DISABLED = 'Hide disabled hosts';
 const ACKED = 'Hide acknowledged triggers from Triggers Tab';
+const SERVER = { servername: 'Edge', serveruser: 'Admin', serverpass: 'zabbix', httpauth: 'false', httpuser: '', httppass: '' };
 
 let browser: Browser;
 let fake: FakeZabbix;
@@ -123,7 +124,8 @@ describe('the settings screen', () => {
 
   it('stores the switches and the minimum severity, and the Triggers tab asks with them after the restart', async () => {
     const page = await openHome(browser);
-    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url }]);
+    await storeFullServer(page, { ...SERVER, serverurl: fake.url, serverauth: fake.issueToken() });
+    await restartApp(page);
     await openSettings(page);
     await settingSwitch(page, ACKED).click();
     await settingSwitch(page, MAINTENANCE).click();
