@@ -273,7 +273,8 @@ const ackButtonStyle = {
   '--color': FixedColors.blue,
   '--padding-start': '10px',
   '--padding-end': '12px',
-  height: 36,
+  // 44 high: the touch target of every action
+  height: 44,
   margin: '0 4px',
   textTransform: 'none',
   fontWeight: 'bold',

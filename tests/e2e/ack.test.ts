@@ -136,6 +136,22 @@ describe('acknowledge screen', () => {
     await page.context().close();
   });
 
+  it('an event answer that is no list is reported, and the dialog is closed', async () => {
+    const fake = await fakeZabbix();
+    const page = await appWithLoggedInServer(browser, appUrl, fake);
+    await openAck(page, 'Disk almost full on alpha01');
+    fake.setHandler('event.get', () => ({ eventid: '5000' }));
+    await comment(page).fill('odd answer');
+    await send(page);
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Error');
+    expect(await alert.locator('.alert-message').textContent()).toBe('The server sent no event list.');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(fake.acknowledgements).toEqual([]);
+    await page.context().close();
+  });
+
   it('a trigger whose events are gone: the dialog closes and nothing else happens', async () => {
     const fake = await fakeZabbix();
     const page = await appWithLoggedInServer(browser, appUrl, fake);
