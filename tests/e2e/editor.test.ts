@@ -123,6 +123,17 @@ describe('adding a server', () => {
     await page.context().close();
   });
 
+  it('a double tap on Save logs in and stores the server once', async () => {
+    const page = await newServerEditor();
+    await fillEditor(page, { servername: 'Twice', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix' });
+    fake.clearRequests();
+    await editor(page).getByRole('button', { name: 'Save' }).dblclick();
+    await restarted(page);
+    expect((await storedServers(page)).map((s) => s.servername)).toEqual(['Twice']);
+    expect(fake.apiCalls().filter((c) => c.method === 'user.login')).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('a wrong password shows the address message, not the server text, and stores nothing', async () => {
     const page = await newServerEditor();
     await fillEditor(page, { servername: 'Wrong', serverurl: fake.url, serveruser: 'Admin', serverpass: 'not-it' });

@@ -53,6 +53,7 @@ describe('server editor against a real Zabbix', () => {
     const expected = await problemCount();
     expect(await area.getAttribute('data-count')).toBe(String(expected));
     expect(await area.textContent()).toBe(expected > 0 ? `(${expected})` : '');
+    if (expected > 0) expect(await area.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
     await page.context().close();
   });
 
