@@ -43,6 +43,17 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 const RELOGIN_MARKERS = ['Not authorized', 'Session terminated'];
 
 /**
+ * What a server answers to an empty "auth" member. A stored token is empty when its protected form
+ * could no longer be read (the device's key was lost): such a server logs in again like an expired
+ * one instead of failing until the user saves it anew.
+ */
+const EMPTY_AUTH_REFUSED = '"/auth": cannot be empty';
+
+function needsLogin(data: string, token: string): boolean {
+  return RELOGIN_MARKERS.some((m) => data.includes(m)) || (token === '' && data.includes(EMPTY_AUTH_REFUSED));
+}
+
+/**
  * A server that wants the token in the Authorization header while the same header must carry its
  * HTTP basic authentication: HTTP has one such header, so no request can satisfy both.
  */
@@ -181,7 +192,7 @@ export class ZabbixHelper {
       }
       if (!relogin || result.status !== 'problem') return result;
       const data = errorDataOf(result);
-      if (!RELOGIN_MARKERS.some((m) => data.includes(m))) return result;
+      if (!needsLogin(data, server.serverauth)) return result;
       const login = await this.authenticate(server);
       if (login.status !== 'ok') return result;
       const token = jsonText(login.payload.result);

@@ -289,6 +289,27 @@ describe('the re-login retry', () => {
     }
   });
 
+  it.each([
+    ['an empty stored token (its protected form was unreadable)', 'empty', true],
+    ['a stored token', 'valid', false],
+  ])('"/auth": cannot be empty with %s: logs in again: %s', async (_name, kind, retried) => {
+    const empty = await startFakeZabbix({ refuseEmptyAuth: true });
+    const token = kind === 'valid' ? empty.issueToken() : '';
+    if (token !== '') empty.setHandler('trigger.get', failing('Invalid parameter "/auth": cannot be empty.'));
+    const stand: AuthStore & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, t) => void stand.calls.push([id, t]) };
+    api.store = stand;
+    try {
+      const r = await api.getTriggersCount(serverOf(empty, token));
+      expect(empty.apiCalls().map((c) => c.method)).toEqual(
+        retried ? ['trigger.get', 'apiinfo.version', 'user.login', 'trigger.get'] : ['trigger.get'],
+      );
+      expect(r.status).toBe(retried ? 'ok' : 'problem');
+      expect(stand.calls.length).toBe(retried ? 1 : 0);
+    } finally {
+      await empty.close();
+    }
+  });
+
   it('a refused new login completes with the first answer and stores nothing', async () => {
     const stand: AuthStore & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
     api.store = stand;
