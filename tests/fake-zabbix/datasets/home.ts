@@ -45,4 +45,7 @@ export function largeHomeDataset(count = 5000): FakeDataset {
   return { hosts, triggers, items: [], events, history: {} };
 }
 
-export default largeHomeDataset;
+/** For the standalone fake (scripts/bench-home.mjs): KORVEL_BENCH_PROBLEMS problems, 5,000 by default. */
+export default function benchDataset(): FakeDataset {
+  return largeHomeDataset(Number(process.env.KORVEL_BENCH_PROBLEMS ?? 5000));
+}
