@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, chevronForward, sync } from 'ionicons/icons';
 import { ZabbixHelper } from '../../api/ZabbixHelper';
@@ -99,7 +99,8 @@ export interface ServersTabProps {
   rebuild: () => void;
 }
 
-export function ServersTab({ servers, build, setting, theme, rebuild }: ServersTabProps) {
+/** The Servers tab (drawn again only when its own values change, not while the pages are swiped). */
+export const ServersTab = memo(function ServersTab({ servers, build, setting, theme, rebuild }: ServersTabProps) {
   const [actionsFor, setActionsFor] = useState<ServerItem | null>(null);
   return (
     <>
@@ -118,4 +119,4 @@ export function ServersTab({ servers, build, setting, theme, rebuild }: ServersT
       ) : null}
     </>
   );
-}
+});

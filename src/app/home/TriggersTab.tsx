@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, chevronForward } from 'ionicons/icons';
 import type { ZabbixTrigger } from '../../api/records';
@@ -63,8 +64,16 @@ export function showTriggerList(triggers: ZabbixTrigger[], theme: Theme, open: (
   );
 }
 
-/** The Triggers tab: a spinner until the read is done, then the list. */
-export function TriggersTab({ triggers, theme, open }: { triggers: ZabbixTrigger[] | null; theme: Theme; open: (t: ZabbixTrigger) => void }) {
+/** The Triggers tab: a spinner until the read is done, then the list (drawn again only when these change). */
+export const TriggersTab = memo(function TriggersTab({
+  triggers,
+  theme,
+  open,
+}: {
+  triggers: ZabbixTrigger[] | null;
+  theme: Theme;
+  open: (t: ZabbixTrigger) => void;
+}) {
   if (triggers === null) {
     return (
       <div className="korvel-home-center">
@@ -73,4 +82,4 @@ export function TriggersTab({ triggers, theme, open }: { triggers: ZabbixTrigger
     );
   }
   return showTriggerList(triggers, theme, open);
-}
+});
