@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { ServerItem } from '../store/ServerItem';
+import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { ZabbixHelper } from '../api/ZabbixHelper';
@@ -10,7 +10,6 @@ import { ThemeScope } from '../app/ThemeScope';
 import { ScreenBar } from '../app/AppBar';
 import { KorvelDialogs } from '../app/KorvelDialogs';
 import { pushScreen } from '../app/navigation';
-import { db } from '../app/globals';
 import { Spinner } from '../app/Spinner';
 import { HomeAction } from './shared/BarButton';
 import { SearchField } from './shared/SearchField';
@@ -18,6 +17,7 @@ import { WindowedList } from './shared/WindowedList';
 import { Chevron } from './shared/Chevron';
 import { createTextIndex, filterByText, type TextIndex } from './shared/textFilter';
 import { Host } from './Host';
+import { withStoredToken } from './shared/storedToken';
 
 export interface HostsProps {
   server: ServerItem;
@@ -30,22 +30,6 @@ export function Hosts(props: HostsProps) {
   return <HostsPage {...props} />;
 }
 
-/**
- * The server with the token the store holds now. The host request does not log in again by itself,
- * and the record handed to this screen may carry a token that another request has since renewed
- * (and stored); without this the list could not load until the app read its servers again.
- */
-async function withStoredToken(server: ServerItem): Promise<ServerItem> {
-  if (server.id === null) return server;
-  try {
-    const stored = await db().serverGetItem(server.id);
-    if (stored.serverauth === server.serverauth) return server;
-    const s = server;
-    return new ServerItem(s.id, s.servername, s.serverurl, s.serveruser, s.serverpass, stored.serverauth, s.httpauth, s.httpuser, s.httppass);
-  } catch {
-    return server;
-  }
-}
 
 /**
  * Outcome of one fetch: the hosts when the server answered with a host list, none otherwise. A host

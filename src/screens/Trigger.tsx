@@ -3,7 +3,6 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addCircleOutline, checkmark, chevronForward } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { ExpansionTile } from '../app/ExpansionTile';
-import { db } from '../app/globals';
 import { pushScreen } from '../app/navigation';
 import { Spinner } from '../app/Spinner';
 import { ThemeScope } from '../app/ThemeScope';
@@ -11,7 +10,7 @@ import { ViewStateProvider } from '../app/ViewState';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
 import { ZabbixHelper } from '../api/ZabbixHelper';
 import { Utility } from '../format/Utility';
-import { ServerItem } from '../store/ServerItem';
+import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { Ack } from './Ack';
@@ -20,6 +19,7 @@ import { HomeAction } from './shared/BarButton';
 import { buildRecords } from './shared/buildRecords';
 import { EntryCard } from './shared/EntryCard';
 import { InfoCard, InfoRow, Separator } from './shared/InfoCard';
+import { withStoredToken } from './shared/storedToken';
 
 export interface TriggerProps {
   server: ServerItem;
@@ -35,22 +35,6 @@ export function Trigger(props: TriggerProps) {
 
 // ---- reading (each completes with what it could read; none fails) ------------------------------
 
-/**
- * The server with the token the store holds now. The host request does not log in again by itself,
- * and the record this screen was given may carry a token that a request of another screen has since
- * renewed and stored; with it the hosts would never load until the app read its servers again.
- */
-async function withStoredToken(server: ServerItem): Promise<ServerItem> {
-  if (server.id === null) return server;
-  try {
-    const stored = await db().serverGetItem(server.id);
-    if (stored.serverauth === server.serverauth) return server;
-    const s = server;
-    return new ServerItem(s.id, s.servername, s.serverurl, s.serveruser, s.serverpass, stored.serverauth, s.httpauth, s.httpuser, s.httppass);
-  } catch {
-    return server;
-  }
-}
 
 /** The hosts of the trigger, each with its number of enabled triggers in problem. */
 export async function getTriggerHosts(

@@ -1,0 +1,19 @@
+import { db } from '../../app/globals';
+import { ServerItem } from '../../store/ServerItem';
+
+/**
+ * The server with the token the store holds now. The host request does not log in again by itself,
+ * and the record a screen was given may carry a token that a request of another screen has since
+ * renewed and stored; without this the hosts would not load until the app read its servers again.
+ */
+export async function withStoredToken(server: ServerItem): Promise<ServerItem> {
+  if (server.id === null) return server;
+  try {
+    const stored = await db().serverGetItem(server.id);
+    if (stored.serverauth === server.serverauth) return server;
+    const s = server;
+    return new ServerItem(s.id, s.servername, s.serverurl, s.serveruser, s.serverpass, stored.serverauth, s.httpauth, s.httpuser, s.httppass);
+  } catch {
+    return server;
+  }
+}
