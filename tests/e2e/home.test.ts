@@ -110,6 +110,23 @@ describe('home screen against a fake Zabbix', () => {
     await page.context().close();
   });
 
+  it('shows a server without problems with a green chevron and no count text', async () => {
+    const quiet = await startFakeZabbix({ data: () => ({ ...homeDataset(), triggers: [] }) });
+    try {
+      const page = await openHome(browser);
+      await storeServers(page, [{ servername: 'Quiet', serverurl: quiet.url }]);
+      await countsReady(page, 1);
+      const area = serverCards(page).getByTestId('count-area');
+      expect(await area.textContent()).toBe('');
+      expect(await area.getByTestId('chevron').evaluate((el) => getComputedStyle(el).color)).toBe(GREEN);
+      await selectTab(page, 'Triggers');
+      await page.getByTestId('no-triggers').waitFor();
+      await page.context().close();
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('shows the long-press dialog; Delete leaves the add entry alone and no triggers', async () => {
     const page = await openHome(browser);
     await storeServers(page, [{ servername: 'Edge', serverurl: fake.url }]);
@@ -222,6 +239,19 @@ describe('home screen against a fake Zabbix', () => {
     }
     await page.evaluate(() => window.__korvelTest!.push!({ notification: { title: 'Still here' } }));
     await dialog.getByText('Still here').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // over a screen opened above the home screen, too
+    await page.getByRole('button', { name: 'Add server' }).click();
+    await page.locator('[data-testid="screen-title"]').waitFor();
+    await page.evaluate(() => window.__korvelTest!.push!({ notification: { title: 'Over the editor', body: 'b' } }));
+    await dialog.getByText('Over the editor').waitFor();
+    const top = await page.evaluate(() => {
+      const box = document.querySelector('ion-modal[aria-label="Push message"] .korvel-push-title')!.getBoundingClientRect();
+      return document.elementFromPoint(box.x + 2, box.y + 2)?.closest('ion-modal')?.getAttribute('aria-label');
+    });
+    expect(top).toBe('Push message');
     await page.context().close();
   });
 
