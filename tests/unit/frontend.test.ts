@@ -15,7 +15,7 @@ import {
 } from '../../src/api/frontend';
 
 const signInFixture = JSON.parse(
-  readFileSync(new URL('../../../shared/fixtures/zabbix-6.0/frontend.sign-in.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../fake-zabbix/fixtures/frontend.sign-in.json', import.meta.url), 'utf8'),
 ) as { status: number; setCookie: string[] };
 
 const plain = { httpauth: 'false', httpuser: 'u', httppass: 'p' };
