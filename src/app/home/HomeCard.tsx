@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { useLongPress } from './useLongPress';
 
 export interface HomeCardProps {
@@ -12,13 +12,12 @@ export interface HomeCardProps {
   label?: string;
   testId?: string;
   className?: string;
-  style?: CSSProperties;
 }
 
 const noop = () => undefined;
 
 /** A raised card (elevation 8) holding one list entry: leading, title over subtitle, trailing. */
-export function HomeCard({ background, leading, title, subtitle, trailing, onTap, onLongPress, label, testId, className, style }: HomeCardProps) {
+export function HomeCard({ background, leading, title, subtitle, trailing, onTap, onLongPress, label, testId, className }: HomeCardProps) {
   const press = useLongPress(onTap ?? noop, onLongPress ?? noop);
   const interactive = onTap !== undefined || onLongPress !== undefined;
   const onKeyDown = (e: KeyboardEvent) => {
@@ -30,7 +29,7 @@ export function HomeCard({ background, leading, title, subtitle, trailing, onTap
   return (
     <div
       className={`korvel-home-card${interactive ? ' korvel-home-card-action' : ''}${className ? ` ${className}` : ''}`}
-      style={{ background, ...style }}
+      style={{ background }}
       data-testid={testId}
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}

@@ -27,7 +27,7 @@ export function HomeDialog({ theme, onClosed, label, testId, children }: HomeDia
       className="korvel-home-dialog"
       aria-label={label}
       data-testid={testId}
-      style={{ '--background': theme.card, '--k-dialog-text': theme.text } as CSSProperties}
+      style={{ '--background': theme.card } as CSSProperties}
     >
       <div className="korvel-home-dialog-body" style={{ color: theme.text }}>
         {children(close)}
