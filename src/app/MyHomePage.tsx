@@ -4,7 +4,7 @@ import { menuController } from '@ionic/core/components';
 import type { ZabbixTrigger } from '../api/records';
 import { ZabbixHelper } from '../api/ZabbixHelper';
 import { platform } from '../platform';
-import { HOME_CONTENT_ID, MySettings, SETTINGS_MENU_ID } from '../screens/Setting';
+import { HOME_CONTENT_ID, MySettings, SETTINGS_MENU_ID } from '../screens/MySettings';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { changeThemeBloc } from '../theme/ChangeThemeBloc';

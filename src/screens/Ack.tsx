@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
-import { IonContent, IonPage, IonTextarea } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { save } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
@@ -13,6 +14,9 @@ import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { BarButton } from './shared/BarButton';
+import { textareaElement } from './shared/ionicElements';
+
+const IonTextarea = textareaElement(defineIonTextarea);
 
 export interface AckProps {
   server: ServerItem;

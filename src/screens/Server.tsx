@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { checkmarkCircle, key, link, person, save, server as serverIcon } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { ThemeScope } from '../app/ThemeScope';
@@ -13,7 +14,10 @@ import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import { stripTrailingSlash, validateRequired, validateUrl } from './serverForm';
+import { inputElement } from './shared/ionicElements';
 import './forms.css';
+
+const IonInput = inputElement(defineIonInput);
 
 export { validateUrl };
 

@@ -1,115 +1,31 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonMenu,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonPage, IonToggle } from '@ionic/react';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { checkmarkCircle, helpCircle, image, menu as bars, pencil, save } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { ThemeScope } from '../app/ThemeScope';
 import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
 import { AppRestarter } from '../app/AppRestarter';
 import { db } from '../app/globals';
-import { pushScreen } from '../app/navigation';
 import { platform } from '../platform';
 import { ServerSetting } from '../store/ServerSetting';
-import type { Theme } from '../theme/KorvelThemes';
-import { changeThemeBloc } from '../theme/ChangeThemeBloc';
 import { buildSettings } from '../config/build';
+import { openPage, type SettingProps } from './MySettings';
+import { inputElement, listElement, selectElement, selectOptionElement } from './shared/ionicElements';
 import './forms.css';
 
-export interface SettingProps {
-  /** The settings in force (`ssItem`). */
-  setting: ServerSetting;
-  theme: Theme;
-}
+export type { SettingProps };
+
+const IonInput = inputElement(defineIonInput);
+const IonList = listElement(defineIonList);
+const IonSelect = selectElement(defineIonSelect);
+const IonSelectOption = selectOptionElement(defineIonSelectOption);
 
 /** Severity choices of the drop-down, in order. */
 const SEVERITIES = ['Not classified', 'Information', 'Warning', 'Average', 'High', 'Disaster'] as const;
-
-export const SETTINGS_MENU_ID = 'korvel-settings';
-export const HOME_CONTENT_ID = 'korvel-home-content';
-
-/** Opens a web address in the platform's browser; when nothing can open it, nothing happens. */
-function openPage(url: string): void {
-  void platform()
-    .browser.open(url)
-    .catch(() => undefined);
-}
-
-/** Opens the settings screen with the drawer's settings and theme. */
-export function navigateToSetting(setting: ServerSetting, theme: Theme): void {
-  pushScreen(() => <Setting setting={setting} theme={theme} />);
-}
-
-/**
- * The home screen's settings drawer, sliding in from the trailing edge over the home content
- * (the element with id "korvel-home-content").
- */
-export function MySettings({ setting, theme }: SettingProps) {
-  const menu = useRef<HTMLIonMenuElement>(null);
-  const close = () => void menu.current?.close();
-  return (
-    <IonMenu
-      ref={menu}
-      menuId={SETTINGS_MENU_ID}
-      contentId={HOME_CONTENT_ID}
-      side="end"
-      type="overlay"
-      className="korvel-drawer"
-      style={{ '--background': theme.background } as CSSProperties}
-    >
-      <ThemeScope theme={theme}>
-        <IonContent className="korvel-drawer-content">
-          <div className="korvel-drawer-entries">
-            <IonButton
-              expand="full"
-              className="korvel-flat"
-              style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
-              onClick={() => {
-                close();
-                navigateToSetting(setting, theme);
-              }}
-            >
-              Settings
-            </IonButton>
-            <IonButton
-              expand="full"
-              className="korvel-flat"
-              style={{ '--background': theme.accent, '--color': theme.text } as CSSProperties}
-              onClick={() => openPage(buildSettings.helpUrl)}
-            >
-              Help
-            </IonButton>
-            <IonItem lines="none" className="korvel-drawer-item">
-              <IonToggle
-                className="korvel-switch"
-                justify="space-between"
-                checked={theme.brightness === 'dark'}
-                onIonChange={(e) => {
-                  const dark = e.detail.checked;
-                  close();
-                  if (dark) changeThemeBloc().onDarkThemeChange();
-                  else changeThemeBloc().onLightThemeChange();
-                }}
-              >
-                Dark Mode
-              </IonToggle>
-            </IonItem>
-          </div>
-        </IonContent>
-      </ThemeScope>
-    </IonMenu>
-  );
-}
 
 /** The settings screen: edits the one settings record; saving restarts the app with it. */
 export function Setting(props: SettingProps) {

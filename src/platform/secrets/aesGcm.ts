@@ -1,4 +1,3 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import type { DataKey } from './types';
 
 export const KEY_BYTES = 32;
@@ -25,13 +24,17 @@ export function webCryptoDataKey(key: CryptoKey): DataKey {
   };
 }
 
-/** A data key computed in JavaScript, for contexts without crypto.subtle; same stored format. */
+/**
+ * A data key computed in JavaScript, for contexts without crypto.subtle; same stored format. The
+ * cipher's code is loaded on the key's first use, so contexts with WebCrypto never load it.
+ */
 export function nobleDataKey(raw: Uint8Array): DataKey {
   checkLength(raw);
   const key = copy(raw);
+  const cipher = async (iv: Uint8Array) => (await import('@noble/ciphers/aes.js')).gcm(key, copy(iv));
   return {
-    seal: async (iv, plain) => gcm(key, copy(iv)).encrypt(copy(plain)),
-    open: async (iv, sealed) => gcm(key, copy(iv)).decrypt(copy(sealed)),
+    seal: async (iv, plain) => (await cipher(iv)).encrypt(copy(plain)),
+    open: async (iv, sealed) => (await cipher(iv)).decrypt(copy(sealed)),
   };
 }
 

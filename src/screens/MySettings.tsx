@@ -1,0 +1,92 @@
+import { useRef, type CSSProperties } from 'react';
+import { IonButton, IonContent, IonItem, IonMenu, IonToggle } from '@ionic/react';
+import { ThemeScope } from '../app/ThemeScope';
+import { pushScreen } from '../app/navigation';
+import { platform } from '../platform';
+import type { ServerSetting } from '../store/ServerSetting';
+import type { Theme } from '../theme/KorvelThemes';
+import { changeThemeBloc } from '../theme/ChangeThemeBloc';
+import { buildSettings } from '../config/build';
+import './forms.css';
+
+export interface SettingProps {
+  /** The settings in force (`ssItem`). */
+  setting: ServerSetting;
+  theme: Theme;
+}
+
+export const SETTINGS_MENU_ID = 'korvel-settings';
+export const HOME_CONTENT_ID = 'korvel-home-content';
+
+/** Opens a web address in the platform's browser; when nothing can open it, nothing happens. */
+export function openPage(url: string): void {
+  void platform()
+    .browser.open(url)
+    .catch(() => undefined);
+}
+
+/** Opens the settings screen with the drawer's settings and theme; its code is loaded on first opening. */
+export function navigateToSetting(setting: ServerSetting, theme: Theme): void {
+  void import('./Setting').then(({ Setting }) => pushScreen(() => <Setting setting={setting} theme={theme} />));
+}
+
+/**
+ * The home screen's settings drawer, sliding in from the trailing edge over the home content
+ * (the element with id "korvel-home-content").
+ */
+export function MySettings({ setting, theme }: SettingProps) {
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const close = () => void menu.current?.close();
+  return (
+    <IonMenu
+      ref={menu}
+      menuId={SETTINGS_MENU_ID}
+      contentId={HOME_CONTENT_ID}
+      side="end"
+      type="overlay"
+      className="korvel-drawer"
+      style={{ '--background': theme.background } as CSSProperties}
+    >
+      <ThemeScope theme={theme}>
+        <IonContent className="korvel-drawer-content">
+          <div className="korvel-drawer-entries">
+            <IonButton
+              expand="full"
+              className="korvel-flat"
+              style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
+              onClick={() => {
+                close();
+                navigateToSetting(setting, theme);
+              }}
+            >
+              Settings
+            </IonButton>
+            <IonButton
+              expand="full"
+              className="korvel-flat"
+              style={{ '--background': theme.accent, '--color': theme.text } as CSSProperties}
+              onClick={() => openPage(buildSettings.helpUrl)}
+            >
+              Help
+            </IonButton>
+            <IonItem lines="none" className="korvel-drawer-item">
+              <IonToggle
+                className="korvel-switch"
+                justify="space-between"
+                checked={theme.brightness === 'dark'}
+                onIonChange={(e) => {
+                  const dark = e.detail.checked;
+                  close();
+                  if (dark) changeThemeBloc().onDarkThemeChange();
+                  else changeThemeBloc().onLightThemeChange();
+                }}
+              >
+                Dark Mode
+              </IonToggle>
+            </IonItem>
+          </div>
+        </IonContent>
+      </ThemeScope>
+    </IonMenu>
+  );
+}

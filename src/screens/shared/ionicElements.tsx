@@ -1,0 +1,119 @@
+import { createElement, useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+
+// Ionic's form elements for the screens that are loaded on first opening. `@ionic/react` is one
+// module shared by every chunk, so each element used through its wrappers is loaded at start; these
+// wrappers take the element's `defineCustomElement` from the screen, which imports it from the
+// element's own module (`@ionic/core/components/ion-input.js`), so the element's code is loaded with
+// that screen. Like Ionic's wrappers they set properties on the element, listen to its events and add
+// or remove the screen's classes without touching those the element sets on itself.
+
+/** Given to the element as attributes: Ionic reads aria-* when the element loads; data-* name it. */
+interface Attributes {
+  id?: string;
+  style?: CSSProperties;
+  'aria-label'?: string;
+  'aria-labelledby'?: string;
+  'data-field'?: string;
+  'data-testid'?: string;
+}
+
+interface Common extends Attributes {
+  className?: string;
+  children?: ReactNode;
+}
+
+type Listener<E extends keyof M, M> = (event: CustomEvent<M[E]>) => void;
+
+export type InputProps = Common &
+  Partial<
+    Pick<
+      HTMLIonInputElement,
+      'label' | 'labelPlacement' | 'placeholder' | 'type' | 'inputmode' | 'autocapitalize' | 'autocorrect' | 'spellcheck' | 'value' | 'errorText'
+    >
+  > & { onIonInput?: Listener<'ionInput', HTMLIonInputElementEventMap> };
+
+export type TextareaProps = Common &
+  Partial<Pick<HTMLIonTextareaElement, 'fill' | 'placeholder' | 'rows' | 'inputmode' | 'value' | 'errorText'>> & {
+    onIonInput?: Listener<'ionInput', HTMLIonTextareaElementEventMap>;
+  };
+
+export type SelectProps = Common &
+  Partial<Pick<HTMLIonSelectElement, 'interface' | 'interfaceOptions' | 'value'>> & {
+    onIonChange?: Listener<'ionChange', HTMLIonSelectElementEventMap>;
+  };
+
+export type SelectOptionProps = Common & Partial<Pick<HTMLIonSelectOptionElement, 'value'>>;
+
+export type ListProps = Common;
+
+type Define = () => void;
+
+export const inputElement = (define: Define) => ionicElement<InputProps>('ion-input', define);
+export const textareaElement = (define: Define) => ionicElement<TextareaProps>('ion-textarea', define);
+export const selectElement = (define: Define) => ionicElement<SelectProps>('ion-select', define);
+export const selectOptionElement = (define: Define) => ionicElement<SelectOptionProps>('ion-select-option', define);
+export const listElement = (define: Define) => ionicElement<ListProps>('ion-list', define);
+
+const ATTRIBUTE = /^(id|style|aria-.+|data-.+)$/;
+const LISTENER = /^on[A-Z]/;
+
+/** A component rendering `tag`, defined once (Ionic's definers skip a tag already defined). */
+function ionicElement<P extends Common>(tag: string, define: Define): (props: P) => ReactElement {
+  define();
+  const IonicElement = (props: P) => useIonicElement(tag, props as Record<string, unknown>);
+  IonicElement.displayName = tag;
+  return IonicElement;
+}
+
+function useIonicElement(tag: string, props: Record<string, unknown>): ReactElement {
+  const ref = useRef<HTMLElement>(null);
+  const { className, children, ...rest } = props;
+  const attributes: Record<string, unknown> = {};
+  const properties: Record<string, unknown> = {};
+  const listeners: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(rest)) {
+    if (ATTRIBUTE.test(name)) attributes[name] = value;
+    else if (LISTENER.test(name)) listeners[name[2]!.toLowerCase() + name.slice(3)] = value;
+    else properties[name] = value;
+  }
+
+  // One listener per event for the element's life; it calls the handler of the latest render.
+  const handlers = useRef(listeners);
+  useLayoutEffect(() => {
+    handlers.current = listeners;
+  });
+  const events = Object.keys(listeners).sort().join(' ');
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || events === '') return;
+    const detach = events.split(' ').map((type) => {
+      const listener = (event: Event) => {
+        const handler = handlers.current[type];
+        if (typeof handler === 'function') handler(event);
+      };
+      element.addEventListener(type, listener);
+      return () => element.removeEventListener(type, listener);
+    });
+    return () => detach.forEach((off) => off());
+  }, [events]);
+
+  // The screen's classes: those it no longer gives are removed, the element's own stay.
+  const applied = useRef<string[]>([]);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const next = typeof className === 'string' ? className.split(/\s+/).filter(Boolean) : [];
+    for (const name of applied.current) if (!next.includes(name)) element.classList.remove(name);
+    if (next.length > 0) element.classList.add(...next);
+    applied.current = next;
+  }, [className]);
+
+  // Properties are set before the element first draws (it loads after this commit).
+  useLayoutEffect(() => {
+    const element = ref.current as unknown as Record<string, unknown> | null;
+    if (!element) return;
+    for (const [name, value] of Object.entries(properties)) if (element[name] !== value) element[name] = value;
+  });
+
+  return createElement(tag, { ...attributes, ref }, children as ReactNode);
+}
