@@ -13,69 +13,12 @@
 //    Measured with the frame-rate limit off (the frames then take what their work takes; target:
 //    95th percentile ≤ 16 ms) and, for reference, at the display's normal rate.
 // Talks to loopback only.
-import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
+import { launchChromium, phoneContext } from './lib/chromium.mjs';
+import { login, ms, option, rpc, serveApp, startFake, stats, storeServers } from './lib/bench.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) : fallback;
-};
 const STARTS = option('--starts', 10);
 const PROBLEMS = option('--problems', 5000);
 const FRAMES = option('--frames', 600);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
-
-/** Starts a fake in its own process; resolves with its URL and a stop function. */
-function startFake(datasetArgs = [], env = {}) {
-  const child = spawn(process.execPath, ['tests/fake-zabbix/cli.mjs', '--port', '0', ...datasetArgs], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the fake Zabbix did not start within 60 s')), 60000);
-    child.once('exit', (code) => reject(new Error(`the fake Zabbix exited with ${code}`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^FAKE_ZABBIX_URL=(.+)$/.exec(line);
-      if (!m) return;
-      clearTimeout(timer);
-      resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
-    });
-  });
-}
-
-async function rpc(url, text) {
-  const res = await fetch(`${url}/api_jsonrpc.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: text,
-    signal: AbortSignal.timeout(30000),
-  });
-  return res.json();
-}
-
-async function login(url) {
-  const answer = await rpc(url, '{"jsonrpc":"2.0","params":{"username":"Admin","password":"zabbix"},"method":"user.login","id":"2"}');
-  if (typeof answer.result !== 'string') throw new Error('login to the fake failed');
-  return answer.result;
-}
 
 /** The Triggers tab's request with the default settings (nothing hidden, minimum severity 0). */
 const triggersText = (token) =>
@@ -97,24 +40,6 @@ function instrument() {
   });
   seen.observe(document, { childList: true, subtree: true });
 }
-
-async function storeServers(page, servers) {
-  await page.waitForFunction(() => window.__korvelTest !== undefined);
-  await page.evaluate(async (rows) => {
-    for (const r of rows) {
-      const f = { servername: r.name, serverurl: r.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: r.token, httpauth: 'false', httpuser: '', httppass: '' };
-      // the store takes any object with a server record's fields and toMap
-      await window.__korvelTest.db().serverUpSert({ id: null, ...f, toMap: () => ({ _id: null, ...f }) });
-    }
-  }, servers);
-}
-
-const stats = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p) => s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)];
-  return { median: q(0.5), p95: q(0.95), max: s[s.length - 1], n: s.length };
-};
-const ms = (x) => `${x.toFixed(1)} ms`;
 
 /** Scrolls the problem list down a step per frame (back up at the end), timing each frame. */
 async function scrollFrames(page, frames) {
@@ -141,9 +66,9 @@ async function scrollFrames(page, frames) {
 }
 
 async function scrollRun(appUrl, url, token, launchArgs) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...launchArgs] });
+  const browser = await launchChromium(launchArgs);
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(appUrl);
     await storeServers(page, [{ name: 'Large', url, token }]);
@@ -161,20 +86,18 @@ async function scrollRun(appUrl, url, token, launchArgs) {
 }
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
   const fakes = await Promise.all([startFake(), startFake(), startFake()]);
-  const large = await startFake(['--dataset', 'tests/fake-zabbix/datasets/home.ts'], { KORVEL_BENCH_PROBLEMS: String(PROBLEMS) });
-  let server;
+  const large = await startFake({ dataset: 'tests/fake-zabbix/datasets/home.ts', env: { KORVEL_BENCH_PROBLEMS: String(PROBLEMS) } });
+  let app;
   let browser;
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
-    const appUrl = `http://127.0.0.1:${server.httpServer.address().port}`;
+    app = await serveApp();
+    const appUrl = app.url;
     const tokens = await Promise.all(fakes.map((f) => login(f.url)));
 
     // 1. start-up to the trigger list, against bare round trips
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    browser = await launchChromium();
+    const context = await phoneContext(browser);
     await context.addInitScript(instrument);
     const page = await context.newPage();
     await page.goto(appUrl);
@@ -226,9 +149,8 @@ async function main() {
     }
   } finally {
     await browser?.close();
-    await server?.close();
+    await app?.close();
     for (const f of [...fakes, large]) f.stop();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

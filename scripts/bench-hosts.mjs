@@ -10,65 +10,12 @@
 // next paint (which also waits for the display's next frame). BENCH_PROFILE=1 adds a CPU profile of
 // the keystrokes (self time per function). Targets:
 // first rows ≤ 300 ms after the answer, ≤ 16 ms filtering per keystroke. Talks to loopback only.
-import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
+import { launchChromium, phoneContext } from './lib/chromium.mjs';
+import { login, ms, option, serveApp, startFake, stats, storeServers } from './lib/bench.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) : fallback;
-};
 const HOSTS = option('--hosts', 10000);
 const KEYS = option('--keys', 24);
 const OPENINGS = option('--openings', 3);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
-
-/** Starts the fake in its own process; resolves with its URL and a stop function. */
-function startFake() {
-  const child = spawn(process.execPath, ['tests/fake-zabbix/cli.mjs', '--port', '0', '--dataset', 'tests/fake-zabbix/datasets/drill-many.ts'], {
-    env: { ...process.env, KORVEL_BENCH_HOSTS: String(HOSTS) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the fake Zabbix did not start within 60 s')), 60000);
-    child.once('exit', (code) => reject(new Error(`the fake Zabbix exited with ${code}`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^FAKE_ZABBIX_URL=(.+)$/.exec(line);
-      if (!m) return;
-      clearTimeout(timer);
-      resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
-    });
-  });
-}
-
-async function login(url) {
-  const res = await fetch(`${url}/api_jsonrpc.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{"jsonrpc":"2.0","params":{"user":"Admin","password":"zabbix"},"method":"user.login","id":"2"}',
-    signal: AbortSignal.timeout(10000),
-  });
-  const answer = await res.json();
-  if (typeof answer.result !== 'string') throw new Error('login to the fake failed');
-  return answer.result;
-}
 
 // Runs in the page before its own scripts: stamps the host.get exchange and the paints after it.
 function instrument() {
@@ -124,42 +71,23 @@ function instrument() {
   });
 }
 
-const stats = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return { median: q(0.5), p90: q(0.9), max: s[s.length - 1] };
-};
-const ms = (x) => `${x.toFixed(1)} ms`;
-
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
-  const fake = await startFake();
-  let server;
+  const fake = await startFake({ dataset: 'tests/fake-zabbix/datasets/drill-many.ts', env: { KORVEL_BENCH_HOSTS: String(HOSTS) } });
+  let app;
   let browser;
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
-    const address = server.httpServer.address();
-    const appUrl = `http://127.0.0.1:${address.port}`;
+    app = await serveApp();
     const token = await login(fake.url);
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await launchChromium();
 
     const openings = [];
     let keys = [];
     for (let run = 0; run < OPENINGS; run++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+      const context = await phoneContext(browser);
       const page = await context.newPage();
       await context.addInitScript(instrument);
-      await page.goto(appUrl);
-      await page.waitForFunction(() => window.__korvelTest !== undefined);
-      await page.evaluate(
-        async ({ url, token }) => {
-          const f = { servername: 'Bench', serverurl: url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: token, httpauth: 'false', httpuser: '', httppass: '' };
-          // the store takes any object with a server record's fields and toMap
-          await window.__korvelTest.db().serverUpSert({ id: null, ...f, toMap: () => ({ _id: null, ...f }) });
-        },
-        { url: fake.url, token },
-      );
+      await page.goto(app.url);
+      await storeServers(page, [{ name: 'Bench', url: fake.url, token }]);
       await page.reload();
       await page.getByTestId('server-list').getByText('Bench', { exact: true }).click();
       await page.waitForFunction(() => window.__bench.firstRows > 0, null, { timeout: 120000 });
@@ -212,9 +140,8 @@ async function main() {
     console.log(`  per keystroke: input → next paint median ${ms(painted.median)}, p90 ${ms(painted.p90)}, max ${ms(painted.max)}`);
   } finally {
     await browser?.close();
-    await server?.close();
+    await app?.close();
     fake.stop();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

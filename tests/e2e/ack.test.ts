@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { topPage, topTitle } from './support/drill';
+import { fakePerJourney, sharedBrowser } from './support/suite';
 import { ackLookups, appWithLoggedInServer, eventLines, openTrigger, pressBack, waitForTitle } from './support/trigger';
-import { applicationError, startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../fake-zabbix/index';
+import { applicationError } from '../fake-zabbix/index';
 import { TRIG, triggerDataset } from '../fake-zabbix/datasets/trigger';
-
-const appUrl = inject('appUrl');
 
 const COMMENT = 'Disk "root" swapped by C:\\ops\\night\\ team\nsecond line with a tab\tand a \\n that is no line break\n\nlast line';
 
@@ -36,26 +34,13 @@ async function send(page: Page): Promise<void> {
 }
 
 describe('acknowledge screen', () => {
-  let browser: Browser;
-  const fakes: FakeZabbix[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-    await Promise.all(fakes.map((f) => f.close()));
-  });
-
+  const suite = sharedBrowser();
   /** Each journey gets its own fake: acknowledgements change its events. */
-  async function fakeZabbix(options: FakeZabbixOptions = {}): Promise<FakeZabbix> {
-    const fake = await startFakeZabbix({ data: triggerDataset, ...options });
-    fakes.push(fake);
-    return fake;
-  }
+  const fakeZabbix = fakePerJourney({ data: triggerDataset });
 
   it('shows the trigger and an empty comment field', async () => {
     const fake = await fakeZabbix();
-    const page = await appWithLoggedInServer(browser, appUrl, fake);
+    const page = await appWithLoggedInServer(suite.browser, fake);
     await openAck(page, 'Disk almost full on alpha01');
     expect(await topTitle(page).textContent()).toBe('Acknowledge');
     const card = topPage(page).getByTestId('ack-card');
@@ -73,7 +58,7 @@ describe('acknowledge screen', () => {
     ['Flapping service on gamma01', TRIG.flap, '6002'],
   ])('acknowledges the newest event of "%s" with the comment as typed, then closes', async (description, triggerid, eventid) => {
     const fake = await fakeZabbix();
-    const page = await appWithLoggedInServer(browser, appUrl, fake);
+    const page = await appWithLoggedInServer(suite.browser, fake);
     const before = await openAck(page, description);
     await comment(page).fill(COMMENT);
     await send(page);
@@ -91,7 +76,7 @@ describe('acknowledge screen', () => {
 
   it('an empty comment shows "required" and sends nothing', async () => {
     const fake = await fakeZabbix();
-    const page = await appWithLoggedInServer(browser, appUrl, fake);
+    const page = await appWithLoggedInServer(suite.browser, fake);
     await openAck(page, 'Disk almost full on alpha01');
     await send(page);
     const error = topPage(page).getByText('required', { exact: true });
@@ -112,7 +97,7 @@ describe('acknowledge screen', () => {
     ['event.get', 'The event table is locked, try again later.'],
   ])('a failing %s shows the server\'s error text and keeps the comment; the next send looks the event up again', async (method, text) => {
     const fake = await fakeZabbix();
-    const page = await appWithLoggedInServer(browser, appUrl, fake);
+    const page = await appWithLoggedInServer(suite.browser, fake);
     await openAck(page, 'Disk almost full on alpha01');
     fake.setHandler(method, () => {
       throw applicationError(text);
@@ -138,7 +123,7 @@ describe('acknowledge screen', () => {
 
   it('an event answer that is no list is reported, and the dialog is closed', async () => {
     const fake = await fakeZabbix();
-    const page = await appWithLoggedInServer(browser, appUrl, fake);
+    const page = await appWithLoggedInServer(suite.browser, fake);
     await openAck(page, 'Disk almost full on alpha01');
     fake.setHandler('event.get', () => ({ eventid: '5000' }));
     await comment(page).fill('odd answer');
@@ -154,7 +139,7 @@ describe('acknowledge screen', () => {
 
   it('a trigger whose events are gone: the dialog closes and nothing else happens', async () => {
     const fake = await fakeZabbix();
-    const page = await appWithLoggedInServer(browser, appUrl, fake);
+    const page = await appWithLoggedInServer(suite.browser, fake);
     await openAck(page, 'Disk almost full on alpha01');
     fake.data.events = fake.data.events.filter((e) => e.objectid !== TRIG.disk);
     await comment(page).fill('nothing to see');
@@ -187,7 +172,7 @@ describe('acknowledge screen', () => {
         return true;
       },
     });
-    const page = await appWithLoggedInServer(browser, appUrl, fake);
+    const page = await appWithLoggedInServer(suite.browser, fake);
     await openAck(page, 'Disk almost full on alpha01');
     await comment(page).fill('held');
     await send(page);

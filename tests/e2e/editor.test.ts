@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
-import { launchBrowser } from './support/browser';
+import { putServers } from './support/app';
 import { openHome, restartApp, rgb } from './support/home';
 import {
   LABELS,
@@ -16,27 +15,18 @@ import {
   openEditServer,
   openNewServerEditor,
   pressSave,
-  storeFullServer,
   storedServers,
 } from './support/editor';
+import { sharedBrowserAndFake, sharedFake } from './support/suite';
 
 const URL_MESSAGE = 'enter an url start with http(s)://';
 const ADDRESS_MESSAGE = "Zabbix server didn't response correctly on this url: ";
 
-let browser: Browser;
-let fake: FakeZabbix;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fake = await startFakeZabbix({ data: homeDataset });
-});
-afterAll(async () => {
-  await browser?.close();
-  await fake?.close();
-});
+const suite = sharedBrowserAndFake({ data: homeDataset });
 
 /** A fresh app whose editor for a new server is open. */
 async function newServerEditor(): Promise<Page> {
-  const page = await openHome(browser);
+  const page = await openHome(suite.browser);
   await openNewServerEditor(page);
   return page;
 }
@@ -55,20 +45,20 @@ describe('adding a server', () => {
       expect(await editor(page).getByLabel(label).inputValue(), field).toBe('');
     }
     expect(await httpAuthSwitch(page).isChecked()).toBe(false);
-    fake.clearRequests();
+    suite.fake.clearRequests();
 
     await pressSave(page);
     expect(await fieldMessages(page)).toEqual({ servername: 'required', serverurl: 'required', serveruser: 'required', serverpass: 'required' });
 
-    await fillEditor(page, { servername: 'Edge', serverurl: `HTTPS://${fake.url.slice('http://'.length)}`, serveruser: 'Admin', serverpass: 'zabbix' });
+    await fillEditor(page, { servername: 'Edge', serverurl: `HTTPS://${suite.fake.url.slice('http://'.length)}`, serveruser: 'Admin', serverpass: 'zabbix' });
     // the form does not validate while typing: the old messages still stand
     expect(Object.keys(await fieldMessages(page))).toHaveLength(4);
     await pressSave(page);
     expect(await fieldMessages(page)).toEqual({ serverurl: URL_MESSAGE });
-    expect(fake.requests).toHaveLength(0);
+    expect(suite.fake.requests).toHaveLength(0);
     expect(await storedServers(page)).toEqual([]);
 
-    await fillEditor(page, { serverurl: fake.url });
+    await fillEditor(page, { serverurl: suite.fake.url });
     await pressSave(page);
     await restarted(page);
     const card = page.getByTestId('server-card');
@@ -79,9 +69,9 @@ describe('adding a server', () => {
     expect(await count.evaluate((el) => getComputedStyle(el).color)).toBe(rgb('#F44336'));
 
     const [stored] = await storedServers(page);
-    expect(stored).toMatchObject({ servername: 'Edge', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', httpauth: 'false', httpuser: '', httppass: '' });
-    expect(fake.tokens.has(stored.serverauth)).toBe(true);
-    const methods = fake.apiCalls().map((c) => c.method);
+    expect(stored).toMatchObject({ servername: 'Edge', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'zabbix', httpauth: 'false', httpuser: '', httppass: '' });
+    expect(suite.fake.tokens.has(stored.serverauth)).toBe(true);
+    const methods = suite.fake.apiCalls().map((c) => c.method);
     expect(methods.slice(0, 2)).toEqual(['apiinfo.version', 'user.login']);
     await page.context().close();
   });
@@ -107,17 +97,17 @@ describe('adding a server', () => {
     ['two final "/"', '//', false],
   ])('an address with %s loses only the last one', async (_name, tail, works) => {
     const page = await newServerEditor();
-    await fillEditor(page, { servername: 'Slash', serverurl: fake.url + tail, serveruser: 'Admin', serverpass: 'zabbix' });
-    fake.clearRequests();
+    await fillEditor(page, { servername: 'Slash', serverurl: suite.fake.url + tail, serveruser: 'Admin', serverpass: 'zabbix' });
+    suite.fake.clearRequests();
     await pressSave(page);
-    const shortened = fake.url + tail.slice(1);
+    const shortened = suite.fake.url + tail.slice(1);
     if (works) {
       await restarted(page);
       expect((await storedServers(page))[0].serverurl).toBe(shortened);
-      expect(fake.requests[0].url).toBe('/api_jsonrpc.php');
+      expect(suite.fake.requests[0].url).toBe('/api_jsonrpc.php');
     } else {
       expect(await alertTexts(page)).toEqual({ title: 'Error', message: ADDRESS_MESSAGE + shortened });
-      expect(fake.requests[0].url).toBe('//api_jsonrpc.php');
+      expect(suite.fake.requests[0].url).toBe('//api_jsonrpc.php');
       expect(await storedServers(page)).toEqual([]);
     }
     await page.context().close();
@@ -125,21 +115,21 @@ describe('adding a server', () => {
 
   it('a double tap on Save logs in and stores the server once', async () => {
     const page = await newServerEditor();
-    await fillEditor(page, { servername: 'Twice', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix' });
-    fake.clearRequests();
+    await fillEditor(page, { servername: 'Twice', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'zabbix' });
+    suite.fake.clearRequests();
     await editor(page).getByRole('button', { name: 'Save' }).dblclick();
     await restarted(page);
     expect((await storedServers(page)).map((s) => s.servername)).toEqual(['Twice']);
-    expect(fake.apiCalls().filter((c) => c.method === 'user.login')).toHaveLength(1);
+    expect(suite.fake.apiCalls().filter((c) => c.method === 'user.login')).toHaveLength(1);
     await page.context().close();
   });
 
   it('a wrong password shows the address message, not the server text, and stores nothing', async () => {
     const page = await newServerEditor();
-    await fillEditor(page, { servername: 'Wrong', serverurl: fake.url, serveruser: 'Admin', serverpass: 'not-it' });
+    await fillEditor(page, { servername: 'Wrong', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'not-it' });
     await pressSave(page);
     const alert = await alertTexts(page);
-    expect(alert).toEqual({ title: 'Error', message: ADDRESS_MESSAGE + fake.url });
+    expect(alert).toEqual({ title: 'Error', message: ADDRESS_MESSAGE + suite.fake.url });
     expect(alert.message).not.toContain('Incorrect user name');
     await loadingGone(page);
     await page.locator('ion-alert.korvel-alert').getByRole('button', { name: 'Close' }).click();
@@ -158,7 +148,7 @@ describe('a store that cannot write', () => {
       const store = window.__korvelTest!.db();
       store.serverUpSert = () => Promise.reject(new Error('database or disk is full'));
     });
-    await fillEditor(page, { servername: 'Full', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix' });
+    await fillEditor(page, { servername: 'Full', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'zabbix' });
     await pressSave(page);
     expect(await alertTexts(page)).toEqual({ title: 'Error', message: 'database or disk is full' });
     await loadingGone(page);
@@ -169,38 +159,32 @@ describe('a store that cannot write', () => {
 });
 
 describe('HTTP basic authentication', () => {
-  let guarded: FakeZabbix;
-  beforeAll(async () => {
-    guarded = await startFakeZabbix({ data: homeDataset, basicAuth: { user: 'web', password: 'gate' } });
-  });
-  afterAll(async () => {
-    await guarded?.close();
-  });
+  const guarded = sharedFake({ data: homeDataset, basicAuth: { user: 'web', password: 'gate' } });
 
   it('with the switch on, the login carries the basic authentication and the flag is stored', async () => {
     const page = await newServerEditor();
-    await fillEditor(page, { servername: 'Gate', serverurl: guarded.url, serveruser: 'Admin', serverpass: 'zabbix', httpuser: 'web', httppass: 'gate' });
+    await fillEditor(page, { servername: 'Gate', serverurl: guarded.fake.url, serveruser: 'Admin', serverpass: 'zabbix', httpuser: 'web', httppass: 'gate' });
     await httpAuthSwitch(page).click();
     expect(await httpAuthSwitch(page).isChecked()).toBe(true);
-    guarded.clearRequests();
+    guarded.fake.clearRequests();
     await pressSave(page);
     await restarted(page);
-    expect(guarded.requests[0].headers.authorization).toBe(`Basic ${Buffer.from('web:gate').toString('base64')}`);
+    expect(guarded.fake.requests[0].headers.authorization).toBe(`Basic ${Buffer.from('web:gate').toString('base64')}`);
     expect((await storedServers(page))[0]).toMatchObject({ httpauth: 'true', httpuser: 'web', httppass: 'gate' });
     await page.context().close();
   });
 
   it('with the switch off, user and password are stored with "false" and no authorization is sent', async () => {
     const page = await newServerEditor();
-    await fillEditor(page, { servername: 'Open', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', httpuser: 'web', httppass: 'gate' });
+    await fillEditor(page, { servername: 'Open', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'zabbix', httpuser: 'web', httppass: 'gate' });
     // on and off again: rows 6 and 7 stay editable all along
     await httpAuthSwitch(page).click();
     await httpAuthSwitch(page).click();
     expect(await fieldInput(page, 'httpuser').isEditable()).toBe(true);
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await pressSave(page);
     await restarted(page);
-    expect(fake.requests.slice(0, 2).map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+    expect(suite.fake.requests.slice(0, 2).map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
     expect((await storedServers(page))[0]).toMatchObject({ httpauth: 'false', httpuser: 'web', httppass: 'gate' });
     await page.context().close();
   });
@@ -208,21 +192,21 @@ describe('HTTP basic authentication', () => {
 
 describe('editing a server', () => {
   it('fills every field, logs in again on an unchanged save and keeps the row id with the new token', async () => {
-    const page = await openHome(browser);
-    const oldToken = fake.issueToken();
-    await storeFullServer(page, {
+    const page = await openHome(suite.browser);
+    const oldToken = suite.fake.issueToken();
+    await putServers(page, [{
       servername: 'Edge',
-      serverurl: fake.url,
+      serverurl: suite.fake.url,
       serveruser: 'Admin',
       serverpass: 'zabbix',
       serverauth: oldToken,
       httpauth: 'true',
       httpuser: 'web',
       httppass: 'gate',
-    });
+    }]);
     // a valid token: the home screen's requests leave this row alone
-    const otherToken = fake.issueToken();
-    await storeFullServer(page, { servername: 'Other', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: otherToken, httpauth: 'false', httpuser: '', httppass: '' });
+    const otherToken = suite.fake.issueToken();
+    await putServers(page, [{ servername: 'Other', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: otherToken, httpauth: 'false', httpuser: '', httppass: '' }]);
     await restartApp(page);
     const before = await storedServers(page);
     await openEditServer(page, 'Edge');
@@ -230,19 +214,19 @@ describe('editing a server', () => {
     const shown = Object.fromEntries(
       await Promise.all(Object.keys(LABELS).map(async (f) => [f, await fieldInput(page, f as keyof typeof LABELS).inputValue()])),
     );
-    expect(shown).toEqual({ servername: 'Edge', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', httpuser: 'web', httppass: 'gate' });
+    expect(shown).toEqual({ servername: 'Edge', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'zabbix', httpuser: 'web', httppass: 'gate' });
     expect(await httpAuthSwitch(page).isChecked()).toBe(true);
 
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await pressSave(page);
     await restarted(page);
-    expect(fake.apiCalls().slice(0, 2).map((c) => c.method)).toEqual(['apiinfo.version', 'user.login']);
+    expect(suite.fake.apiCalls().slice(0, 2).map((c) => c.method)).toEqual(['apiinfo.version', 'user.login']);
     const after = await storedServers(page);
     expect(after.map((s) => s.id)).toEqual(before.map((s) => s.id));
     const edited = after.find((s) => s.servername === 'Edge')!;
     expect(edited.id).toBe(before.find((s) => s.servername === 'Edge')!.id);
     expect(edited.serverauth).not.toBe(oldToken);
-    expect(fake.tokens.has(edited.serverauth)).toBe(true);
+    expect(suite.fake.tokens.has(edited.serverauth)).toBe(true);
     expect(after.find((s) => s.servername === 'Other')).toEqual(before.find((s) => s.servername === 'Other'));
     await page.context().close();
   });

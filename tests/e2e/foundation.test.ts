@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage } from './support/browser';
 import { storeServer } from './support/drill';
+import { sharedBrowser } from './support/suite';
 import { startFakeZabbix } from '../fake-zabbix';
 
 describe('start-up, store and restart in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const suite = sharedBrowser();
 
   async function fresh(): Promise<Page> {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(suite.browser);
     return page;
   }
 
@@ -82,7 +77,7 @@ describe('start-up, store and restart in the browser', () => {
 
   it('after restarts, one back press closes one screen', async () => {
     const fake = await startFakeZabbix();
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(suite.browser);
     try {
       await page.goto(inject('appUrl'));
       await page.waitForFunction(() => window.__korvelTest !== undefined);

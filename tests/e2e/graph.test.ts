@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { appWithServer, openHost, openHosts, openSection, topPage, topTitle, type StoredServer } from './support/drill';
-import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../fake-zabbix/index';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { StoredServer } from './support/app';
+import { appWithFake, appWithServer, openHosts, openItem, topPage, topTitle } from './support/drill';
+import { fakePerJourney, sharedBrowser } from './support/suite';
+import type { FakeZabbix, FakeZabbixOptions } from '../fake-zabbix/index';
 import { DRILL, drillDataset } from '../fake-zabbix/datasets/drill';
-
-const appUrl = inject('appUrl');
 
 /** The `from` of every chart request so far, in order. */
 function chartPeriods(fake: FakeZabbix): number[] {
@@ -19,10 +18,7 @@ function signIns(fake: FakeZabbix) {
 /** Drills from the Servers tab to web01's "Free memory" and opens its chart. */
 async function openGraph(page: Page, servername: string): Promise<void> {
   await openHosts(page, servername);
-  await openHost(page, 'web01');
-  await openSection(page, 'Host Items');
-  await topPage(page).getByTestId('host-item').filter({ hasText: 'Free memory' }).click();
-  await topPage(page).getByTestId('item-information').waitFor();
+  await openItem(page, 'web01', 'Free memory');
   await topPage(page).getByRole('button', { name: 'Chart' }).click();
   await expect.poll(() => topTitle(page).textContent()).toBe('Graph');
 }
@@ -41,24 +37,12 @@ async function pictureWidth(page: Page): Promise<number> {
 }
 
 describe('graph view', () => {
-  let browser: Browser;
-  const fakes: FakeZabbix[] = [];
-  async function fakeWith(options: FakeZabbixOptions = {}): Promise<FakeZabbix> {
-    const f = await startFakeZabbix({ data: drillDataset, ...options });
-    fakes.push(f);
-    return f;
-  }
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-    await Promise.all(fakes.map((f) => f.close()));
-  });
+  const suite = sharedBrowser();
+  const fakeWith = fakePerJourney({ data: drillDataset });
 
   it('signs in to the front end and shows the two-hour chart; zoom in halves once, then stops', async () => {
     const fake = await fakeWith();
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken(), serveruser: 'Admin', serverpass: 'zabbix' });
+    const { context, page } = await appWithFake(suite.browser, fake);
     await openGraph(page, 'Drill');
     await expect.poll(() => pictureWidth(page)).toBe(1016);
     // the picture at the top, scaled down to the screen's width
@@ -104,7 +88,7 @@ describe('graph view', () => {
 
   it('thirteen zoom-outs reach 58982400 seconds; a fourteenth does nothing', async () => {
     const fake = await fakeWith();
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, fake);
     await openGraph(page, 'Drill');
     await expect.poll(() => chartPeriods(fake)).toEqual([7200]);
     const zoomOut = topPage(page).getByRole('button', { name: 'Zoom out' });
@@ -127,7 +111,7 @@ describe('graph view', () => {
   it('takes a session cookie set second, and sends basic auth with the sign-in and every chart', async () => {
     const fake = await fakeWith({ basicAuth: { user: 'gate', password: 'keeper' }, cookiesBefore: ['PHPSESSID=abc; path=/'], basePath: '/zabbix' });
     const server: StoredServer = { servername: 'Gated', serverurl: fake.url, serverauth: fake.issueToken(), httpauth: 'true', httpuser: 'gate', httppass: 'keeper' };
-    const { context, page } = await appWithServer(browser, appUrl, server);
+    const { context, page } = await appWithServer(suite.browser, server);
     await openGraph(page, 'Gated');
     await expect.poll(() => pictureWidth(page)).toBe(1016);
     const auth = 'Basic ' + Buffer.from('gate:keeper').toString('base64');
@@ -153,7 +137,7 @@ describe('graph view', () => {
     ['the session cookie comes third', { cookiesBefore: ['a=1', 'b=2'] }, 1, 1, 'empty'],
   ])('when %s', async (_name, options, expectedSignIns, expectedCharts, shows) => {
     const fake = await fakeWith(options);
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, fake);
     await openGraph(page, 'Drill');
     await expect.poll(() => signIns(fake).length).toBe(expectedSignIns);
     await expect.poll(() => chartPeriods(fake).length).toBe(expectedCharts);
@@ -167,7 +151,7 @@ describe('graph view', () => {
 
   it('the home action from the graph returns to the home screen', async () => {
     const fake = await fakeWith();
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, fake);
     await openGraph(page, 'Drill');
     await topPage(page).getByRole('button', { name: 'Home' }).click();
     await page.getByTestId('server-list').waitFor();

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startFakeZabbix } from '../fake-zabbix/index.ts';
 import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
-import { launchBrowser } from './support/browser';
 import { backgrounds, longPress, openHome, presentedDialog, rgb, selectTab, storeServers, triggerRequests, unreachableUrl } from './support/home';
+import { sharedBrowserAndFake } from './support/suite';
 
 const SEVERITY = ['#DBDBDB', '#D6F6FF', '#FFF6A5', '#FFB689', '#FF9999', '#FF3838'];
 const RED = rgb('#F44336');
 const GREEN = rgb('#4CAF50');
 
-let browser: Browser;
-let fake: FakeZabbix;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fake = await startFakeZabbix({ data: homeDataset });
-});
-afterAll(async () => {
-  await browser.close();
-  await fake.close();
-});
+const suite = sharedBrowserAndFake({ data: homeDataset });
 
 const serverCards = (page: Page) => page.getByTestId('server-card');
 const triggerCards = (page: Page) => page.getByTestId('trigger-card');
@@ -31,7 +22,7 @@ async function countsReady(page: Page, servers: number): Promise<void> {
 
 describe('home screen with no servers', () => {
   it('shows only the add entry and "There are no triggers"', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await page.getByRole('button', { name: 'Add server' }).waitFor();
     expect(await serverCards(page).count()).toBe(0);
     const tabs = await page.getByRole('tab').allTextContents();
@@ -54,8 +45,8 @@ describe('home screen with no servers', () => {
 
 describe('home screen against a fake Zabbix', () => {
   it('lists a server with its count in red, and its problems by severity with their marks', async () => {
-    const page = await openHome(browser);
-    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url }]);
+    const page = await openHome(suite.browser);
+    await storeServers(page, [{ servername: 'Edge', serverurl: suite.fake.url }]);
     await countsReady(page, 1);
     const count = serverCards(page).getByTestId('count-area');
     expect(await count.textContent()).toBe(`(${HOME_PROBLEMS.length})`);
@@ -87,9 +78,9 @@ describe('home screen against a fake Zabbix', () => {
   });
 
   it('marks an unreachable second server "Error" with an alert titled with its name; its problems are left out', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await storeServers(page, [
-      { servername: 'Edge', serverurl: fake.url },
+      { servername: 'Edge', serverurl: suite.fake.url },
       { servername: 'Basement', serverurl: await unreachableUrl() },
     ]);
     const alert = page.locator('ion-alert');
@@ -113,7 +104,7 @@ describe('home screen against a fake Zabbix', () => {
   it('shows a server without problems with a green chevron and no count text', async () => {
     const quiet = await startFakeZabbix({ data: () => ({ ...homeDataset(), triggers: [] }) });
     try {
-      const page = await openHome(browser);
+      const page = await openHome(suite.browser);
       await storeServers(page, [{ servername: 'Quiet', serverurl: quiet.url }]);
       await countsReady(page, 1);
       const area = serverCards(page).getByTestId('count-area');
@@ -128,8 +119,8 @@ describe('home screen against a fake Zabbix', () => {
   });
 
   it('shows the long-press dialog; Delete leaves the add entry alone and no triggers', async () => {
-    const page = await openHome(browser);
-    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url }]);
+    const page = await openHome(suite.browser);
+    await storeServers(page, [{ servername: 'Edge', serverurl: suite.fake.url }]);
     await countsReady(page, 1);
     await longPress(page, serverCards(page), actionsDialog(page));
     const dialog = await presentedDialog(page, 'Server actions');
@@ -166,8 +157,8 @@ describe('home screen against a fake Zabbix', () => {
   });
 
   it('reports a failed delete with the "Error" alert and closes the waiting dialog', async () => {
-    const page = await openHome(browser);
-    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url }]);
+    const page = await openHome(suite.browser);
+    await storeServers(page, [{ servername: 'Edge', serverurl: suite.fake.url }]);
     await countsReady(page, 1);
     await page.evaluate(() => {
       window.__korvelTest!.db().serverDelete = () => Promise.reject(new Error('database is locked'));
@@ -185,31 +176,31 @@ describe('home screen against a fake Zabbix', () => {
   });
 
   it('reads both tabs again on a theme change, and the counts again on each return to Servers', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     // with a valid token each read is one request (no login on the way)
-    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url, serverauth: fake.issueToken() }]);
+    await storeServers(page, [{ servername: 'Edge', serverurl: suite.fake.url, serverauth: suite.fake.issueToken() }]);
     await countsReady(page, 1);
     await selectTab(page, 'Triggers');
     await expect.poll(() => triggerCards(page).count()).toBe(HOME_PROBLEMS.length);
-    fake.clearRequests();
+    suite.fake.clearRequests();
 
     // each return to the Servers tab sends a new count request, and nothing else
     for (let visit = 1; visit <= 2; visit++) {
       await selectTab(page, 'Servers');
-      await expect.poll(() => triggerRequests(fake)).toEqual({ counts: visit, lists: 0 });
+      await expect.poll(() => triggerRequests(suite.fake)).toEqual({ counts: visit, lists: 0 });
       await selectTab(page, 'Triggers');
     }
     // a swipe back counts as a return too
     await page.locator('.korvel-home-pager').evaluate((el) => el.scrollTo({ left: 0 }));
     await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'Servers');
-    await expect.poll(() => triggerRequests(fake)).toEqual({ counts: 3, lists: 0 });
+    await expect.poll(() => triggerRequests(suite.fake)).toEqual({ counts: 3, lists: 0 });
     await countsReady(page, 1);
-    fake.clearRequests();
+    suite.fake.clearRequests();
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu ion-toggle').click();
     await expect.poll(() => backgrounds(page, '[data-testid="home"]')).toEqual([rgb('#15202B')]);
-    await expect.poll(() => triggerRequests(fake)).toEqual({ counts: 1, lists: 1 });
+    await expect.poll(() => triggerRequests(suite.fake)).toEqual({ counts: 1, lists: 1 });
     await countsReady(page, 1);
     expect(await backgrounds(page, '[data-testid="server-card"]')).toEqual([rgb('#424242')]);
     expect(await serverCards(page).locator('.korvel-home-card-title span').evaluate((el) => getComputedStyle(el).color)).toBe(rgb('#FFFFFF'));
@@ -221,7 +212,7 @@ describe('home screen against a fake Zabbix', () => {
   });
 
   it('shows a foreground push message in a dialog, also one without its texts', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await page.waitForFunction(() => typeof window.__korvelTest?.push === 'function');
     const dialog = page.locator('ion-modal[aria-label="Push message"]');
     await page.evaluate(() => window.__korvelTest!.push!({ notification: { title: 'Disk full', body: 'db01: / has 2% free' } }));
@@ -256,15 +247,15 @@ describe('home screen against a fake Zabbix', () => {
   });
 
   it('opens the hosts list, the editor (new, and the stored record read again) and the trigger detail; coming back reloads nothing', async () => {
-    const page = await openHome(browser);
-    await storeServers(page, [{ servername: 'Edge', serverurl: fake.url, serverauth: fake.issueToken() }]);
+    const page = await openHome(suite.browser);
+    await storeServers(page, [{ servername: 'Edge', serverurl: suite.fake.url, serverauth: suite.fake.issueToken() }]);
     await countsReady(page, 1);
     const title = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="screen-title"]');
     const back = async () => {
       await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back' }).click();
       await title.waitFor({ state: 'detached' });
     };
-    fake.clearRequests();
+    suite.fake.clearRequests();
 
     await serverCards(page).click();
     await expect.poll(() => title.textContent()).toBe('Edge');
@@ -298,14 +289,14 @@ describe('home screen against a fake Zabbix', () => {
 
     // none of those returns read the home screen's lists again (the hosts list and the trigger
     // detail sent their own requests, which are not trigger counts or the problem list)
-    const home = triggerRequests(fake);
+    const home = triggerRequests(suite.fake);
     expect(home.counts).toBe(0);
     expect(await page.getByRole('tab', { name: 'Triggers' }).getAttribute('aria-selected')).toBe('true');
     await page.context().close();
   });
 
   it('opens the drawer from the trailing edge on the home screen only, not over a screen above it', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     const menuOpen = () => page.evaluate(() => document.querySelector('ion-menu')!.isOpen());
     const swipeFromEdge = async () => {
       await page.mouse.move(408, 500);

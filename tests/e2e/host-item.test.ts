@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { appWithServer, openHost, openHosts, openSection, topPage, topTitle } from './support/drill';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appWithFake, openHost, openHosts, openItem, openSection, topPage, topTitle } from './support/drill';
+import { sharedBrowserAndFake } from './support/suite';
+import { computed } from './support/trigger';
+import { startFakeZabbix } from '../fake-zabbix/index';
 import { DRILL, drillDataset } from '../fake-zabbix/datasets/drill';
 import { itemGet, triggerGet, type MethodHandler } from '../fake-zabbix/api';
 import type { JsonMap } from '../fake-zabbix/dataset';
@@ -26,8 +27,6 @@ function alsoDisabled(answer: MethodHandler, list: 'triggers' | 'items', id: str
   };
 }
 
-const appUrl = inject('appUrl');
-
 const GREEN_BADGE = { background: 'rgb(52, 175, 103)', border: 'rgb(47, 159, 94)', color: 'rgb(255, 255, 255)' };
 const GREY_BADGE = { background: 'rgb(235, 235, 235)', border: 'rgb(204, 213, 217)', color: 'rgb(120, 120, 120)' };
 
@@ -40,10 +39,6 @@ async function badge(page: Page, label: string) {
     });
 }
 
-function color(l: Locator, prop: 'color' | 'backgroundColor' = 'color'): Promise<string> {
-  return l.evaluate((el, p) => getComputedStyle(el)[p], prop);
-}
-
 async function rows(card: Locator): Promise<[string, string][]> {
   return card.getByTestId('info-row').evaluateAll((els) =>
     els.map((el) => [el.children[0].textContent ?? '', el.children[1].textContent ?? ''] as [string, string]),
@@ -51,22 +46,13 @@ async function rows(card: Locator): Promise<[string, string][]> {
 }
 
 describe('host and item detail', () => {
-  let browser: Browser;
-  let fake: FakeZabbix;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    fake = await startFakeZabbix({ data: drillDataset });
-  });
-  afterAll(async () => {
-    await browser.close();
-    await fake.close();
-  });
+  const suite = sharedBrowserAndFake({ data: drillDataset });
 
   it.each([
     ['Webserver', 'Frontend', { ZBX: GREY_BADGE, SNMP: GREEN_BADGE, JMX: GREY_BADGE, IPMI: GREY_BADGE }],
     ['web01', 'web01', { ZBX: GREEN_BADGE, SNMP: GREY_BADGE, JMX: GREY_BADGE, IPMI: GREY_BADGE }],
   ])('shows %s with its names and availability badges', async (host, visible, badges) => {
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, suite.fake);
     await openHosts(page, 'Drill');
     await openHost(page, host);
     expect(await topTitle(page).textContent()).toBe('Host');
@@ -83,12 +69,14 @@ describe('host and item detail', () => {
   });
 
   it('asks for triggers and items together on opening; the sections start closed and show them when opened', async () => {
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, suite.fake);
     await openHosts(page, 'Drill');
-    fake.clearRequests();
+    // the list's own host.get is answered before the count starts
+    await topPage(page).getByTestId('host-entry').first().waitFor();
+    suite.fake.clearRequests();
     await openHost(page, 'web01');
     await expect
-      .poll(() => fake.apiCalls().map((c) => `${c.method} ${JSON.stringify((c.params as Record<string, unknown>).hostids)}`).sort())
+      .poll(() => suite.fake.apiCalls().map((c) => `${c.method} ${JSON.stringify((c.params as Record<string, unknown>).hostids)}`).sort())
       .toEqual([`item.get "${DRILL.web01}"`, `trigger.get "${DRILL.web01}"`]);
     expect(await topPage(page).getByTestId('host-trigger').count()).toBe(0);
     expect(await topPage(page).getByTestId('host-item').count()).toBe(0);
@@ -99,21 +87,21 @@ describe('host and item detail', () => {
     await expect.poll(() => triggers.count()).toBe(2);
     const problem = triggers.nth(0);
     expect(await problem.getByTestId('entry-title').textContent()).toBe('High load on web01');
-    expect(await color(problem, 'backgroundColor')).toBe('rgb(255, 153, 153)');
-    expect(await color(problem.getByTestId('strip'), 'backgroundColor')).toBe('rgb(255, 153, 153)');
-    expect(await color(problem.getByTestId('entry-title'))).toBe('rgb(0, 0, 0)');
-    expect(await color(problem.getByTestId('entry-subtitle'))).toBe('rgb(0, 0, 0)');
+    expect(await computed(problem, 'backgroundColor')).toBe('rgb(255, 153, 153)');
+    expect(await computed(problem.getByTestId('strip'), 'backgroundColor')).toBe('rgb(255, 153, 153)');
+    expect(await computed(problem.getByTestId('entry-title'))).toBe('rgb(0, 0, 0)');
+    expect(await computed(problem.getByTestId('entry-subtitle'))).toBe('rgb(0, 0, 0)');
     expect(await problem.getByTestId('entry-subtitle').textContent()).toBe('Drill     Last: 2026-12-20 01:35:06');
     expect(await problem.getByTestId('ack-mark').count()).toBe(1);
-    expect(await color(problem.getByTestId('ack-mark'))).toBe('rgb(76, 175, 80)');
-    expect(await color(problem.getByTestId('chevron'))).toBe('rgb(244, 67, 54)');
+    expect(await computed(problem.getByTestId('ack-mark'))).toBe('rgb(76, 175, 80)');
+    expect(await computed(problem.getByTestId('chevron'))).toBe('rgb(244, 67, 54)');
 
     const ok = triggers.nth(1);
     expect(await ok.getByTestId('entry-subtitle').textContent()).toBe('Drill     Last: Never');
     expect(await ok.getByTestId('ack-mark').count()).toBe(0);
-    expect(await color(ok, 'backgroundColor')).toBe('rgb(255, 255, 255)');
-    expect(await color(ok.getByTestId('strip'), 'backgroundColor')).toBe('rgb(255, 246, 165)');
-    expect(await color(ok.getByTestId('chevron'))).toBe('rgb(76, 175, 80)');
+    expect(await computed(ok, 'backgroundColor')).toBe('rgb(255, 255, 255)');
+    expect(await computed(ok.getByTestId('strip'), 'backgroundColor')).toBe('rgb(255, 246, 165)');
+    expect(await computed(ok.getByTestId('chevron'))).toBe('rgb(76, 175, 80)');
 
     await openSection(page, 'Host Items');
     const items = topPage(page).getByTestId('host-item');
@@ -128,12 +116,12 @@ describe('host and item detail', () => {
       ['Uptime', '(3 days, 4:5:6)'],
     ]);
     // nothing more was fetched by opening the sections
-    expect(fake.apiCalls().length).toBe(2);
+    expect(suite.fake.apiCalls().length).toBe(2);
     await context.close();
   });
 
   it('shows empty sections for a host without triggers and items', async () => {
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, suite.fake);
     await openHosts(page, 'Drill');
     await openHost(page, 'db01');
     await openSection(page, 'Host Triggers');
@@ -145,12 +133,9 @@ describe('host and item detail', () => {
   });
 
   it('opens an item with its properties and its latest values by units, newest first', async () => {
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, suite.fake);
     await openHosts(page, 'Drill');
-    await openHost(page, 'web01');
-    await openSection(page, 'Host Items');
-    await topPage(page).getByTestId('host-item').filter({ hasText: 'Free memory' }).click();
-    await topPage(page).getByTestId('item-information').waitFor();
+    await openItem(page, 'web01', 'Free memory');
     expect(await topTitle(page).textContent()).toBe('Item');
     expect(await rows(topPage(page).getByTestId('item-information'))).toEqual([
       ['Name', 'Free memory'],
@@ -161,7 +146,7 @@ describe('host and item detail', () => {
       ['Key', 'mem.free'],
       ['Interval', '0'],
     ]);
-    expect(await color(topPage(page).getByTestId('item-status'))).toBe('rgb(76, 175, 80)');
+    expect(await computed(topPage(page).getByTestId('item-status'))).toBe('rgb(76, 175, 80)');
     const values = topPage(page).getByTestId('item-values');
     await expect
       .poll(() => rows(values))
@@ -172,7 +157,7 @@ describe('host and item detail', () => {
         ['2026-12-20 01:42:06', '1.5 KB'],
       ]);
     const chart = topPage(page).getByRole('button', { name: 'Chart' });
-    expect(await color(chart)).toBe('rgb(33, 150, 243)');
+    expect(await computed(chart)).toBe('rgb(33, 150, 243)');
     await context.close();
   });
 
@@ -180,12 +165,9 @@ describe('host and item detail', () => {
     ['Uptime', { 'Last Value': '3 days, 4:5:6', Type: 'Zabbix agent (active)', Interval: '1m' }, ['3 days, 4:5:6', '3 days, 4:4:6', '3 days, 4:3:6']],
     ['Silent log', { 'Last Check': 'Never', 'Last Value': '' }, null],
   ])('item %s', async (name, expected, history) => {
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, suite.fake);
     await openHosts(page, 'Drill');
-    await openHost(page, 'web01');
-    await openSection(page, 'Host Items');
-    await topPage(page).getByTestId('host-item').filter({ hasText: name }).click();
-    await topPage(page).getByTestId('item-information').waitFor();
+    await openItem(page, 'web01', name);
     const info = Object.fromEntries(await rows(topPage(page).getByTestId('item-information')));
     for (const [label, value] of Object.entries(expected)) expect(info[label]).toBe(value);
     const values = topPage(page).getByTestId('item-values');
@@ -209,24 +191,24 @@ describe('host and item detail', () => {
     });
     odd.data.items.find((i) => i.itemid === DRILL.quiet)!.status = '1';
     try {
-      const { context, page } = await appWithServer(browser, appUrl, { servername: 'Odd', serverurl: odd.url, serverauth: odd.issueToken() });
+      const { context, page } = await appWithFake(suite.browser, odd, 'Odd');
       await openHosts(page, 'Odd');
       await openHost(page, 'web01');
       await openSection(page, 'Host Triggers');
       const disabled = topPage(page).getByTestId('host-trigger').filter({ hasText: 'Restarted web01' });
       await disabled.waitFor();
-      expect(await color(disabled, 'backgroundColor')).toBe('rgb(255, 255, 255)');
-      expect(await color(disabled.getByTestId('entry-title'))).toBe('rgb(0, 0, 0)');
+      expect(await computed(disabled, 'backgroundColor')).toBe('rgb(255, 255, 255)');
+      expect(await computed(disabled.getByTestId('entry-title'))).toBe('rgb(0, 0, 0)');
       // priority 0: the strip in the not-classified grey
-      expect(await color(disabled.getByTestId('strip'), 'backgroundColor')).toBe('rgb(219, 219, 219)');
-      expect(await color(disabled.getByTestId('chevron'))).toBe('rgb(76, 175, 80)');
+      expect(await computed(disabled.getByTestId('strip'), 'backgroundColor')).toBe('rgb(219, 219, 219)');
+      expect(await computed(disabled.getByTestId('chevron'))).toBe('rgb(76, 175, 80)');
 
       await openSection(page, 'Host Items');
       await topPage(page).getByTestId('host-item').filter({ hasText: 'Silent log' }).click();
       const status = topPage(page).getByTestId('item-status');
       await status.waitFor();
       expect(await status.textContent()).toBe('Disabled');
-      expect(await color(status)).toBe('rgb(244, 67, 54)');
+      expect(await computed(status)).toBe('rgb(244, 67, 54)');
       await context.close();
     } finally {
       await odd.close();
@@ -234,7 +216,7 @@ describe('host and item detail', () => {
   });
 
   it('opens the trigger screen from a host trigger; back and home close the screens above', async () => {
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, suite.fake);
     await openHosts(page, 'Drill');
     await openHost(page, 'web01');
     await openSection(page, 'Host Triggers');

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { launchBrowser } from './support/browser';
-import { appWithServer, openHosts, topPage, topTitle } from './support/drill';
+import { appWithFake, appWithServer, openHosts, topPage, topTitle } from './support/drill';
+import { sharedBrowserAndFake } from './support/suite';
 import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
 import { drillDataset } from '../fake-zabbix/datasets/drill';
-
-const appUrl = inject('appUrl');
 
 function hostGets(fake: FakeZabbix): number {
   return fake.apiCalls().filter((c) => c.method === 'host.get').length;
@@ -17,22 +15,13 @@ async function entryTexts(page: Page): Promise<string[]> {
 }
 
 describe('hosts list', () => {
-  let browser: Browser;
-  let fake: FakeZabbix;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    fake = await startFakeZabbix({ data: drillDataset });
-  });
-  afterAll(async () => {
-    await browser.close();
-    await fake.close();
-  });
+  const suite = sharedBrowserAndFake({ data: drillDataset });
 
   it('lists every host with its problem count and filters locally on each keystroke', async () => {
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, suite.fake);
     await openHosts(page, 'Drill');
     await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'db01', 'web01']);
-    const fetched = hostGets(fake);
+    const fetched = hostGets(suite.fake);
 
     // web01: one enabled trigger in problem (the enabled OK one and the disabled one do not count)
     const web01 = topPage(page).getByTestId('host-entry').filter({ hasText: 'web01' });
@@ -65,7 +54,7 @@ describe('hosts list', () => {
     // clearing shows the whole cached list again
     await search.fill('');
     await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'db01', 'web01']);
-    expect(hostGets(fake)).toBe(fetched);
+    expect(hostGets(suite.fake)).toBe(fetched);
     await context.close();
   });
 
@@ -73,7 +62,7 @@ describe('hosts list', () => {
     ['A server named with thirty chars', 'A server named with ...'],
     ['Twenty-three characters', 'Twenty-three characters'],
   ])('titles the screen %j as %j', async (servername, shown) => {
-    const { context, page } = await appWithServer(browser, appUrl, { servername, serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, suite.fake, servername);
     await openHosts(page, servername);
     expect(await topTitle(page).textContent()).toBe(shown);
     expect(await topTitle(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(228, 36, 53)');
@@ -95,7 +84,7 @@ describe('hosts list', () => {
       },
     });
     try {
-      const { context, page } = await appWithServer(browser, appUrl, { servername: 'Slow', serverurl: slow.url, serverauth: slow.issueToken() });
+      const { context, page } = await appWithFake(suite.browser, slow, 'Slow');
       await openHosts(page, 'Slow');
       const search = topPage(page).getByLabel('Search');
       expect(await search.isDisabled()).toBe(true);
@@ -118,7 +107,7 @@ describe('hosts list', () => {
       throw new RpcFailure(-32500, 'Application error.', 'Database is down.');
     });
     try {
-      const { context, page } = await appWithServer(browser, appUrl, { servername: 'Flaky', serverurl: flaky.url, serverauth: flaky.issueToken() });
+      const { context, page } = await appWithFake(suite.browser, flaky, 'Flaky');
       await openHosts(page, 'Flaky');
       const search = topPage(page).getByLabel('Search');
       await expect.poll(() => search.isDisabled()).toBe(false);
@@ -152,7 +141,7 @@ describe('hosts list', () => {
     // an element that is not a host object
     odd.setHandler('host.get', () => [{ hostid: '1', host: 'ok', name: 'Ok', triggers: [], interfaces: [] }, 'not a host']);
     try {
-      const { context, page } = await appWithServer(browser, appUrl, { servername: 'Odd', serverurl: odd.url, serverauth: odd.issueToken() });
+      const { context, page } = await appWithFake(suite.browser, odd, 'Odd');
       await openHosts(page, 'Odd');
       const alert = page.locator('ion-alert');
       await alert.waitFor();
@@ -168,22 +157,22 @@ describe('hosts list', () => {
 
   it('uses the token that the store holds by now, not the stale one the home screen handed over', async () => {
     // stored with an expired token: the home screen's own requests log in again and store a new one
-    const expired = fake.issueToken();
-    fake.expireTokens();
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Stale', serverurl: fake.url, serverauth: expired });
+    const expired = suite.fake.issueToken();
+    suite.fake.expireTokens();
+    const { context, page } = await appWithServer(suite.browser, { servername: 'Stale', serverurl: suite.fake.url, serverauth: expired });
     await expect
       .poll(() => page.evaluate(async () => (await window.__korvelTest!.db().serverGetList())[0]?.serverauth ?? ''))
       .not.toBe(expired);
     const stored = await page.evaluate(async () => (await window.__korvelTest!.db().serverGetList())[0].serverauth);
     await openHosts(page, 'Stale');
     await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'db01', 'web01']);
-    const hostGet = fake.apiCalls().filter((c) => c.method === 'host.get').pop();
+    const hostGet = suite.fake.apiCalls().filter((c) => c.method === 'host.get').pop();
     expect(hostGet?.auth).toBe(stored);
     await context.close();
   });
 
   it('returns to the home screen with the home action and with the back button', async () => {
-    const { context, page } = await appWithServer(browser, appUrl, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    const { context, page } = await appWithFake(suite.browser, suite.fake);
     await openHosts(page, 'Drill');
     await topPage(page).getByRole('button', { name: 'Home' }).click();
     await page.getByLabel('Search').waitFor({ state: 'detached' });

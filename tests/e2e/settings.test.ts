@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { homeDataset } from '../fake-zabbix/datasets/home.ts';
-import { launchBrowser } from './support/browser';
+import { putServers } from './support/app';
 import { backgrounds, openHome, restartApp, rgb } from './support/home';
-import { alertTexts, loadingGone, storeFullServer } from './support/editor';
+import { alertTexts, loadingGone } from './support/editor';
 import {
   changeStoredSetting,
   chooseImage,
@@ -16,12 +15,14 @@ import {
   logoOf,
   openDrawer,
   openSettings,
+  pageOpenedBy,
   pngImage,
   settingSwitch,
   settingsScreen,
   shownSeverity,
   storedSetting,
 } from './support/settings';
+import { sharedBrowserAndFake } from './support/suite';
 
 const HELP_URL = 'https://www.zabbix.com/documentation/current/en/manual';
 const PUSH_HELP_URL = 'https://firebase.google.com/docs/cloud-messaging';
@@ -30,16 +31,7 @@ const DISABLED = 'Hide disabled hosts';
 const ACKED = 'Hide acknowledged triggers from Triggers Tab';
 const SERVER = { servername: 'Edge', serveruser: 'Admin', serverpass: 'zabbix', httpauth: 'false', httpuser: '', httppass: '' };
 
-let browser: Browser;
-let fake: FakeZabbix;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fake = await startFakeZabbix({ data: homeDataset });
-});
-afterAll(async () => {
-  await browser?.close();
-  await fake?.close();
-});
+const suite = sharedBrowserAndFake({ data: homeDataset });
 
 const homeBackground = async (page: Page) => (await backgrounds(page, '[data-testid="home"]'))[0];
 const darkMode = (page: Page) => drawer(page).getByRole('switch', { name: 'Dark Mode' });
@@ -53,7 +45,7 @@ async function restarted(page: Page): Promise<void> {
 
 describe('the drawer', () => {
   it('turns the dark theme on and off, closing itself each time; the choice survives a reload', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     expect(await homeBackground(page)).toBe(rgb('#FFFFFF'));
     await openDrawer(page);
     expect(await darkMode(page).isChecked()).toBe(false);
@@ -89,13 +81,10 @@ describe('the drawer', () => {
   });
 
   it('"Help" opens the help page and stays open; "Settings" closes it and opens the settings screen', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     const asked = await keepOffline(page.context());
     await openDrawer(page);
-    const opened = page.context().waitForEvent('page');
-    await drawer(page).getByRole('button', { name: 'Help' }).click();
-    const help = await opened;
-    await help.waitForLoadState();
+    const help = await pageOpenedBy(drawer(page).getByRole('button', { name: 'Help' }));
     expect(help.url()).toBe(HELP_URL);
     expect(asked).toEqual([HELP_URL]);
     await help.close();
@@ -110,7 +99,7 @@ describe('the drawer', () => {
 
 describe('the settings screen', () => {
   it('opens with the stored values: only the exact "true" counts as on', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await changeStoredSetting(page, { hidetriggermaintenance: 'TRUE', hidehostdisabled: 'true', hideackedtrigger: '', triggerminseverity: 3 });
     await restartApp(page);
     await openSettings(page);
@@ -123,8 +112,8 @@ describe('the settings screen', () => {
   });
 
   it('stores the switches and the minimum severity, and the Triggers tab asks with them after the restart', async () => {
-    const page = await openHome(browser);
-    await storeFullServer(page, { ...SERVER, serverurl: fake.url, serverauth: fake.issueToken() });
+    const page = await openHome(suite.browser);
+    await putServers(page, [{ ...SERVER, serverurl: suite.fake.url, serverauth: suite.fake.issueToken() }]);
     await restartApp(page);
     await openSettings(page);
     await settingSwitch(page, ACKED).click();
@@ -133,14 +122,14 @@ describe('the settings screen', () => {
     await settingSwitch(page, DISABLED).click();
     await chooseSeverity(page, 'High');
     expect(await shownSeverity(page)).toBe('High');
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await saveSettings(page);
     await restarted(page);
     expect(await storedSetting(page)).toMatchObject({ hidetriggermaintenance: 'true', hidehostdisabled: 'false', hideackedtrigger: 'true', triggerminseverity: 4 });
     await expect
-      .poll(() => fake.requests.filter((r) => r.body.includes('"trigger.get"') && !r.body.includes('countOutput')).length)
+      .poll(() => suite.fake.requests.filter((r) => r.body.includes('"trigger.get"') && !r.body.includes('countOutput')).length)
       .toBeGreaterThan(0);
-    const list = fake.requests.find((r) => r.body.includes('"trigger.get"') && !r.body.includes('countOutput'))!.body;
+    const list = suite.fake.requests.find((r) => r.body.includes('"trigger.get"') && !r.body.includes('countOutput'))!.body;
     expect(list).toContain('"withLastEventUnacknowledged":"1"');
     expect(list).toContain('"maintenance":"0"');
     expect(list).toContain('"min_severity":"4"');
@@ -148,7 +137,7 @@ describe('the settings screen', () => {
   });
 
   it('saving keeps the theme in force', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await openDrawer(page);
     await darkMode(page).click();
     await drawerClosed(page);
@@ -162,7 +151,7 @@ describe('the settings screen', () => {
   });
 
   it('leaving by the back button stores nothing', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     const before = await storedSetting(page);
     await openSettings(page);
     await settingSwitch(page, ACKED).click();
@@ -174,7 +163,7 @@ describe('the settings screen', () => {
   });
 
   it('a chosen logo and a custom title show after the restart, and after a reload', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await openSettings(page);
     expect(await settingsScreen(page).getByRole('button', { name: 'Delete Image' }).count()).toBe(0);
     expect(await settingsScreen(page).locator('.korvel-logo-preview').count()).toBe(0);
@@ -202,7 +191,7 @@ describe('the settings screen', () => {
   });
 
   it('a logo of the same file name replaces the copied file', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await openSettings(page);
     await chooseImage(page, [{ name: 'logo.png', mimeType: 'image/png', buffer: pngImage(40, 36) }]);
     await settingsScreen(page).getByRole('button', { name: 'Delete Image' }).waitFor();
@@ -222,7 +211,7 @@ describe('the settings screen', () => {
   });
 
   it('"Delete Image" and an empty title give the built-in logo and "Korvel" after the restart', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await openSettings(page);
     await chooseImage(page, [{ name: 'gone.png', mimeType: 'image/png', buffer: pngImage(50, 36) }]);
     await settingsScreen(page).locator('ion-input.korvel-field input').fill('Somewhere');
@@ -244,7 +233,7 @@ describe('the settings screen', () => {
   });
 
   it('closing the file chooser without a choice changes nothing', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await openSettings(page);
     await chooseImage(page, []);
     await page.waitForFunction(() => !document.querySelector('input.korvel-image-picker'));
@@ -253,20 +242,17 @@ describe('the settings screen', () => {
   });
 
   it('"How to Setup Push Notification" opens its page', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     const asked = await keepOffline(page.context());
     await openSettings(page);
-    const opened = page.context().waitForEvent('page');
-    await settingsScreen(page).getByRole('button', { name: 'How to Setup Push Notification' }).click();
-    const help = await opened;
-    await help.waitForLoadState();
+    const help = await pageOpenedBy(settingsScreen(page).getByRole('button', { name: 'How to Setup Push Notification' }));
     expect(help.url()).toBe(PUSH_HELP_URL);
     expect(asked).toEqual([PUSH_HELP_URL]);
     await page.context().close();
   });
 
   it('a failed store write closes the waiting dialog and shows the error; the screen stays', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await openSettings(page);
     await page.evaluate(() => {
       window.__korvelTest!.db().settingUpdate = () => Promise.reject(new Error('database is locked'));

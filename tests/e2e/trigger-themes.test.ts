@@ -1,15 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { openSection, topPage, type ThemeName } from './support/drill';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { ThemeName } from './support/app';
+import { openSection, topPage } from './support/drill';
 import { rgb } from './support/home';
+import { sharedBrowserAndFake } from './support/suite';
 import { appWithLoggedInServer, computed, openTrigger, waitForTitle } from './support/trigger';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
 import { triggerDataset } from '../fake-zabbix/datasets/trigger';
 import { KorvelThemes } from '../../src/theme/KorvelThemes';
 
-const appUrl = inject('appUrl');
 const SHOTS = process.env.KORVEL_SHOTS ?? '/tmp/shots';
 
 /** Waits until the screen transition is over: every page but the top one is hidden. */
@@ -31,21 +30,14 @@ function css(color: string): string {
 }
 
 describe('trigger and acknowledge screens in both themes', () => {
-  let browser: Browser;
-  let fake: FakeZabbix;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    fake = await startFakeZabbix({ data: triggerDataset });
+  const suite = sharedBrowserAndFake({ data: triggerDataset });
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser.close();
-    await fake.close();
   });
 
   it.each(['light', 'dark'] as ThemeName[])('colours both screens from the %s theme', async (name) => {
     const theme = name === 'dark' ? KorvelThemes.kDarkTheme : KorvelThemes.kLightTheme;
-    const page = await appWithLoggedInServer(browser, appUrl, fake, name);
+    const page = await appWithLoggedInServer(suite.browser, suite.fake, name);
     await openTrigger(page, 'Unclassified check on gamma01');
     const screen = topPage(page);
     await screen.getByTestId('ack-button').waitFor();

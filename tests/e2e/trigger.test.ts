@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { appWithServer, openSection, topPage, topTitle } from './support/drill';
 import { restartApp, rgb } from './support/home';
+import { sharedBrowserAndFake } from './support/suite';
 import { appWithLoggedInServer, computed, eventLines, openTrigger, triggerScreenRequests, waitForTitle } from './support/trigger';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
+import { startFakeZabbix } from '../fake-zabbix/index';
 import { TRIG, TRIGGER_ERROR, triggerDataset } from '../fake-zabbix/datasets/trigger';
 
-const appUrl = inject('appUrl');
 const RED = rgb('#F44336');
 const GREEN = rgb('#4CAF50');
 
@@ -30,19 +29,10 @@ async function itemsDrawn(page: Page): Promise<void> {
 }
 
 describe('trigger detail screen', () => {
-  let browser: Browser;
-  let fake: FakeZabbix;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    fake = await startFakeZabbix({ data: triggerDataset });
-  });
-  afterAll(async () => {
-    await browser.close();
-    await fake.close();
-  });
+  const suite = sharedBrowserAndFake({ data: triggerDataset });
 
   async function openApp(): Promise<Page> {
-    const { page } = await appWithServer(browser, appUrl, { servername: 'Fake', serverurl: fake.url });
+    const { page } = await appWithServer(suite.browser, { servername: 'Fake', serverurl: suite.fake.url });
     return page;
   }
 
@@ -111,8 +101,8 @@ describe('trigger detail screen', () => {
   });
 
   it('asks for hosts and items on opening and once more when the events are in, for the events once', async () => {
-    const page = await appWithLoggedInServer(browser, appUrl, fake);
-    fake.clearRequests();
+    const page = await appWithLoggedInServer(suite.browser, suite.fake);
+    suite.fake.clearRequests();
     await openTrigger(page, 'Disk almost full on alpha01');
     await topPage(page).getByTestId('ack-button').waitFor();
     // both sections' second answers are in when their lists stand (they wait for the current answer)
@@ -120,7 +110,7 @@ describe('trigger detail screen', () => {
     await openSection(page, 'Trigger Items');
     await topPage(page).getByTestId('trigger-host').waitFor();
     await topPage(page).getByTestId('trigger-item').first().waitFor();
-    expect(triggerScreenRequests(fake, TRIG.disk)).toEqual({ hosts: 2, items: 2, events: 1 });
+    expect(triggerScreenRequests(suite.fake, TRIG.disk)).toEqual({ hosts: 2, items: 2, events: 1 });
 
     // opening and closing sections redraws the screen without asking again
     await openSection(page, 'Trigger Hosts');
@@ -129,8 +119,8 @@ describe('trigger detail screen', () => {
     // a later request of a new screen fences off anything the toggles might have sent
     await topPage(page).getByTestId('trigger-host').click();
     await waitForTitle(page, 'Host');
-    await expect.poll(() => fake.apiCalls().some((c) => c.method === 'trigger.get' && (c.params as { hostids?: string }).hostids === TRIG.alpha)).toBe(true);
-    expect(triggerScreenRequests(fake, TRIG.disk)).toEqual({ hosts: 2, items: 2, events: 1 });
+    await expect.poll(() => suite.fake.apiCalls().some((c) => c.method === 'trigger.get' && (c.params as { hostids?: string }).hostids === TRIG.alpha)).toBe(true);
+    expect(triggerScreenRequests(suite.fake, TRIG.disk)).toEqual({ hosts: 2, items: 2, events: 1 });
     await page.context().close();
   });
 
@@ -138,7 +128,7 @@ describe('trigger detail screen', () => {
     ['true', { status: '0' }],
     ['false', undefined],
   ])('asks for the hosts with hidehostdisabled %s', async (flag, filter) => {
-    const page = await appWithLoggedInServer(browser, appUrl, fake);
+    const page = await appWithLoggedInServer(suite.browser, suite.fake);
     await page.evaluate(async (value) => {
       const db = window.__korvelTest!.db();
       const s = await db.settingGetItem();
@@ -146,10 +136,10 @@ describe('trigger detail screen', () => {
       await db.settingUpdate(s);
     }, flag);
     await restartApp(page);
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await openTrigger(page, 'High load on alpha01');
-    await expect.poll(() => triggerScreenRequests(fake, TRIG.load).hosts).toBe(2);
-    const params = fake.apiCalls().filter((c) => c.method === 'host.get').map((c) => (c.params as { filter?: unknown }).filter);
+    await expect.poll(() => triggerScreenRequests(suite.fake, TRIG.load).hosts).toBe(2);
+    const params = suite.fake.apiCalls().filter((c) => c.method === 'host.get').map((c) => (c.params as { filter?: unknown }).filter);
     expect(params).toEqual([filter, filter]);
     await page.context().close();
   });
@@ -232,7 +222,7 @@ describe('trigger detail screen', () => {
         return true;
       },
     });
-    const { page } = await appWithServer(browser, appUrl, { servername: 'Failing', serverurl: failing.url });
+    const { page } = await appWithServer(suite.browser, { servername: 'Failing', serverurl: failing.url });
     await openTrigger(page, 'Disk almost full on alpha01');
     const screen = topPage(page);
     await screen.getByTestId('no-events').waitFor();

@@ -1,18 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phonePage } from './support/browser';
+import { sharedBrowser } from './support/suite';
 import { serveHarness } from './harness/serveHarness';
 import './harness/harnessApi';
 
 // The shared views (app bars, dialogs, collapsible section) mounted on their own harness page,
 // served from source by a Vite dev server of this file.
 
-let browser: Browser;
+const suite = sharedBrowser();
 let harness: { url: string; close: () => Promise<void> };
 const contexts: BrowserContext[] = [];
 
 async function open(query = ''): Promise<Page> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(suite.browser);
   contexts.push(context);
   await page.goto(`${harness.url}${query}`);
   await page.waitForSelector('.k-expansion-tile', { timeout: 30000 });
@@ -41,14 +42,12 @@ const settle = (page: Page) => page.waitForTimeout(400);
 
 beforeAll(async () => {
   harness = await serveHarness();
-  browser = await launchBrowser();
   // first load: lets the dev server finish bundling the dependencies before the tests run
   await (await open()).close();
 }, 120000);
 
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
   await harness?.close();
 });
 

@@ -1,25 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { appWithServer, openHost, openHosts, openSection, topPage, topTitle } from '../e2e/support/drill';
-
-const appUrl = inject('appUrl');
-const zabbixUrl = inject('zabbixUrl');
-const user = inject('zabbixUser');
-const password = inject('zabbixPassword');
-
-/** A token from the real server's API, as the editor would have stored after its test login. */
-async function login(): Promise<string> {
-  const res = await fetch(`${zabbixUrl}/api_jsonrpc.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ jsonrpc: '2.0', method: 'user.login', params: { username: user, password }, id: '2' }),
-    signal: AbortSignal.timeout(20000),
-  });
-  const answer = (await res.json()) as { result?: unknown; error?: { data?: string } };
-  if (typeof answer.result !== 'string') throw new Error(`cannot log in to ${zabbixUrl}: ${answer.error?.data ?? 'no token'}`);
-  return answer.result;
-}
+import { sharedBrowser } from '../e2e/support/suite';
+import { login, password, user, zabbixUrl } from './support';
 
 async function picture(page: Page): Promise<{ width: number; height: number }> {
   const img = topPage(page).getByTestId('chart');
@@ -30,17 +13,11 @@ async function picture(page: Page): Promise<{ width: number; height: number }> {
   });
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = sharedBrowser();
 
 describe('hosts, host, item and graph against a real Zabbix', () => {
   it('drills from the Servers tab to an item with history values and draws its chart from the front end', async () => {
-    const { context, page } = await appWithServer(browser, appUrl, {
+    const { context, page } = await appWithServer(suite.browser, {
       servername: 'Real Zabbix',
       serverurl: zabbixUrl,
       serveruser: user,

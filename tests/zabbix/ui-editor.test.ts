@@ -1,47 +1,21 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { requestTail, triggersCountHead } from '../../src/api/requests';
-import { launchBrowser } from '../e2e/support/browser';
 import { openHome } from '../e2e/support/home';
-import { editor, fillEditor, openNewServerEditor, pressSave, storedServers } from '../e2e/support/editor';
-
-const zabbixUrl = inject('zabbixUrl');
-const user = inject('zabbixUser');
-const password = inject('zabbixPassword');
-
-async function rpc(body: string): Promise<{ result?: unknown; error?: { data?: string } }> {
-  const res = await fetch(`${zabbixUrl}/api_jsonrpc.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body,
-  });
-  return (await res.json()) as { result?: unknown };
-}
+import { fillEditor, openNewServerEditor, pressSave, storedServers } from '../e2e/support/editor';
+import { sharedBrowser } from '../e2e/support/suite';
+import { addedThroughEditor, login, password, rpc, user, zabbixUrl } from './support';
 
 /** The server's problem count as the Servers tab asks for it, read here directly. */
 async function problemCount(): Promise<number> {
-  const login = await rpc(JSON.stringify({ jsonrpc: '2.0', method: 'user.login', params: { username: user, password }, id: '2' }));
-  if (typeof login.result !== 'string') throw new Error(`cannot log in to ${zabbixUrl}: ${login.error?.data ?? 'no token'}`);
-  const count = await rpc(triggersCountHead() + requestTail(login.result));
+  const count = await rpc(triggersCountHead() + requestTail(await login()));
   return Number(count.result);
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = sharedBrowser();
 
 describe('server editor against a real Zabbix', () => {
   it('adds the server through the editor; it is listed on the Servers tab with its count', async () => {
-    const page = await openHome(browser);
-    await openNewServerEditor(page);
-    await fillEditor(page, { servername: 'Real Zabbix', serverurl: `${zabbixUrl}/`, serveruser: user, serverpass: password });
-    await pressSave(page);
-    await page.waitForFunction(() => !document.querySelector('.korvel-server-editor'), undefined, { timeout: 30000 });
-    expect(await editor(page).count()).toBe(0);
+    const page = await addedThroughEditor(suite.browser, `${zabbixUrl}/`);
 
     const [stored] = await storedServers(page);
     expect(stored).toMatchObject({ servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, httpauth: 'false' });
@@ -58,7 +32,7 @@ describe('server editor against a real Zabbix', () => {
   });
 
   it('a wrong password is refused with the address message and nothing is stored', async () => {
-    const page = await openHome(browser);
+    const page = await openHome(suite.browser);
     await openNewServerEditor(page);
     await fillEditor(page, { servername: 'Wrong', serverurl: zabbixUrl, serveruser: user, serverpass: `${password}-not` });
     await pressSave(page);

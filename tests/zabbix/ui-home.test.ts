@@ -1,47 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { requestTail, triggersCountHead, triggersHead } from '../../src/api/requests';
 import { Utility } from '../../src/format/Utility';
 import { ServerSetting } from '../../src/store/ServerSetting';
-import { launchBrowser } from '../e2e/support/browser';
-import { editor, fillEditor, openNewServerEditor, pressSave } from '../e2e/support/editor';
-import { backgrounds, openHome, rgb, selectTab } from '../e2e/support/home';
+import { backgrounds, rgb, selectTab } from '../e2e/support/home';
+import { sharedBrowser } from '../e2e/support/suite';
+import { addedThroughEditor, login, rpc } from './support';
 
-const zabbixUrl = inject('zabbixUrl');
-const user = inject('zabbixUser');
-const password = inject('zabbixPassword');
-
-async function rpc(body: string): Promise<{ result?: unknown; error?: { data?: string } }> {
-  const res = await fetch(`${zabbixUrl}/api_jsonrpc.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body,
-  });
-  return (await res.json()) as { result?: unknown; error?: { data?: string } };
-}
-
-async function login(): Promise<string> {
-  const answer = await rpc(JSON.stringify({ jsonrpc: '2.0', method: 'user.login', params: { username: user, password }, id: '2' }));
-  if (typeof answer.result !== 'string') throw new Error(`cannot log in to ${zabbixUrl}: ${answer.error?.data ?? 'no token'}`);
-  return answer.result;
-}
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = sharedBrowser();
 
 describe('home screen against a real Zabbix', () => {
   it('shows the real problems by severity and the count the API gives', async () => {
-    const page = await openHome(browser);
-    await openNewServerEditor(page);
-    await fillEditor(page, { servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, serverpass: password });
-    await pressSave(page);
-    await page.waitForFunction(() => !document.querySelector('.korvel-server-editor'), undefined, { timeout: 30000 });
-    expect(await editor(page).count()).toBe(0);
+    const page = await addedThroughEditor(suite.browser);
 
     // the same questions, asked here directly with the settings the app holds
     const row = await page.evaluate(async () => ({ ...(await window.__korvelTest!.db().settingGetItem()) }));

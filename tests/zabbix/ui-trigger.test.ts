@@ -1,42 +1,29 @@
 import { format } from 'date-fns';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openSection, topPage, topTitle } from '../e2e/support/drill';
+import { sharedBrowser } from '../e2e/support/suite';
 import { appWithToken, eventLines, openTrigger, pressBack, waitForTitle } from '../e2e/support/trigger';
-
-const zabbixUrl = inject('zabbixUrl');
-const user = inject('zabbixUser');
-const password = inject('zabbixPassword');
-const appUrl = inject('appUrl');
+import { call, login, password, user, zabbixUrl } from './support';
 
 const DESCRIPTION = 'Traffic spike on db01';
 
 type Row = Record<string, unknown>;
 
 let token = '';
-async function api<T>(method: string, params: unknown): Promise<T> {
-  const res = await fetch(`${zabbixUrl}/api_jsonrpc.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json-rpc' },
-    body: JSON.stringify({ jsonrpc: '2.0', method, params, id: 1, ...(method === 'user.login' ? {} : { auth: token }) }),
-  });
-  const json = (await res.json()) as { result?: T; error?: { data?: string } };
-  if (json.error) throw new Error(`${method}: ${json.error.data ?? 'error'}`);
-  return json.result as T;
-}
+const api = <T>(method: string, params: unknown): Promise<T> => call<T>(method, params, token);
 
 function time(clock: unknown): string {
   return format(new Date(Number(clock) * 1000), 'yyyy-MM-dd HH:mm:ss');
 }
 
 describe('trigger detail and acknowledgement against a real Zabbix', () => {
-  let browser: Browser;
+  const suite = sharedBrowser();
   let trigger: Row;
   let acknowledged: string | null = null;
 
   beforeAll(async () => {
-    token = await api<string>('user.login', { username: user, password });
+    token = await login();
     const found = await api<Row[]>('trigger.get', {
       filter: { description: DESCRIPTION, value: 1 },
       output: 'extend',
@@ -44,11 +31,9 @@ describe('trigger detail and acknowledgement against a real Zabbix', () => {
     });
     if (found.length !== 1) throw new Error(`the seeded problem "${DESCRIPTION}" is not on ${zabbixUrl} (run scripts/zabbix-seed.mjs seed)`);
     trigger = found[0];
-    browser = await launchBrowser();
   });
 
   afterAll(async () => {
-    await browser?.close();
     // leave the server as the other journeys expect it: the problem unacknowledged again
     if (acknowledged) await api('event.acknowledge', { eventids: acknowledged, action: 16 });
   });
@@ -67,8 +52,7 @@ describe('trigger detail and acknowledgement against a real Zabbix', () => {
 
   async function openApp(): Promise<Page> {
     // the token of a fresh login, as the server editor stores it after its test login
-    const login = await api<string>('user.login', { username: user, password });
-    return appWithToken(browser, appUrl, { servername: 'Real Zabbix', url: zabbixUrl, token: login, user, password });
+    return appWithToken(suite.browser, { servername: 'Real Zabbix', serverurl: zabbixUrl, serverauth: await login(), serveruser: user, serverpass: password });
   }
 
   it('shows a real problem with its hosts, items and events, acknowledges it, and shows it acknowledged', async () => {

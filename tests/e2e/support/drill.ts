@@ -1,21 +1,8 @@
 // Steps shared by the hosts → host → item → graph journeys: a fresh app with one stored server,
 // opened on its hosts list from the Servers tab.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phonePage } from './browser';
-
-export interface StoredServer {
-  servername: string;
-  serverurl: string;
-  serveruser?: string;
-  serverpass?: string;
-  /** The stored token; empty by default (the first request that may log in again renews it). */
-  serverauth?: string;
-  httpauth?: string;
-  httpuser?: string;
-  httppass?: string;
-}
-
-export type ThemeName = 'light' | 'dark';
+import type { FakeZabbix } from '../../fake-zabbix/index.ts';
+import { freshApp, putServers, type StoredServer, type ThemeName } from './app';
 
 /**
  * A fresh app (empty storage) in the given theme with one server stored, started again so the home
@@ -23,16 +10,17 @@ export type ThemeName = 'light' | 'dark';
  */
 export async function appWithServer(
   browser: Browser,
-  appUrl: string,
   server: StoredServer,
   theme: ThemeName = 'light',
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
-  if (theme === 'dark') await context.addInitScript(() => window.localStorage.setItem('theme_option', '1'));
-  await page.goto(appUrl);
-  await page.waitForFunction(() => window.__korvelTest !== undefined);
-  await storeServer(page, server);
-  return { context, page };
+  const opened = await freshApp(browser, theme);
+  await storeServer(opened.page, server);
+  return opened;
+}
+
+/** The same with the fake stored under this name, holding a valid token of it. */
+export function appWithFake(browser: Browser, fake: FakeZabbix, servername = 'Drill'): Promise<{ context: BrowserContext; page: Page }> {
+  return appWithServer(browser, { servername, serverurl: fake.url, serverauth: fake.issueToken() });
 }
 
 /**
@@ -40,29 +28,7 @@ export async function appWithServer(
  * start would; the store keeps its file across loads), which then lists it.
  */
 export async function storeServer(page: Page, server: StoredServer): Promise<void> {
-  await page.evaluate(async (s) => {
-    const fields = {
-      id: null as number | null,
-      servername: s.servername,
-      serverurl: s.serverurl,
-      serveruser: s.serveruser ?? 'Admin',
-      serverpass: s.serverpass ?? 'zabbix',
-      serverauth: s.serverauth ?? '',
-      httpauth: s.httpauth ?? 'false',
-      httpuser: s.httpuser ?? '',
-      httppass: s.httppass ?? '',
-    };
-    const record = {
-      ...fields,
-      toMap() {
-        const { id, ...rest } = fields;
-        return { _id: id, ...rest };
-      },
-    };
-    const hooks = window.__korvelTest!;
-    // The store takes any object with the fields and toMap of a server record.
-    await hooks.db().serverUpSert(record as unknown as Parameters<ReturnType<typeof hooks.db>['serverUpSert']>[0]);
-  }, server);
+  await putServers(page, [server]);
   await page.reload();
   await page.getByTestId('server-list').getByText(server.servername, { exact: true }).waitFor();
 }
@@ -92,4 +58,12 @@ export async function openHost(page: Page, host: string): Promise<void> {
 /** Opens a section of a detail screen by its title. */
 export async function openSection(page: Page, title: string): Promise<void> {
   await topPage(page).getByText(title, { exact: true }).click();
+}
+
+/** From the hosts list, opens the host, its "Host Items" and the item whose entry shows this text. */
+export async function openItem(page: Page, host: string, item: string): Promise<void> {
+  await openHost(page, host);
+  await openSection(page, 'Host Items');
+  await topPage(page).getByTestId('host-item').filter({ hasText: item }).click();
+  await topPage(page).getByTestId('item-information').waitFor();
 }

@@ -1,17 +1,6 @@
 import type { Page } from 'playwright-core';
+import type { FullServer } from './app';
 import { longPress } from './home';
-
-/** Every column of a server row, for tests that store one directly. */
-export interface FullServer {
-  servername: string;
-  serverurl: string;
-  serveruser: string;
-  serverpass: string;
-  serverauth: string;
-  httpauth: string;
-  httpuser: string;
-  httppass: string;
-}
 
 /** The stored rows as plain objects, read through the app's store. */
 export async function storedServers(page: Page): Promise<(FullServer & { id: number })[]> {
@@ -19,14 +8,6 @@ export async function storedServers(page: Page): Promise<(FullServer & { id: num
     const rows = await window.__korvelTest!.db().serverGetList();
     return rows.map((r) => ({ ...r }) as never);
   });
-}
-
-/** Stores one full row through the app's store (no restart). */
-export async function storeFullServer(page: Page, row: FullServer): Promise<void> {
-  await page.evaluate(async (r) => {
-    const server = { id: null, ...r, toMap: () => ({ _id: null, ...r }) };
-    await window.__korvelTest!.db().serverUpSert(server as never);
-  }, row);
 }
 
 /** The editor on top of the stack. */

@@ -1,25 +1,11 @@
 import { createServer } from 'node:net';
-import { inject } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { FakeZabbix } from '../../fake-zabbix/index.ts';
-import { phonePage } from './browser';
-
-/** A server row as the tests store it (the rest of the columns are empty). */
-export interface StoredServer {
-  servername: string;
-  serverurl: string;
-  serveruser?: string;
-  serverpass?: string;
-  /** A token the server already issued (the app logs in by itself when it is missing or stale). */
-  serverauth?: string;
-}
+import { freshApp, putServers, type StoredServer } from './app';
 
 /** A fresh app (empty storage) on its home screen. */
 export async function openHome(browser: Browser): Promise<Page> {
-  const { page } = await phonePage(browser);
-  await page.goto(inject('appUrl'));
-  await page.getByTestId('home').waitFor();
-  return page;
+  return (await freshApp(browser)).page;
 }
 
 /** Restarts the app and waits for the new home screen. */
@@ -33,24 +19,7 @@ export async function restartApp(page: Page): Promise<void> {
 
 /** Stores the servers through the app's own store, then restarts so the home screen reads them. */
 export async function storeServers(page: Page, servers: StoredServer[]): Promise<void> {
-  await page.evaluate(async (rows) => {
-    const db = window.__korvelTest!.db();
-    for (const row of rows) {
-      const server = {
-        id: null,
-        servername: row.servername,
-        serverurl: row.serverurl,
-        serveruser: row.serveruser ?? 'Admin',
-        serverpass: row.serverpass ?? 'zabbix',
-        serverauth: row.serverauth ?? '',
-        httpauth: 'false',
-        httpuser: '',
-        httppass: '',
-      };
-      const toMap = () => ({ _id: null, ...Object.fromEntries(Object.entries(server).filter(([k]) => k !== 'id')) });
-      await db.serverUpSert({ ...server, toMap } as never);
-    }
-  }, servers);
+  await putServers(page, servers);
   await restartApp(page);
 }
 

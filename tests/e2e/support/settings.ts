@@ -1,5 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 /** The settings record's fields as the store holds them. */
 export interface StoredSetting {
@@ -111,6 +111,15 @@ export async function keepOffline(context: BrowserContext): Promise<string[]> {
     },
   );
   return asked;
+}
+
+/** Taps the button and gives the page it opens, once loaded. */
+export async function pageOpenedBy(button: Locator): Promise<Page> {
+  const opened = button.page().context().waitForEvent('page');
+  await button.click();
+  const page = await opened;
+  await page.waitForLoadState();
+  return page;
 }
 
 /** The logo in front of the title of the given app bar: where it comes from and its picture's size. */

@@ -1,51 +1,26 @@
 // Steps shared by the trigger detail and acknowledge journeys.
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { FakeZabbix } from '../../fake-zabbix/index.ts';
-import { phonePage } from './browser';
-import { topPage, topTitle, type ThemeName } from './drill';
+import { freshApp, putServers, type StoredServer, type ThemeName } from './app';
+import { topPage, topTitle } from './drill';
 import { restartApp, selectTab } from './home';
 
 type Params = Record<string, unknown>;
-
-export interface LoggedInServer {
-  servername?: string;
-  url: string;
-  token: string;
-  user?: string;
-  password?: string;
-}
 
 /**
  * A fresh app with one server stored that already holds a valid token, as the editor leaves it after
  * its test login: no request meets an expired login, so each operation is one request to the server.
  */
-export async function appWithToken(browser: Browser, appUrl: string, server: LoggedInServer, theme: ThemeName = 'light'): Promise<Page> {
-  const { context, page } = await phonePage(browser);
-  if (theme === 'dark') await context.addInitScript(() => window.localStorage.setItem('theme_option', '1'));
-  await page.goto(appUrl);
-  await page.getByTestId('home').waitFor();
-  await page.evaluate(async ({ servername, url, token, user, password }) => {
-    const columns = {
-      servername,
-      serverurl: url,
-      serveruser: user,
-      serverpass: password,
-      serverauth: token,
-      httpauth: 'false',
-      httpuser: '',
-      httppass: '',
-    };
-    // the store takes any object with a server record's fields and toMap
-    const record = { id: null, ...columns, toMap: () => ({ _id: null, ...columns }) };
-    await window.__korvelTest!.db().serverUpSert(record as never);
-  }, { servername: 'Fake', user: 'Admin', password: 'zabbix', ...server });
+export async function appWithToken(browser: Browser, server: StoredServer & { serverauth: string }, theme: ThemeName = 'light'): Promise<Page> {
+  const { page } = await freshApp(browser, theme);
+  await putServers(page, [server]);
   await restartApp(page);
   return page;
 }
 
 /** The same with a token of the fake Zabbix. */
-export function appWithLoggedInServer(browser: Browser, appUrl: string, fake: FakeZabbix, theme: ThemeName = 'light'): Promise<Page> {
-  return appWithToken(browser, appUrl, { url: fake.url, token: fake.issueToken() }, theme);
+export function appWithLoggedInServer(browser: Browser, fake: FakeZabbix, theme: ThemeName = 'light'): Promise<Page> {
+  return appWithToken(browser, { servername: 'Fake', serverurl: fake.url, serverauth: fake.issueToken() }, theme);
 }
 
 /** From the home screen's Triggers tab, opens the trigger with this description. */

@@ -1,0 +1,96 @@
+// What the benchmark scripts share: their options, the production app served by `vite preview`
+// with the native bridge, fake Zabbix servers in processes of their own, requests of their own to
+// those, servers stored through the app's store, and the figures. Talks to loopback only.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build, preview } from 'vite';
+
+/** The number after `--name` on the command line, or `fallback`. */
+export function option(name, fallback) {
+  const args = process.argv.slice(2);
+  const i = args.indexOf(name);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+}
+
+/** Builds the production app into a folder of its own and serves it; `close()` stops it and removes the folder. */
+export async function serveApp() {
+  const outDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
+  let server;
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
+  } catch (e) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    url: `http://127.0.0.1:${server.httpServer.address().port}`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts the fake Zabbix in its own process, with the recorded server's data or those of a dataset
+ * module; resolves with its URL and a stop function.
+ */
+export function startFake({ dataset, env = {} } = {}) {
+  const child = spawn(process.execPath, ['tests/fake-zabbix/cli.mjs', '--port', '0', ...(dataset ? ['--dataset', dataset] : [])], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the fake Zabbix did not start within 60 s')), 60000);
+    child.once('exit', (code) => reject(new Error(`the fake Zabbix exited with ${code}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = /^FAKE_ZABBIX_URL=(.+)$/.exec(line);
+      if (!m) return;
+      clearTimeout(timer);
+      resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
+    });
+  });
+}
+
+/** Sends a JSON-RPC text to a server's API; resolves with the parsed answer. */
+export async function rpc(url, text) {
+  const res = await fetch(`${url}/api_jsonrpc.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: text,
+    signal: AbortSignal.timeout(30000),
+  });
+  return res.json();
+}
+
+/** A token of the fake's Admin. */
+export async function login(url) {
+  const answer = await rpc(url, '{"jsonrpc":"2.0","params":{"username":"Admin","password":"zabbix"},"method":"user.login","id":"2"}');
+  if (typeof answer.result !== 'string') throw new Error('login to the fake failed');
+  return answer.result;
+}
+
+/** Stores servers ({ name, url, token }, Admin/zabbix) through the app's own store; the page shows them after a reload. */
+export async function storeServers(page, servers) {
+  await page.waitForFunction(() => window.__korvelTest !== undefined);
+  await page.evaluate(async (rows) => {
+    for (const r of rows) {
+      const f = { servername: r.name, serverurl: r.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: r.token, httpauth: 'false', httpuser: '', httppass: '' };
+      // the store takes any object with a server record's fields and toMap
+      await window.__korvelTest.db().serverUpSert({ id: null, ...f, toMap: () => ({ _id: null, ...f }) });
+    }
+  }, servers);
+}
+
+/** Median, 90th and 95th percentile (nearest rank) and maximum of the samples. */
+export function stats(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p) => s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)];
+  return { median: q(0.5), p90: q(0.9), p95: q(0.95), max: s[s.length - 1], n: s.length };
+}
+
+export const ms = (x) => `${x.toFixed(1)} ms`;
