@@ -56,6 +56,12 @@ describe('adding a server', () => {
     await pressSave(page);
     expect(await fieldMessages(page)).toEqual({ serverurl: URL_MESSAGE });
     expect(suite.fake.requests).toHaveLength(0);
+    // fields that changed their error state keep the classes Ionic put on them
+    const ionClasses = await page.locator('.korvel-server-editor ion-input').evaluateAll((els) =>
+      els.map((el) => el.classList.contains('hydrated') && el.classList.contains('md')),
+    );
+    expect(ionClasses.length).toBeGreaterThan(0);
+    expect(ionClasses.every(Boolean)).toBe(true);
     expect(await storedServers(page)).toEqual([]);
 
     await fillEditor(page, { serverurl: suite.fake.url });
