@@ -7,6 +7,8 @@ export default defineConfig({
   publicDir: 'public',
   build: {
     target: 'es2022',
+    // The first-load budget is checked by scripts/bundle-size.mjs (gzip, every file fetched at start).
+    chunkSizeWarningLimit: 1024,
     rollupOptions: {
       treeshake: {
         // Ionic registers every component as a side effect unless told otherwise.
