@@ -13,6 +13,7 @@ import { db } from '../app/globals';
 import { platform } from '../platform';
 import { ServerSetting } from '../store/ServerSetting';
 import { buildSettings } from '../config/build';
+import { SEVERITY_NAMES } from '../format/formatTables';
 import { openPage, type SettingProps } from './MySettings';
 import { inputElement, listElement, selectElement, selectOptionElement } from './shared/ionicElements';
 import './forms.css';
@@ -23,9 +24,6 @@ const IonInput = inputElement(defineIonInput);
 const IonList = listElement(defineIonList);
 const IonSelect = selectElement(defineIonSelect);
 const IonSelectOption = selectOptionElement(defineIonSelectOption);
-
-/** Severity choices of the drop-down, in order. */
-const SEVERITIES = ['Not classified', 'Information', 'Warning', 'Average', 'High', 'Disaster'] as const;
 
 /** The settings screen: edits the one settings record; saving restarts the app with it. */
 export function Setting(props: SettingProps) {
@@ -168,7 +166,7 @@ export function SettingPage({ setting, theme }: SettingProps) {
                     onIonChange={(e) => setTriggerMinSeverity(Number(e.detail.value))}
                     style={{ '--k-select-icon': theme.icon } as CSSProperties}
                   >
-                    {SEVERITIES.map((name, value) => (
+                    {SEVERITY_NAMES.map((name, value) => (
                       <IonSelectOption key={value} value={value}>
                         {name}
                       </IonSelectOption>

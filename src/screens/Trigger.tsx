@@ -9,6 +9,7 @@ import { ThemeScope } from '../app/ThemeScope';
 import { ViewStateProvider } from '../app/ViewState';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
 import { ZabbixHelper } from '../api/ZabbixHelper';
+import { SEVERITY_NAMES } from '../format/formatTables';
 import { Utility } from '../format/Utility';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -76,22 +77,9 @@ export function getZList(loaded: boolean, events: ZabbixEvent[]): ZabbixEvent[] 
   return loaded ? events : null;
 }
 
-/** The name the screen shows for a trigger's priority. */
+/** The name the screen shows for a trigger's priority; any value but 1 to 5 is "Not classified". */
 export function severityName(priority: number): string {
-  switch (priority) {
-    case 1:
-      return 'Information';
-    case 2:
-      return 'Warning';
-    case 3:
-      return 'Average';
-    case 4:
-      return 'High';
-    case 5:
-      return 'Disaster';
-    default:
-      return 'Not classified';
-  }
+  return SEVERITY_NAMES[priority] ?? SEVERITY_NAMES[0];
 }
 
 /**
