@@ -2,6 +2,7 @@ import type { ServerItem } from '../store/ServerItem';
 import type { ZabbixResult } from './ZabbixResult';
 import type { HttpResponse } from '../platform/http/types';
 import { platform } from '../platform/index';
+import { basicAuthorization } from './requests';
 
 /**
  * The Zabbix web front end, which draws the history charts the API cannot give: a browser-like
@@ -44,14 +45,6 @@ export function chooseSessionCookie(setCookies: readonly string[]): string | nul
   if (setCookies.length === 0) return null;
   if (setCookies[0].includes('zbx_session')) return setCookies[0];
   return setCookies.length > 1 ? setCookies[1] : null;
-}
-
-/** "Basic " and the Base64 of the UTF-8 bytes of user ":" password. */
-export function basicAuthorization(user: string, password: string): string {
-  const bytes = new TextEncoder().encode(user + ':' + password);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return 'Basic ' + btoa(binary);
 }
 
 /** The headers every exchange with this server's front end carries before any cookie. */

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
-  basicAuthorization,
   chartUrl,
   chooseSessionCookie,
   frontendHeaders,
@@ -13,6 +12,7 @@ import {
   zoomIn,
   zoomOut,
 } from '../../src/api/frontend';
+import { basicAuthorization } from '../../src/api/requests';
 
 const signInFixture = JSON.parse(
   readFileSync(new URL('../fake-zabbix/fixtures/frontend.sign-in.json', import.meta.url), 'utf8'),
