@@ -14,7 +14,7 @@ import { resolve } from 'node:path';
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
 import { BRIDGE_META_NAME, BRIDGE_PATH, BRIDGE_TOKEN_HEADER, parseBridgeRequest, type BridgeAnswer } from '../src/platform/http/bridgeProtocol.ts';
 import { createNodeHttp } from '../src/platform/http/node.ts';
-import { toBase64 } from '../src/platform/http/body.ts';
+import { bytesToBase64 } from '../src/platform/base64.ts';
 import type { HttpService } from '../src/platform/http/types.ts';
 
 const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
@@ -117,7 +117,7 @@ export function bridgeMiddleware(token: string, http: HttpService = createNodeHt
           res,
           200,
           request.responseType === 'bytes'
-            ? { ok: true, status: answer.status, headers: answer.headers, base64: toBase64(body as Uint8Array) }
+            ? { ok: true, status: answer.status, headers: answer.headers, base64: bytesToBase64(body as Uint8Array) }
             : { ok: true, status: answer.status, headers: answer.headers, text: body as string },
         );
       } catch (e) {

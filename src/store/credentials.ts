@@ -1,5 +1,5 @@
 import type { DataKey, SecretsService } from '../platform/secrets/types';
-import { base64ToBytes, bytesToBase64 } from '../platform/secrets/base64';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 
 /**
  * Credentials at rest. A protected value is "enc1:" followed by base64(IV ‖ AES-GCM ciphertext ‖ tag)

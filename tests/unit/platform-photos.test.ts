@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryFiles, createMemoryPhotos } from '../../src/platform/photos/memory';
 import { createMemoryBrowser } from '../../src/platform/browser/memory';
-import { toBase64 } from '../../src/platform/photos/base64';
+import { bytesToBase64 } from '../../src/platform/base64';
 
 const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
 
@@ -74,6 +74,6 @@ describe('memory photos and files', () => {
 describe('base64 of file bytes', () => {
   it.each([0, 1, 2, 3, 0x8000 - 1, 0x8000, 0x8000 * 3 + 7])('%i bytes give the same text as Node', (n) => {
     const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 255);
-    expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

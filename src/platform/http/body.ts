@@ -1,4 +1,4 @@
-// Pure helpers the http implementations share: answer decoding, base64, set-cookie unfolding.
+// Pure helpers the http implementations share: answer decoding, base64 reading, set-cookie unfolding.
 import type { HttpRequest } from './types';
 
 /** A JSON media type: application/json, or any type with the +json suffix. */
@@ -25,13 +25,6 @@ export function decodeAnswer(bytes: Uint8Array, contentType: string | undefined,
   if (responseType === 'bytes') return bytes;
   const text = utf8.decode(bytes);
   return responseType === 'json' ? parseAnswerText(text, contentType) : text;
-}
-
-/** Standard base64 of bytes. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 /** Bytes of a base64 text; line breaks and spaces (as some native layers wrap it) are ignored. */

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { FilesService, PhotosService, PickedImage } from './types';
-import { toBase64 } from './base64';
+import { bytesToBase64 } from '../base64';
 
 /** The picker's rejection when the user closes it without choosing (same text on Android and iOS). */
 const CANCELED = /canceled/i;
@@ -47,7 +47,7 @@ export function createDeviceFiles() {
         if (!from.startsWith('content://')) throw error;
         const res = await fetch(Capacitor.convertFileSrc(from));
         if (!res.ok) throw error;
-        await Filesystem.writeFile({ path: target, data: toBase64(new Uint8Array(await res.arrayBuffer())) });
+        await Filesystem.writeFile({ path: target, data: bytesToBase64(new Uint8Array(await res.arrayBuffer())) });
       }
     },
     async imageSrc(path: string): Promise<string> {

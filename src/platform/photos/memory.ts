@@ -1,5 +1,5 @@
 import type { FilesService, PhotosService, PickedImage } from './types';
-import { toBase64 } from './base64';
+import { bytesToBase64 } from '../base64';
 
 /** What the next pick gives: an image (name and bytes), a cancel (null) or a failure. */
 export type MemoryPick = { name: string; bytes: Uint8Array } | null | Error;
@@ -58,7 +58,7 @@ export function createMemoryFiles(initial: Record<string, Uint8Array> = {}) {
     async imageSrc(path: string): Promise<string> {
       const bytes = files.get(path);
       if (!bytes) throw new Error(`No such file: ${path}`);
-      return `data:${imageType(path)};base64,${toBase64(bytes)}`;
+      return `data:${imageType(path)};base64,${bytesToBase64(bytes)}`;
     },
   } satisfies FilesService & Record<string, unknown>;
 }

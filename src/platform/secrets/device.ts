@@ -1,7 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecretsService } from './types';
 import { dataKeyFromRaw, randomKeyBytes } from './aesGcm';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 
 const PREFIX = 'korvel_';
 const KEY_NAME = 'datakey';
