@@ -28,5 +28,4 @@ export function cubic(name: string, a: number, b: number, c: number, d: number):
 export const Curves = {
   easeIn: cubic('ease-in', 0.42, 0, 1, 1),
   easeOut: cubic('ease-out', 0, 0, 0.58, 1),
-  linear: { name: 'linear', transform: (t: number) => Math.min(1, Math.max(0, t)) } as Curve,
 };

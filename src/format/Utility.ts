@@ -175,5 +175,3 @@ export const Utility = {
     return { text, color: TITLE_COLOR, fontSize: TITLE_FONT_SIZE };
   },
 };
-
-export { getInterfaceAvailability };

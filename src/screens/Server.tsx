@@ -19,8 +19,6 @@ import './forms.css';
 
 const IonInput = inputElement(defineIonInput);
 
-export { validateUrl };
-
 export interface ServerProps {
   /** The server to edit, or null to add one. */
   server: ServerItem | null;
