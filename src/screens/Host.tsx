@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { checkmark, chevronForward } from 'ionicons/icons';
+import { checkmark } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
@@ -17,6 +17,7 @@ import { HomeAction } from './shared/BarButton';
 import { InfoCard, InfoRow } from './shared/InfoCard';
 import { EntryCard } from './shared/EntryCard';
 import { buildRecords } from './shared/buildRecords';
+import { Chevron } from './shared/Chevron';
 import { Trigger } from './Trigger';
 import { Item } from './Item';
 
@@ -171,7 +172,7 @@ export function showHostTriggerList(triggers: ZabbixTrigger[], server: ServerIte
         trailing={
           <>
             {t.hasAck ? <IonIcon icon={checkmark} aria-label="Acknowledged" data-testid="ack-mark" style={{ fontSize: 24, color: FixedColors.green }} /> : null}
-            <IonIcon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ fontSize: 24, color: problem ? FixedColors.red : FixedColors.green }} />
+            <Chevron color={problem ? FixedColors.red : FixedColors.green} testId="chevron" />
           </>
         }
         onClick={() => open(t)}
@@ -191,7 +192,7 @@ export function showHostItemList(items: ZabbixItem[], theme: Theme, open: (i: Za
       subtitleColor={theme.hint}
       title={Utility.convertHostItemName(i.name, i.key)}
       subtitle={'(' + Utility.showValue(i.lastvalue, i.units) + ')'}
-      trailing={<IonIcon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ fontSize: 24, color: FixedColors.green }} />}
+      trailing={<Chevron color={FixedColors.green} testId="chevron" />}
       onClick={() => open(i)}
     />
   ));

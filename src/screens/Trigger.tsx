@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { addCircleOutline, checkmark, chevronForward } from 'ionicons/icons';
+import { addCircleOutline, checkmark } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { ExpansionTile } from '../app/ExpansionTile';
 import { pushScreen } from '../app/navigation';
@@ -18,6 +18,7 @@ import { Ack } from './Ack';
 import { Item } from './Item';
 import { HomeAction } from './shared/BarButton';
 import { buildRecords } from './shared/buildRecords';
+import { Chevron } from './shared/Chevron';
 import { EntryCard } from './shared/EntryCard';
 import { InfoCard, InfoRow, Separator } from './shared/InfoCard';
 import { withStoredToken } from './shared/storedToken';
@@ -134,10 +135,6 @@ function Waiting({ theme }: { theme: Theme }) {
   );
 }
 
-function Chevron({ color }: { color: string }) {
-  return <IonIcon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ fontSize: 24, color }} />;
-}
-
 function InformationCard({ trigger, theme }: { trigger: ZabbixTrigger; theme: Theme }) {
   const hasError = trigger.error !== '';
   return (
@@ -192,7 +189,7 @@ export function showHostList(hosts: ZabbixHost[], theme: Theme, open: (host: Zab
                 ({host.triggercount})
               </span>
             ) : null}
-            <Chevron color={problems ? FixedColors.red : FixedColors.green} />
+            <Chevron color={problems ? FixedColors.red : FixedColors.green} testId="chevron" />
           </>
         }
         onClick={() => open(host)}
@@ -211,7 +208,7 @@ export function showTriggerItemList(items: ZabbixItem[], theme: Theme, open: (it
       textColor={theme.text}
       title={Utility.convertHostItemName(item.name, item.key)}
       subtitle={'(' + Utility.showValue(item.lastvalue, item.units) + ')'}
-      trailing={<Chevron color={FixedColors.green} />}
+      trailing={<Chevron color={FixedColors.green} testId="chevron" />}
       onClick={() => open(item)}
     />
   ));
