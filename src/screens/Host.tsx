@@ -12,10 +12,10 @@ import { ScreenBar } from '../app/AppBar';
 import { ExpansionTile } from '../app/ExpansionTile';
 import { ViewStateProvider } from '../app/ViewState';
 import { pushScreen } from '../app/navigation';
-import { Spinner } from '../app/Spinner';
 import { HomeAction } from './shared/BarButton';
 import { InfoCard, InfoRow } from './shared/InfoCard';
 import { EntryCard } from './shared/EntryCard';
+import { SectionSpinner } from './shared/SectionSpinner';
 import { buildRecords } from './shared/buildRecords';
 import { Chevron } from './shared/Chevron';
 import { Trigger } from './Trigger';
@@ -116,14 +116,6 @@ function HostPage({ server, setting, host, theme, api }: HostProps) {
 
 function SectionTitle({ text }: { text: string }) {
   return <span style={{ fontWeight: 'bold', fontSize: 18 }}>{text}</span>;
-}
-
-function SectionSpinner({ theme }: { theme: Theme }) {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <Spinner color={theme.text} />
-    </div>
-  );
 }
 
 /** Interface availability: green when the code is 1 (available), grey for any other code. */

@@ -10,10 +10,10 @@ import { Utility } from '../format/Utility';
 import { ThemeScope } from '../app/ThemeScope';
 import { ScreenBar } from '../app/AppBar';
 import { pushScreen } from '../app/navigation';
-import { Spinner } from '../app/Spinner';
 import { BarButton, HomeAction } from './shared/BarButton';
 import { InfoCard, InfoRow } from './shared/InfoCard';
 import { buildRecords } from './shared/buildRecords';
+import { SectionSpinner } from './shared/SectionSpinner';
 import { Graph } from './Graph';
 
 export interface ItemProps {
@@ -81,13 +81,7 @@ export function Item({ server, setting, item, theme, api }: ItemProps) {
               </InfoRow>
             </InfoCard>
             <InfoCard theme={theme} heading="Last Values" testId="item-values">
-              {values === null ? (
-                <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-                  <Spinner color={theme.text} />
-                </div>
-              ) : (
-                showHistoryList(values, item, theme)
-              )}
+              {values === null ? <SectionSpinner theme={theme} /> : showHistoryList(values, item, theme)}
             </InfoCard>
           </div>
         </IonContent>

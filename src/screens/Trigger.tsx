@@ -4,7 +4,6 @@ import { addCircleOutline, checkmark } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { ExpansionTile } from '../app/ExpansionTile';
 import { pushScreen } from '../app/navigation';
-import { Spinner } from '../app/Spinner';
 import { ThemeScope } from '../app/ThemeScope';
 import { ViewStateProvider } from '../app/ViewState';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
@@ -21,6 +20,7 @@ import { buildRecords } from './shared/buildRecords';
 import { Chevron } from './shared/Chevron';
 import { EntryCard } from './shared/EntryCard';
 import { InfoCard, InfoRow, Separator } from './shared/InfoCard';
+import { SectionSpinner } from './shared/SectionSpinner';
 import { withStoredToken } from './shared/storedToken';
 
 export interface TriggerProps {
@@ -124,14 +124,6 @@ function StateText({ problem }: { problem: boolean }) {
     <span data-testid="state" style={{ color: problem ? FixedColors.red : FixedColors.green }}>
       {problem ? 'PROBLEM' : 'OK'}
     </span>
-  );
-}
-
-function Waiting({ theme }: { theme: Theme }) {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <Spinner color={theme.text} />
-    </div>
   );
 }
 
@@ -317,7 +309,7 @@ export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
                 initiallyExpanded={false}
                 storageKey="trigger-hosts"
               >
-                {hosts === null ? <Waiting theme={theme} /> : showHostList(hosts, theme, navigateToHost)}
+                {hosts === null ? <SectionSpinner theme={theme} /> : showHostList(hosts, theme, navigateToHost)}
               </ExpansionTile>
               <ExpansionTile
                 title={sectionTitle('Trigger Items')}
@@ -326,10 +318,10 @@ export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
                 initiallyExpanded={false}
                 storageKey="trigger-items"
               >
-                {items === null ? <Waiting theme={theme} /> : showTriggerItemList(items, theme, navigateToItem)}
+                {items === null ? <SectionSpinner theme={theme} /> : showTriggerItemList(items, theme, navigateToItem)}
               </ExpansionTile>
               <InfoCard theme={theme} heading="Last Events" testId="last-events">
-                {eventList === null ? <Waiting theme={theme} /> : showEventList(eventList, theme)}
+                {eventList === null ? <SectionSpinner theme={theme} /> : showEventList(eventList, theme)}
               </InfoCard>
             </div>
           </IonContent>
