@@ -14,6 +14,18 @@ export function pushScreen(render: () => ReactElement): void {
   void nav?.push(render);
 }
 
+/**
+ * Pushes a screen whose code is loaded on its first opening. A load that fails (the connection
+ * dropped, or the page's scripts were replaced by a newer build) opens nothing; the promise always
+ * resolves, so a tap never leaves a rejection behind.
+ */
+export function pushLoadedScreen<M>(load: () => Promise<M>, render: (loaded: M) => ReactElement): Promise<void> {
+  return load().then(
+    (loaded) => pushScreen(() => render(loaded)),
+    () => undefined,
+  );
+}
+
 /** Closes the top screen (the system back action). */
 export function popScreen(): void {
   void nav?.pop();

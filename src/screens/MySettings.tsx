@@ -1,7 +1,7 @@
 import { useRef, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonItem, IonMenu, IonToggle } from '@ionic/react';
 import { ThemeScope } from '../app/ThemeScope';
-import { pushScreen } from '../app/navigation';
+import { pushLoadedScreen } from '../app/navigation';
 import { platform } from '../platform';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
@@ -27,7 +27,10 @@ export function openPage(url: string): void {
 
 /** Opens the settings screen with the drawer's settings and theme; its code is loaded on first opening. */
 export function navigateToSetting(setting: ServerSetting, theme: Theme): void {
-  void import('./Setting').then(({ Setting }) => pushScreen(() => <Setting setting={setting} theme={theme} />));
+  void pushLoadedScreen(
+    () => import('./Setting'),
+    ({ Setting }) => <Setting setting={setting} theme={theme} />,
+  );
 }
 
 /**

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addCircleOutline, checkmark } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { ExpansionTile } from '../app/ExpansionTile';
-import { pushScreen } from '../app/navigation';
+import { pushLoadedScreen, pushScreen } from '../app/navigation';
 import { ThemeScope } from '../app/ThemeScope';
 import { ViewStateProvider } from '../app/ViewState';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
@@ -267,8 +267,9 @@ export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
 
   const navigateToHost = (host: ZabbixHost) => {
     // the host screen opens trigger screens in turn: it is loaded when first needed
-    void import('./Host').then(({ Host }) =>
-      pushScreen(() => <Host server={server} setting={setting} host={host} theme={theme} api={ZabbixHelper.instance} />),
+    void pushLoadedScreen(
+      () => import('./Host'),
+      ({ Host }) => <Host server={server} setting={setting} host={host} theme={theme} api={ZabbixHelper.instance} />,
     );
   };
   const navigateToItem = (item: ZabbixItem) =>

@@ -4,18 +4,24 @@ import type { ServerSetting } from '../../store/ServerSetting';
 import type { Theme } from '../../theme/KorvelThemes';
 import { db } from '../globals';
 import { KorvelDialogs } from '../KorvelDialogs';
-import { pushScreen } from '../navigation';
+import { pushLoadedScreen } from '../navigation';
 
 // The screens the home screen opens. None of them is waited for; the home screen does not reload when
 // they close (the editor and the settings screen restart the app instead). Their code is loaded on the
 // first opening, which keeps it out of what the app loads at start.
 
 export function navigateToHosts(server: ServerItem, setting: ServerSetting, theme: Theme): void {
-  void import('../../screens/Hosts').then(({ Hosts }) => pushScreen(() => <Hosts server={server} setting={setting} theme={theme} />));
+  void pushLoadedScreen(
+    () => import('../../screens/Hosts'),
+    ({ Hosts }) => <Hosts server={server} setting={setting} theme={theme} />,
+  );
 }
 
 export function navigateToServer(setting: ServerSetting, theme: Theme): void {
-  void import('../../screens/Server').then(({ Server }) => pushScreen(() => <Server server={null} setting={setting} theme={theme} />));
+  void pushLoadedScreen(
+    () => import('../../screens/Server'),
+    ({ Server }) => <Server server={null} setting={setting} theme={theme} />,
+  );
 }
 
 /** Opens the editor with the record as stored now, read again by its id; a failed read is reported. */
@@ -27,12 +33,15 @@ export async function navigateToEditServer(id: number, setting: ServerSetting, t
     void KorvelDialogs.showAlert('Error', e instanceof Error ? e.message : String(e));
     return;
   }
-  const { Server } = await import('../../screens/Server');
-  pushScreen(() => <Server server={server} setting={setting} theme={theme} />);
+  await pushLoadedScreen(
+    () => import('../../screens/Server'),
+    ({ Server }) => <Server server={server} setting={setting} theme={theme} />,
+  );
 }
 
 export function navigateToTrigger(server: ServerItem, setting: ServerSetting, trigger: ZabbixTrigger, theme: Theme): void {
-  void import('../../screens/Trigger').then(({ Trigger }) =>
-    pushScreen(() => <Trigger server={server} setting={setting} trigger={trigger} theme={theme} />),
+  void pushLoadedScreen(
+    () => import('../../screens/Trigger'),
+    ({ Trigger }) => <Trigger server={server} setting={setting} trigger={trigger} theme={theme} />,
   );
 }
