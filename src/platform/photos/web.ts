@@ -1,16 +1,23 @@
 import type { FilesService, PhotosService, PickedImage } from './types';
-import { FileStore } from './fileStore';
+import { idbKeyValue, type IdbKeyValue } from '../sqlite/idbKeyValue';
+
+/** One stored file: its bytes and media type. */
+interface StoredFile {
+  bytes: ArrayBuffer;
+  type: string;
+}
 
 /** Where the browser keeps the last picked image until it is copied. */
 const PICKED = '/picked/';
 
-const shared = new FileStore();
+/** The browser's stand-in for a file system: files in IndexedDB, keyed by path. */
+const shared = idbKeyValue('korvel-files', 'files');
 
 /**
  * The browser's gallery: a file input limited to images. The picked file's bytes are kept in the
  * file store under a path of their own, so the rest of the app handles them as a file on disk.
  */
-export function createWebPhotos(store: FileStore = shared) {
+export function createWebPhotos(store: IdbKeyValue = shared) {
   return {
     async pickImage(): Promise<PickedImage | null> {
       const file = await chooseImageFile();
@@ -24,7 +31,7 @@ export function createWebPhotos(store: FileStore = shared) {
 }
 
 /** The app's private files in the browser: "/documents/…" in the file store. */
-export function createWebFiles(store: FileStore = shared) {
+export function createWebFiles(store: IdbKeyValue = shared) {
   const urls = new Map<string, string>();
   const forget = (path: string) => {
     const url = urls.get(path);
@@ -36,7 +43,7 @@ export function createWebFiles(store: FileStore = shared) {
       return '/documents';
     },
     async copy(from: string, to: string): Promise<void> {
-      const file = await store.get(from);
+      const file = await store.get<StoredFile>(from);
       if (!file) throw new Error(`No such file: ${from}`);
       await store.put(to, file);
       forget(to); // a picture shown for the old file must not stand for the new one
@@ -44,7 +51,7 @@ export function createWebFiles(store: FileStore = shared) {
     async imageSrc(path: string): Promise<string> {
       const known = urls.get(path);
       if (known) return known;
-      const file = await store.get(path);
+      const file = await store.get<StoredFile>(path);
       if (!file) throw new Error(`No such file: ${path}`);
       const url = URL.createObjectURL(new Blob([file.bytes], { type: file.type }));
       urls.set(path, url);

@@ -7,6 +7,8 @@ export interface IdbKeyValue {
   put(key: string, value: unknown): Promise<void>;
   /** In one transaction: keeps a value already stored under `key`, else stores `value`; resolves with the stored one. */
   putIfAbsent<T>(key: string, value: T): Promise<T>;
+  /** Removes every value whose key starts with `prefix`. */
+  deletePrefix(prefix: string): Promise<void>;
 }
 
 export function idbKeyValue(dbName: string, storeName: string): IdbKeyValue {
@@ -64,6 +66,13 @@ export function idbKeyValue(dbName: string, storeName: string): IdbKeyValue {
           else stored = request.result as T;
         };
         return () => stored;
+      });
+    },
+    deletePrefix(prefix) {
+      return run('readwrite', (store) => {
+        // Keys are texts: every one starting with the prefix sorts between it and prefix + U+FFFF.
+        store.delete(IDBKeyRange.bound(prefix, prefix + '\uffff'));
+        return () => undefined;
       });
     },
   };
