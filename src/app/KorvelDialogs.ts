@@ -58,6 +58,11 @@ export class DialogKey {
   }
 }
 
+/** The text an alert shows for a failure: an error's message, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export const KorvelDialogs = {
   /**
    * An alert over the current screen: the title and the message in red, one "Close" action; tapping

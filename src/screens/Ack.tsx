@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { save } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
-import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
+import { DialogKey, KorvelDialogs, errorText } from '../app/KorvelDialogs';
 import { popScreen } from '../app/navigation';
 import { ThemeScope } from '../app/ThemeScope';
 import type { ZabbixTrigger } from '../api/records';
@@ -63,7 +63,7 @@ export async function acknowledge(
     if (answer.status !== 'ok') return { kind: 'error', message: answer.errorData() };
     return { kind: 'sent' };
   } catch (e) {
-    return { kind: 'error', message: e instanceof Error ? e.message : String(e) };
+    return { kind: 'error', message: errorText(e) };
   }
 }
 

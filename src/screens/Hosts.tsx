@@ -8,7 +8,7 @@ import { ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
 import { ThemeScope } from '../app/ThemeScope';
 import { ScreenBar } from '../app/AppBar';
-import { KorvelDialogs } from '../app/KorvelDialogs';
+import { KorvelDialogs, errorText } from '../app/KorvelDialogs';
 import { pushScreen } from '../app/navigation';
 import { Spinner } from '../app/Spinner';
 import { HomeAction } from './shared/BarButton';
@@ -45,7 +45,7 @@ async function fetchHosts(server: ServerItem, setting: ServerSetting, live: () =
     for (const element of elements) list.push(ZabbixHost.fromJson(element));
     return list;
   } catch (e) {
-    if (live()) void KorvelDialogs.showAlert('Error', e instanceof Error ? e.message : String(e));
+    if (live()) void KorvelDialogs.showAlert('Error', errorText(e));
     return null;
   }
 }

@@ -4,7 +4,7 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { checkmarkCircle, key, link, person, save, server as serverIcon } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { ThemeScope } from '../app/ThemeScope';
-import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
+import { DialogKey, KorvelDialogs, errorText } from '../app/KorvelDialogs';
 import { AppRestarter } from '../app/AppRestarter';
 import { db } from '../app/globals';
 import { ZabbixHelper } from '../api/ZabbixHelper';
@@ -63,10 +63,6 @@ function validate(values: Values): Partial<Record<Field, string>> {
     if (message !== null) messages[field] = message;
   }
   return messages;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function ServerPage({ server, setting, theme }: ServerProps) {

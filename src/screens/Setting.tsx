@@ -7,7 +7,7 @@ import { defineCustomElement as defineIonSelectOption } from '@ionic/core/compon
 import { checkmarkCircle, helpCircle, image, menu as bars, pencil, save } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { ThemeScope } from '../app/ThemeScope';
-import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
+import { DialogKey, KorvelDialogs, errorText } from '../app/KorvelDialogs';
 import { AppRestarter } from '../app/AppRestarter';
 import { db } from '../app/globals';
 import { platform } from '../platform';
@@ -110,7 +110,7 @@ export function SettingPage({ setting, theme }: SettingProps) {
     } catch (error) {
       await dialog.close();
       saving.current = false;
-      void KorvelDialogs.showAlert('Error', error instanceof Error ? error.message : String(error));
+      void KorvelDialogs.showAlert('Error', errorText(error));
       return;
     }
     AppRestarter.restart();

@@ -4,14 +4,10 @@ import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import { FixedColors, type Theme } from '../../theme/KorvelThemes';
 import { db } from '../globals';
-import { DialogKey, KorvelDialogs } from '../KorvelDialogs';
+import { DialogKey, KorvelDialogs, errorText } from '../KorvelDialogs';
 import { HomeDialog } from './HomeDialog';
 import { navigateToEditServer } from './navigate';
 import { ServerIcon } from './ServerIcon';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Deletes a server behind the loading dialog, which is closed on every path. Completes with true when

@@ -3,7 +3,7 @@ import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import type { Theme } from '../../theme/KorvelThemes';
 import { db } from '../globals';
-import { KorvelDialogs } from '../KorvelDialogs';
+import { KorvelDialogs, errorText } from '../KorvelDialogs';
 import { pushLoadedScreen } from '../navigation';
 
 // The screens the home screen opens. None of them is waited for; the home screen does not reload when
@@ -30,7 +30,7 @@ export async function navigateToEditServer(id: number, setting: ServerSetting, t
   try {
     server = await db().serverGetItem(id);
   } catch (e) {
-    void KorvelDialogs.showAlert('Error', e instanceof Error ? e.message : String(e));
+    void KorvelDialogs.showAlert('Error', errorText(e));
     return;
   }
   await pushLoadedScreen(
