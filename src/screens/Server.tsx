@@ -14,6 +14,7 @@ import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import { stripTrailingSlash, validateRequired, validateUrl } from './serverForm';
+import { BarButton } from './shared/BarButton';
 import { inputElement } from './shared/ionicElements';
 import './forms.css';
 
@@ -151,11 +152,7 @@ export function ServerPage({ server, setting, theme }: ServerProps) {
           setting={setting}
           theme={theme}
           title={server ? 'Edit Server' : 'Add New Server'}
-          actions={
-            <button type="button" className="k-icon-button" aria-label="Save" style={{ color: theme.icon }} onClick={() => void onSave()}>
-              <IonIcon icon={save} aria-hidden="true" />
-            </button>
-          }
+          actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
         />
         <IonContent className="korvel-form">
           <form noValidate onSubmit={(e) => e.preventDefault()}>

@@ -15,6 +15,7 @@ import { ServerSetting } from '../store/ServerSetting';
 import { buildSettings } from '../config/build';
 import { SEVERITY_NAMES } from '../format/formatTables';
 import { openPage, type SettingProps } from './MySettings';
+import { BarButton } from './shared/BarButton';
 import { inputElement, listElement, selectElement, selectOptionElement } from './shared/ionicElements';
 import './forms.css';
 
@@ -137,11 +138,7 @@ export function SettingPage({ setting, theme }: SettingProps) {
           setting={setting}
           theme={theme}
           title="Settings"
-          actions={
-            <button type="button" className="k-icon-button" aria-label="Save" style={{ color: theme.icon }} onClick={() => void onSave()}>
-              <IonIcon icon={save} aria-hidden="true" />
-            </button>
-          }
+          actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
         />
         <IonContent className="korvel-form">
           {/* the drop-down's menu opens outside the screen: it gets the theme's colours here */}
