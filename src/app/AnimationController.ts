@@ -36,10 +36,6 @@ export class AnimationController {
     return this.state;
   }
 
-  get isAnimating(): boolean {
-    return this.frame !== null;
-  }
-
   addListener(fn: () => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);

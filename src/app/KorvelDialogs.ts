@@ -30,11 +30,6 @@ export class DialogKey {
     this.entries.delete(entry);
   }
 
-  /** True while a dialog bearing this key is open (or being opened). */
-  get isOpen(): boolean {
-    return this.entries.size > 0;
-  }
-
   /**
    * Closes the dialog this key bears; resolves when it is gone. A dialog still being opened closes as
    * soon as it stands; without a dialog (never opened, or already discarded by a restart) it does nothing.
