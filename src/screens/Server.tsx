@@ -4,8 +4,7 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { checkmarkCircle, key, link, person, save, server as serverIcon } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { ThemeScope } from '../app/ThemeScope';
-import { DialogKey, KorvelDialogs, errorText } from '../app/KorvelDialogs';
-import { AppRestarter } from '../app/AppRestarter';
+import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
 import { db } from '../app/globals';
 import { ZabbixHelper } from '../api/ZabbixHelper';
 import { jsonText } from '../format/availability';
@@ -16,6 +15,7 @@ import { buildSettings } from '../config/build';
 import { stripTrailingSlash, validateRequired, validateUrl } from './serverForm';
 import { BarButton } from './shared/BarButton';
 import { inputElement } from './shared/ionicElements';
+import { writeThenRestart } from './shared/writeThenRestart';
 import './forms.css';
 
 const IonInput = inputElement(defineIonInput);
@@ -113,15 +113,7 @@ export function ServerPage({ server, setting, theme }: ServerProps) {
       entered.httpuser,
       entered.httppass,
     );
-    try {
-      await db().serverUpSert(entry);
-    } catch (error) {
-      await dialog.close();
-      saving.current = false;
-      void KorvelDialogs.showAlert('Error', errorText(error));
-      return;
-    }
-    AppRestarter.restart();
+    if (!(await writeThenRestart(() => db().serverUpSert(entry), dialog))) saving.current = false;
   };
 
   const field = (name: Field, label: string, icon: string, hint: string, kind: 'text' | 'url' | 'password' = 'text') => (

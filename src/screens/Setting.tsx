@@ -7,8 +7,7 @@ import { defineCustomElement as defineIonSelectOption } from '@ionic/core/compon
 import { checkmarkCircle, helpCircle, image, menu as bars, pencil, save } from 'ionicons/icons';
 import { ScreenBar } from '../app/AppBar';
 import { ThemeScope } from '../app/ThemeScope';
-import { DialogKey, KorvelDialogs, errorText } from '../app/KorvelDialogs';
-import { AppRestarter } from '../app/AppRestarter';
+import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
 import { db } from '../app/globals';
 import { platform } from '../platform';
 import { ServerSetting } from '../store/ServerSetting';
@@ -17,6 +16,7 @@ import { SEVERITY_NAMES } from '../format/formatTables';
 import { openPage, type SettingProps } from './MySettings';
 import { BarButton } from './shared/BarButton';
 import { inputElement, listElement, selectElement, selectOptionElement } from './shared/ionicElements';
+import { writeThenRestart } from './shared/writeThenRestart';
 import './forms.css';
 
 export type { SettingProps };
@@ -106,15 +106,7 @@ export function SettingPage({ setting, theme }: SettingProps) {
       customlogo,
       customtitle,
     );
-    try {
-      await db().settingUpdate(updated);
-    } catch (error) {
-      await dialog.close();
-      saving.current = false;
-      void KorvelDialogs.showAlert('Error', errorText(error));
-      return;
-    }
-    AppRestarter.restart();
+    if (!(await writeThenRestart(() => db().settingUpdate(updated), dialog))) saving.current = false;
   };
 
   const flag = (label: string, value: string, change: (v: string) => void) => (
