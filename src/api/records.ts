@@ -46,6 +46,14 @@ function lastEventAcknowledged(json: JsonMap): boolean {
   return text(last as JsonMap, 'acknowledged') !== '0';
 }
 
+/** The "name" of each element of a trigger's "hosts" (absent when not asked for: none). */
+function hostNames(json: JsonMap): string[] {
+  const hosts = own(json, 'hosts');
+  if (hosts === undefined) return [];
+  if (!Array.isArray(hosts)) throw new Error('hosts: not a list');
+  return hosts.map((h) => text(asObject(h, 'host'), 'name'));
+}
+
 export class ZabbixTrigger {
   constructor(
     public triggerid: string,
@@ -58,6 +66,8 @@ export class ZabbixTrigger {
     public expression: string,
     public error: string,
     public serveritem: ServerItem,
+    /** The visible names of the trigger's hosts, when the request asked for them; [] otherwise. */
+    public hostnames: string[] = [],
   ) {}
 
   static fromJson(json: unknown, serveritem: ServerItem): ZabbixTrigger {
@@ -73,6 +83,7 @@ export class ZabbixTrigger {
       text(j, 'expression'),
       text(j, 'error'),
       serveritem,
+      hostNames(j),
     );
   }
 }

@@ -132,7 +132,9 @@ export function triggersHead(setting: ServerSetting): string {
       ',"expandExpression":"1"' +
       ',"selectLastEvent":"extend"' +
       ',"sortfield":"priority"' +
-      ',"sortorder":"DESC"',
+      ',"sortorder":"DESC"' +
+      // the visible names of each trigger's hosts, for the problem cards
+      ',"selectHosts":["name"]',
   );
 }
 

@@ -171,6 +171,13 @@ function project(obj: JsonMap, output: Json | undefined, hidden: readonly string
   return out;
 }
 
+/** A select parameter's field list with the object's id added (the real API always sends it). */
+function selectWithId(select: Json, id: string): Json | undefined {
+  if (select === 'extend') return undefined;
+  if (Array.isArray(select) && !select.map(String).includes(id)) return [id, ...select];
+  return select;
+}
+
 // ---- indexes --------------------------------------------------------------------------------
 
 function hostIndex(data: FakeDataset): Map<string, FakeHost> {
@@ -246,7 +253,8 @@ export function triggerGet(params: Json, ctx: CallContext): Json {
       out.hosts = t.hostids
         .map((id) => hosts.get(id))
         .filter((h): h is FakeHost => h !== undefined)
-        .map((h) => project(h, p.selectHosts === 'extend' ? undefined : p.selectHosts, ['interfaces']));
+        // like the real server, a list of fields always brings the host's id along
+        .map((h) => project(h, selectWithId(p.selectHosts, 'hostid'), ['interfaces']));
     }
     return out;
   });

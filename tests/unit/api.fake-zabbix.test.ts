@@ -51,6 +51,17 @@ describe('fake Zabbix answers the recorded requests as the real server', () => {
     expect(await (await post(f.request)).json()).toEqual(f.answer);
   });
 
+  it('a trigger list with selectHosts ["name"] carries each host id and visible name, as 6.0 sends them', async () => {
+    const text =
+      '{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","monitored":"1","filter":{"value":"1"},' +
+      `"output":["triggerid"],"selectHosts":["name"],"sortfield":"triggerid"},"auth":${JSON.stringify(token)},"id":"2"}`;
+    const { result } = (await (await post(text)).json()) as { result: { triggerid: string; hosts: unknown }[] };
+    const byId = Object.fromEntries(result.map((t) => [t.triggerid, t.hosts]));
+    // answers of the real server to the same request
+    expect(byId['23133']).toEqual([{ hostid: '10559', name: 'web01' }]);
+    expect(byId['23137']).toEqual([{ hostid: '10560', name: 'Frontend' }]);
+  });
+
   it('an empty token: like the real server with refuseEmptyAuth, else like an unknown token', async () => {
     const f = fixture('error.empty-auth');
     expect((await (await post(f.request)).json()).error.data).toBe('Session terminated, re-login, please.');

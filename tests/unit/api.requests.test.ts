@@ -23,7 +23,7 @@ const setting = (maintenance: string, acked: string, severity: number, disabled 
 const problems = (middle: string) =>
   '{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","monitored":"1","active":"1","filter":{"value":"1"},"output":"extend"' +
   middle +
-  ',"expandDescription":"1","expandExpression":"1","selectLastEvent":"extend","sortfield":"priority","sortorder":"DESC"}';
+  ',"expandDescription":"1","expandExpression":"1","selectLastEvent":"extend","sortfield":"priority","sortorder":"DESC","selectHosts":["name"]}';
 
 describe('version query and login texts', () => {
   it('the version query is the fixed text without auth', () => {
@@ -166,7 +166,7 @@ describe('catalogue request texts', () => {
     // the request texts recorded from a real 6.0 server were written by the same fragments
     const s = setting('true', 'true', 3);
     expect(triggersHead(s) + requestTail('<token>')).toBe(
-      '{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","monitored":"1","active":"1","filter":{"value":"1"},"output":"extend","maintenance":"0","withLastEventUnacknowledged":"1","min_severity":"3","expandDescription":"1","expandExpression":"1","selectLastEvent":"extend","sortfield":"priority","sortorder":"DESC"},"auth":"<token>","id":"2"}',
+      '{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","monitored":"1","active":"1","filter":{"value":"1"},"output":"extend","maintenance":"0","withLastEventUnacknowledged":"1","min_severity":"3","expandDescription":"1","expandExpression":"1","selectLastEvent":"extend","sortfield":"priority","sortorder":"DESC","selectHosts":["name"]},"auth":"<token>","id":"2"}',
     );
   });
 

@@ -174,3 +174,18 @@ describe('ZabbixItem, ZabbixEvent, ZabbixHistory', () => {
     for (const json of [null, undefined, 1, 'x', []]) expect(() => build(json)).toThrow();
   });
 });
+
+describe('ZabbixTrigger host names', () => {
+  it.each([
+    ['absent (not asked for)', undefined, []],
+    ['one host', [{ hostid: '10559', name: 'web01' }], ['web01']],
+    ['two hosts, in the answer order', [{ hostid: '2', name: 'b' }, { hostid: '1', name: 'a' }], ['b', 'a']],
+  ])('%s', (_what, hosts, names) => {
+    const json = hosts === undefined ? trigger({}) : trigger({ hosts });
+    expect(ZabbixTrigger.fromJson(json, server).hostnames).toEqual(names);
+  });
+
+  it.each([['a text', 'web01'], ['a list of texts', ['web01']]])('hosts as %s is not a trigger', (_what, hosts) => {
+    expect(() => ZabbixTrigger.fromJson(trigger({ hosts }), server)).toThrow();
+  });
+});
