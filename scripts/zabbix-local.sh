@@ -2,6 +2,7 @@
 # A real Zabbix 6.0 on this machine, for the integration suites.
 #
 #   scripts/zabbix-local.sh          install (first time), start, seed; prints ZABBIX_URL=http://127.0.0.1:PORT
+#                                    and ZABBIX_APACHE_URL=http://127.0.0.1:APACHE_PORT
 #   scripts/zabbix-local.sh stop     ends the processes this script started, by their recorded PIDs
 #   scripts/zabbix-local.sh status   says what runs; exit 0 when all of it runs and answers
 #
@@ -10,16 +11,19 @@
 # frontend draws charts only with it), starts the PostgreSQL cluster, creates the zabbix role and
 # database and imports the packaged schema once, writes /etc/zabbix/zabbix.conf.php, starts
 # zabbix_server and zabbix_agentd in the foreground (-f, AllowRoot=1) and the frontend with PHP's
-# built-in server, then seeds hosts, trapper items, triggers and a maintenance through the JSON-RPC
+# built-in server, and the same frontend a second time as real installs serve it: Apache prefork
+# with mod_php (Debian's apache2 and libapache2-mod-php, keep-alive on, opcache on) from a
+# configuration of its own under $ZABBIX_STATE_DIR, beside Debian's unused one. Then it seeds hosts, trapper items, triggers and a maintenance through the JSON-RPC
 # API and sends values with zabbix_sender (scripts/zabbix-seed.mjs says what it seeds). Every step
 # looks first and does only what is missing; when everything already runs and is seeded the script
-# only prints the URL. The URL is also written to $ZABBIX_STATE_DIR/url and the seeded ids to
-# $ZABBIX_STATE_DIR/seed.json. Only that line goes to stdout; progress and errors go to stderr, and
+# only prints the URLs. The URLs are also written to $ZABBIX_STATE_DIR/url and apache-url, the seeded
+# ids to $ZABBIX_STATE_DIR/seed.json. Only those two lines go to stdout; progress and errors go to stderr, and
 # a failed step exits non-zero with what failed and where its log is. "stop" also stops the
 # PostgreSQL cluster when this script was the one that started it.
 #
 # Settings (environment):
 #   ZABBIX_PORT            frontend port on 127.0.0.1 (8080); the frontend is at the root of the URL
+#   ZABBIX_APACHE_PORT     port on 127.0.0.1 of the same frontend under Apache (8081), also at the root
 #   ZABBIX_ADMIN_PASSWORD  password of the Admin user (zabbix); written into the database if it differs
 #   ZABBIX_DB_PASSWORD     password of the PostgreSQL role zabbix (zabbix)
 #   ZABBIX_STATE_DIR       PIDs, configs, logs, url, seed.json (/tmp/korvel-zabbix)
@@ -29,6 +33,7 @@
 set -euo pipefail
 
 PORT="${ZABBIX_PORT:-8080}"
+APACHE_PORT="${ZABBIX_APACHE_PORT:-8081}"
 ADMIN_PASSWORD="${ZABBIX_ADMIN_PASSWORD:-zabbix}"
 DB_PASSWORD="${ZABBIX_DB_PASSWORD:-zabbix}"
 STATE="${ZABBIX_STATE_DIR:-/tmp/korvel-zabbix}"
@@ -36,12 +41,13 @@ WAIT="${ZABBIX_WAIT:-120}"
 SERVER_PORT=10051
 AGENT_PORT=10050
 URL="http://127.0.0.1:${PORT}"
+APACHE_URL="http://127.0.0.1:${APACHE_PORT}"
 HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 SEED="$HERE/zabbix-seed.mjs"
 FRONTEND_CONF=/etc/zabbix/zabbix.conf.php
 FRONTEND_ROOT=/usr/share/zabbix
 SCHEMA_DIR=/usr/share/zabbix-server-pgsql
-PACKAGES=(postgresql zabbix-server-pgsql zabbix-frontend-php php-pgsql php-cli zabbix-agent locales)
+PACKAGES=(postgresql zabbix-server-pgsql zabbix-frontend-php php-pgsql php-cli zabbix-agent locales apache2 libapache2-mod-php)
 STARTED_AT=$(date +%s)
 
 log() { printf '[zabbix-local %3ss] %s\n' "$(($(date +%s) - STARTED_AT))" "$*" >&2; }
@@ -52,6 +58,8 @@ preflight() {
   [ -r /etc/debian_version ] && grep -qsx 'ID=debian' /etc/os-release ||
     die "needs Debian (apt-get and Debian's zabbix packages); this is $(. /etc/os-release 2>/dev/null; echo "${PRETTY_NAME:-unknown}")"
   [[ "$PORT" =~ ^[0-9]+$ ]] && [ "$PORT" -ge 1 ] && [ "$PORT" -le 65535 ] || die "ZABBIX_PORT must be a port number, not '$PORT'"
+  [[ "$APACHE_PORT" =~ ^[0-9]+$ ]] && [ "$APACHE_PORT" -ge 1 ] && [ "$APACHE_PORT" -le 65535 ] && [ "$APACHE_PORT" != "$PORT" ] ||
+    die "ZABBIX_APACHE_PORT must be a port number other than ZABBIX_PORT, not '$APACHE_PORT'"
   [ -f "$SEED" ] || die "missing $SEED"
   command -v node >/dev/null || die "node (20 or newer) is needed for the seeding"
   mkdir -p "$STATE/run" "$STATE/pids"
@@ -132,10 +140,16 @@ apt_update() {
   apt-get "${APT_OPTS[@]}" update >>"$STATE/apt.log" 2>&1 || { tail -n 20 "$STATE/apt.log" >&2; die "apt-get update failed (log: $STATE/apt.log)"; }
 }
 
-# closes fds 3 and 9: a package's maintainer script may start a daemon (PostgreSQL's does)
+# closes fds 3 and 9: a package's maintainer script may start a daemon (PostgreSQL's does). Debian's
+# apache2 would start its own server on port 80 from its maintainer script; where the machine has no
+# policy-rc.d saying otherwise, one that refuses service starts stands for the time of the install.
 apt_install() {
+  local policy=/usr/sbin/policy-rc.d own=0 rc=0
+  if [ ! -e "$policy" ]; then printf '#!/bin/sh\nexit 101\n' >"$policy"; chmod 755 "$policy"; own=1; fi
   DEBIAN_FRONTEND=noninteractive apt-get "${APT_OPTS[@]}" install -y --no-install-recommends "${PACKAGES[@]}" \
-    </dev/null >>"$STATE/apt.log" 2>&1 3>&- 9>&-
+    </dev/null >>"$STATE/apt.log" 2>&1 3>&- 9>&- || rc=$?
+  [ "$own" = 1 ] && rm -f "$policy"
+  return "$rc"
 }
 
 install_packages() {
@@ -305,6 +319,8 @@ write_configs() {
 
 \$IMAGE_FORMAT_DEFAULT = IMAGE_FORMAT_PNG;
 EOF
+  # Apache's workers run as www-data and must read it too
+  chgrp www-data "$FRONTEND_CONF"
   if write_file "$SERVER_CONF" 0600 <<EOF; then SERVER_CONF_CHANGED=1; fi
 # Written by scripts/zabbix-local.sh
 LogFile=$STATE/zabbix_server.log
@@ -375,12 +391,96 @@ start_frontend() {
   wait_port "$PORT" frontend "-S 127.0.0.1:" "$STATE/frontend.log"
 }
 
+# The frontend as real installs serve it: Apache prefork, mod_php, keep-alive. Debian's own
+# configuration in /etc/apache2 stays untouched (and its server unstarted); this one names every
+# module it loads and keeps its PID, logs and runtime files in $STATE.
+APACHE_CONF="$STATE/apache2.conf"
+APACHE_CONF_CHANGED=0
+
+php_module() {
+  local m; m=$(ls /usr/lib/apache2/modules/libphp*.so 2>/dev/null | sort -V | tail -n 1)
+  [ -n "$m" ] || die "no PHP module for Apache under /usr/lib/apache2/modules (libapache2-mod-php)"
+  echo "$m"
+}
+
+write_apache_conf() {
+  local mods=/usr/lib/apache2/modules php
+  php=$(php_module)
+  mkdir -p "$STATE/run/apache"
+  if write_file "$APACHE_CONF" 0644 <<EOF; then APACHE_CONF_CHANGED=1; fi
+# Written by scripts/zabbix-local.sh: the Zabbix frontend under Apache prefork with mod_php.
+ServerRoot /etc/apache2
+ServerName 127.0.0.1
+Listen 127.0.0.1:$APACHE_PORT
+PidFile $STATE/run/apache2.pid
+DefaultRuntimeDir $STATE/run/apache
+Mutex file:$STATE/run/apache default
+ErrorLog $STATE/apache-error.log
+LogLevel warn
+User www-data
+Group www-data
+
+LoadModule mpm_prefork_module $mods/mod_mpm_prefork.so
+LoadModule authz_core_module $mods/mod_authz_core.so
+LoadModule dir_module $mods/mod_dir.so
+LoadModule mime_module $mods/mod_mime.so
+LoadModule php_module $php
+
+# Debian's defaults for prefork and keep-alive
+StartServers 5
+MinSpareServers 5
+MaxSpareServers 10
+MaxRequestWorkers 150
+MaxConnectionsPerChild 0
+KeepAlive On
+MaxKeepAliveRequests 100
+KeepAliveTimeout 5
+Timeout 300
+
+TypesConfig /etc/mime.types
+DocumentRoot $FRONTEND_ROOT
+DirectoryIndex index.php index.html
+<FilesMatch "\\.php\$">
+    SetHandler application/x-httpd-php
+</FilesMatch>
+<Directory />
+    AllowOverride None
+    Require all denied
+</Directory>
+<Directory "$FRONTEND_ROOT">
+    Options FollowSymLinks
+    AllowOverride None
+    Require all granted
+    php_value max_execution_time 300
+    php_value memory_limit 512M
+    php_value post_max_size 16M
+    php_value upload_max_filesize 2M
+    php_value max_input_time 300
+</Directory>
+<Directory ~ "^$FRONTEND_ROOT/(conf|app|include|local)/">
+    Require all denied
+</Directory>
+EOF
+}
+
+start_apache() {
+  write_apache_conf
+  if alive apache "-f $APACHE_CONF" && [ "$APACHE_CONF_CHANGED" = 0 ]; then return 0; fi
+  stop_one apache "-f $APACHE_CONF"
+  port_open "$APACHE_PORT" && die "127.0.0.1:$APACHE_PORT is taken by a process this script did not start (set ZABBIX_APACHE_PORT)"
+  /usr/sbin/apache2 -t -f "$APACHE_CONF" >"$STATE/apache-check.log" 2>&1 ||
+    { cat "$STATE/apache-check.log" >&2; die "Apache refuses $APACHE_CONF (log: $STATE/apache-check.log)"; }
+  log "starting Apache (prefork, mod_php): 127.0.0.1:$APACHE_PORT"
+  start_bg apache "$STATE/apache.out" /usr/sbin/apache2 -f "$APACHE_CONF" -DFOREGROUND
+  wait_port "$APACHE_PORT" apache "-f $APACHE_CONF" "$STATE/apache-error.log"
+}
+
 seed() { ZABBIX_URL="$URL" ZABBIX_ADMIN_PASSWORD="$ADMIN_PASSWORD" ZABBIX_STATE_DIR="$STATE" \
   ZABBIX_SERVER_CONF="$SERVER_CONF" ZABBIX_SERVER_PORT="$SERVER_PORT" ZABBIX_WAIT="$WAIT" node "$SEED" "$@"; }
 
 all_running() {
   alive server zabbix_server && alive agent zabbix_agentd && alive frontend "-S 127.0.0.1:$PORT " &&
-    [ -z "$(packages_missing)" ] && has_locale
+    alive apache "-f $APACHE_CONF" && [ -z "$(packages_missing)" ] && has_locale
 }
 
 # stdout carries only the ZABBIX_URL line (fd 3); everything else goes to stderr
@@ -388,14 +488,25 @@ exec 3>&1 1>&2
 
 finish() {
   echo "$URL" >"$STATE/url"
+  echo "$APACHE_URL" >"$STATE/apache-url"
   log "ready"
   echo "ZABBIX_URL=$URL" >&3
+  echo "ZABBIX_APACHE_URL=$APACHE_URL" >&3
 }
 
 cmd_up() {
   preflight
   if all_running && seed check >/dev/null 2>&1; then
     log "already running and seeded"
+    finish; return 0
+  fi
+  # everything but Apache runs and is seeded (a machine set up before it came): only Apache
+  if alive server zabbix_server && alive agent zabbix_agentd && alive frontend "-S 127.0.0.1:$PORT " &&
+     has_locale && seed check >/dev/null 2>&1; then
+    install_packages
+    chgrp www-data "$FRONTEND_CONF"
+    start_apache
+    ZABBIX_URL="$APACHE_URL" seed wait-api || die "the API at $APACHE_URL/api_jsonrpc.php does not answer"
     finish; return 0
   fi
   install_packages
@@ -413,11 +524,14 @@ cmd_up() {
   start_server
   seed values || die "seeding failed (values, problems, maintenance)"
   seed verify || die "verification failed"
+  start_apache
+  ZABBIX_URL="$APACHE_URL" seed wait-api || die "the API at $APACHE_URL/api_jsonrpc.php does not answer"
   finish
 }
 
 cmd_stop() {
   preflight
+  stop_one apache "-f $APACHE_CONF"
   stop_one frontend "-S 127.0.0.1:" group
   stop_one agent zabbix_agentd
   stop_one server zabbix_server
@@ -427,19 +541,19 @@ cmd_stop() {
     pg_ctlcluster "$v" main stop >&2 || log "pg_ctlcluster $v main stop failed"
     rm -f "$STATE/pids/postgresql-cluster"
   fi
-  rm -f "$STATE/url"
+  rm -f "$STATE/url" "$STATE/apache-url"
   log "stopped"
 }
 
 cmd_status() {
   preflight
   local ok=0 name
-  for name in server:zabbix_server agent:zabbix_agentd "frontend:-S 127.0.0.1:$PORT "; do
+  for name in server:zabbix_server agent:zabbix_agentd "frontend:-S 127.0.0.1:$PORT " "apache:-f $APACHE_CONF"; do
     if alive "${name%%:*}" "${name#*:}"; then echo "${name%%:*}: running (pid $(pid_of "${name%%:*}"))"
     else echo "${name%%:*}: not running"; ok=1; fi
   done
   if seed check; then echo "seed: complete"; else echo "seed: incomplete or API down"; ok=1; fi
-  [ "$ok" = 0 ] && echo "ZABBIX_URL=$URL" >&3
+  [ "$ok" = 0 ] && { echo "ZABBIX_URL=$URL" >&3; echo "ZABBIX_APACHE_URL=$APACHE_URL" >&3; }
   return "$ok"
 }
 
