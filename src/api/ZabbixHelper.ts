@@ -1,12 +1,14 @@
 // The Zabbix JSON-RPC client: one shared object for the whole process. Every operation completes
 // with a ZabbixResult and never throws to its caller.
 import { platform } from '../platform';
+import type { HttpResponse } from '../platform/http/types';
 import { SQLHelper } from '../store/SQLHelper';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { jsonText } from '../format/availability';
 import { ZabbixResult } from './ZabbixResult';
 import { classifyAnswer, describeFailure, NO_CONNECTION } from './answer';
+import { exchangeFailureText } from './failure';
 import {
   AUTH_MEMBER_REFUSED,
   BEARER_TAIL,
@@ -117,15 +119,20 @@ export class ZabbixHelper {
       } else if (bearerToken !== undefined) {
         headers.authorization = bearerAuthorization(bearerToken);
       }
-      const res = await platform().http.request({
-        method: 'POST',
-        url: `${server.serverurl}/api_jsonrpc.php`,
-        headers,
-        body: { text },
-        timeoutMs: this.timeoutMs,
-        followRedirects: false,
-        responseType: 'json',
-      });
+      let res: HttpResponse;
+      try {
+        res = await platform().http.request({
+          method: 'POST',
+          url: `${server.serverurl}/api_jsonrpc.php`,
+          headers,
+          body: { text },
+          timeoutMs: this.timeoutMs,
+          followRedirects: false,
+          responseType: 'json',
+        });
+      } catch (e) {
+        return ZabbixResult.problem(exchangeFailureText(describeFailure(e), server.serverurl));
+      }
       return classifyAnswer(res.status, res.body);
     } catch (e) {
       return ZabbixResult.problem(describeFailure(e));

@@ -142,9 +142,21 @@ describe('postAndGet sends the request as written', () => {
 
 describe('postAndGet when the exchange fails', () => {
   it('connection refused', async () => {
-    const r = await api.postAndGet(TEXT, server(`http://127.0.0.1:${await closedPort()}`));
+    const address = `http://127.0.0.1:${await closedPort()}`;
+    const r = await api.postAndGet(TEXT, server(address));
     expect(r.status).toBe('problem');
-    expect(r.errorData()).toMatch(/ECONNREFUSED/);
+    expect(r.errorData()).toBe(`The connection to ${address} was refused.`);
+  });
+
+  it('a server name that does not resolve', async () => {
+    const r = await api.postAndGet(TEXT, server('http://nosuch.invalid'));
+    expect(r.errorData()).toBe('The server name of http://nosuch.invalid was not found.');
+  });
+
+  it('a connection the server resets', async () => {
+    current = (req) => req.socket.destroy();
+    const r = await api.postAndGet(TEXT, server(loop.url));
+    expect(r.errorData()).toBe(`The connection to ${loop.url} was reset.`);
   });
 
   it.each([
@@ -155,7 +167,7 @@ describe('postAndGet when the exchange fails', () => {
     current = handler;
     const r = await api.postAndGet(TEXT, server(loop.url));
     expect(r.status).toBe('problem');
-    expect(r.errorData()).toBe('The server did not answer within 0.3 seconds');
+    expect(r.errorData()).toBe(`${loop.url} did not answer within 0.3 seconds.`);
   });
 
   it('an https server with a self-signed certificate is refused', async () => {
@@ -163,7 +175,7 @@ describe('postAndGet when the exchange fails', () => {
     try {
       const r = await api.postAndGet(TEXT, server(tls.url));
       expect(r.status).toBe('problem');
-      expect(r.errorData()).toMatch(/self[- ]signed certificate/i);
+      expect(r.errorData()).toMatch(new RegExp(`^The TLS certificate of ${tls.url} is not trusted \\(self[- ]signed certificate\\)\\.$`, 'i'));
       expect(tls.requests).toHaveLength(0);
     } finally {
       await tls.close();

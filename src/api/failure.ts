@@ -1,0 +1,44 @@
+// Failures of an HTTP exchange in plain words. The HTTP stacks describe them each in their own way
+// (Node: "connect ECONNREFUSED 127.0.0.1:4452", Android: "Unable to resolve host …", iOS: "The
+// request timed out."); the user reads one sentence per kind, always naming the address.
+
+export type ExchangeFailure = 'tls' | 'name' | 'refused' | 'reset' | 'timeout' | 'other';
+
+// Tried in this order: a TLS failure may mention a refused handshake, a time-out may mention a connect.
+const KINDS: readonly [ExchangeFailure, RegExp][] = [
+  ['tls', /certificate|CERT_|\bSSL\b|\bTLS\b|trust anchor|self[- ]signed|altnames|ERR_TLS|handshake/i],
+  ['name', /ENOTFOUND|EAI_AGAIN|EAI_NONAME|unable to resolve host|hostname could not be found|NAME_NOT_RESOLVED|no address associated/i],
+  ['refused', /ECONNREFUSED|connection refused|could not connect to the server|CONNECTION_REFUSED/i],
+  ['reset', /ECONNRESET|connection reset|socket hang up|network connection was lost|EPIPE|CONNECTION_RESET|closed before the answer/i],
+  ['timeout', /timed? ?out|timeout|did not answer within|ETIMEDOUT|after \d+ ?ms/i],
+];
+
+/** The kind of an exchange failure, from the HTTP stack's description of it. */
+export function exchangeFailureKind(description: string): ExchangeFailure {
+  for (const [kind, pattern] of KINDS) if (pattern.test(description)) return kind;
+  return 'other';
+}
+
+/**
+ * The sentence shown for a failed exchange with `address` (the server's address as entered). The
+ * TLS sentence and the catch-all keep the stack's own reason in brackets; the others need none.
+ */
+export function exchangeFailureText(description: string, address: string): string {
+  const where = address === '' ? 'the server' : address;
+  switch (exchangeFailureKind(description)) {
+    case 'tls':
+      return `The TLS certificate of ${where} is not trusted (${description}).`;
+    case 'name':
+      return `The server name of ${where} was not found.`;
+    case 'refused':
+      return `The connection to ${where} was refused.`;
+    case 'reset':
+      return `The connection to ${where} was reset.`;
+    case 'timeout': {
+      const seconds = /within ([\d.]+) seconds/.exec(description)?.[1];
+      return seconds ? `${where} did not answer within ${seconds} seconds.` : `The connection to ${where} timed out.`;
+    }
+    default:
+      return `${where} could not be reached (${description}).`;
+  }
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { exchangeFailureText } from '../../src/api/failure';
+
+const A = 'https://zabbix.example.com/zabbix';
+
+describe('exchange failures in plain words, whichever HTTP stack described them', () => {
+  it.each([
+    // Node (tests, the browser build's bridge)
+    ['connect ECONNREFUSED 127.0.0.1:4452', `The connection to ${A} was refused.`],
+    ['getaddrinfo ENOTFOUND zabbix.example.com', `The server name of ${A} was not found.`],
+    ['getaddrinfo EAI_AGAIN zabbix.example.com', `The server name of ${A} was not found.`],
+    ['read ECONNRESET', `The connection to ${A} was reset.`],
+    ['socket hang up', `The connection to ${A} was reset.`],
+    ['The server did not answer within 20 seconds', `${A} did not answer within 20 seconds.`],
+    ['unable to verify the first certificate', `The TLS certificate of ${A} is not trusted (unable to verify the first certificate).`],
+    [
+      "Hostname/IP does not match certificate's altnames: Host: a. is not in the cert's altnames: DNS:b",
+      `The TLS certificate of ${A} is not trusted (Hostname/IP does not match certificate's altnames: Host: a. is not in the cert's altnames: DNS:b).`,
+    ],
+    // Android (HttpURLConnection under CapacitorHttp)
+    [
+      'failed to connect to /10.0.2.2 (port 4452) from /10.0.2.16 (port 40000) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)',
+      `The connection to ${A} was refused.`,
+    ],
+    ['Unable to resolve host "zabbix.example.com": No address associated with hostname', `The server name of ${A} was not found.`],
+    [
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      `The TLS certificate of ${A} is not trusted (java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.).`,
+    ],
+    ['failed to connect to /10.1.1.1 (port 80) from /10.0.2.16 (port 40000) after 10000ms', `The connection to ${A} timed out.`],
+    ['Read timed out', `The connection to ${A} timed out.`],
+    ['Connection reset', `The connection to ${A} was reset.`],
+    // iOS (URLSession)
+    ['Could not connect to the server.', `The connection to ${A} was refused.`],
+    ['A server with the specified hostname could not be found.', `The server name of ${A} was not found.`],
+    [
+      'The certificate for this server is invalid.',
+      `The TLS certificate of ${A} is not trusted (The certificate for this server is invalid.).`,
+    ],
+    ['The request timed out.', `The connection to ${A} timed out.`],
+    ['The network connection was lost.', `The connection to ${A} was reset.`],
+    // anything else keeps its own words, with the address
+    ['Unsupported address: ftp:', `${A} could not be reached (Unsupported address: ftp:).`],
+  ])('%s', (description, text) => {
+    expect(exchangeFailureText(description, A)).toBe(text);
+  });
+});
