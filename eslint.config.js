@@ -4,6 +4,45 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layer map. Lower layers never import higher ones:
+//   platform/                      nothing else of the app
+//   format/, config/               nothing else of the app
+//   store/                         platform/
+//   api/ pure parts (requests, records, answers: every file but the client and the front-end
+//        exchange)                 format/, store/ records; no UI, no platform
+//   api/ (client, front end)       platform/, store/, format/
+//   theme/                         platform/
+//   ui/ (shared UI pieces)         everything below; never app/ or screens/
+//   screens/, app/                 everything below; each other only through src/app/navigation.tsx
+const UI = ['./src/app', './src/screens', './src/ui', './src/theme'];
+const LAYER_ZONES = [
+  { target: './src/platform', from: './src', except: ['./platform'], message: 'platform/ imports nothing else of the app.' },
+  { target: './src/format', from: './src', except: ['./format'], message: 'format/ imports nothing else of the app.' },
+  { target: './src/config', from: './src', except: ['./config'], message: 'config/ imports nothing else of the app.' },
+  { target: './src/store', from: './src', except: ['./store', './platform'], message: 'store/ imports platform/ only.' },
+  {
+    target: './src/api/!(ZabbixHelper|frontend).ts',
+    from: [...UI, './src/platform', './src/api/ZabbixHelper.ts', './src/api/frontend.ts'],
+    message: 'Request texts and records are pure: no UI, no platform, no client.',
+  },
+  { target: './src/api', from: UI, message: 'api/ imports no UI.' },
+  { target: './src/theme', from: './src', except: ['./theme', './platform'], message: 'theme/ imports platform/ only.' },
+  { target: './src/ui', from: ['./src/app', './src/screens'], message: 'ui/ holds shared pieces: it imports neither app/ nor screens/.' },
+  {
+    target: './src/screens',
+    from: './src/app',
+    except: ['./navigation.tsx'],
+    message: 'screens/ reach the app only through app/navigation.tsx.',
+  },
+  {
+    target: './src/app/**/!(navigation.tsx)',
+    from: './src/screens',
+    message: 'app/ opens screens only through app/navigation.tsx.',
+  },
+];
+// Pure modules import no UI or platform package either.
+const PURE = ['src/format/**', 'src/config/**', 'src/api/!(ZabbixHelper|frontend).ts'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'coverage/', '.e2e/'] },
   js.configs.recommended,
@@ -20,7 +59,18 @@ export default tseslint.config(
       // Screens that open each other (host ↔ trigger) do it through a lazy import.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
       'react-hooks/rules-of-hooks': 'error',
+      // The layers: each zone names a folder and what it may not import.
+      'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: PURE,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['react', 'react-*', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-*/*', 'ionicons*'], message: 'Pure modules import no UI or platform package.' }] },
+      ],
     },
   },
   {

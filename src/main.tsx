@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { installPlatform, type Platform } from './platform';
 import { AppRestarter } from './app/AppRestarter';
 import { MyApp } from './app/MyApp';
-import { installBackButton } from './app/navigation';
+import { installBackButton } from './ui/screenStack';
 import { installTestHooks } from './app/testHooks';
 import './styles';
 

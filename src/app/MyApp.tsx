@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonNav } from '@ionic/react';
-import { db, setSsItem } from './globals';
-import { attachNav } from './navigation';
+import { db, setSsItem } from '../store/globals';
+import { attachNav } from '../ui/screenStack';
 import { MyHomePage } from './MyHomePage';
 import type { ServerSetting } from '../store/ServerSetting';
-import { Spinner } from './Spinner';
+import { Spinner } from '../ui/Spinner';
 
 /** Reads the settings record and publishes it as the setting in force. */
 export async function getKorvelSetting(): Promise<ServerSetting> {

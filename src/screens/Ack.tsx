@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 
 import { IonContent, IonPage } from '@ionic/react';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { save } from 'ionicons/icons';
-import { ScreenBar } from '../app/AppBar';
-import { DialogKey, KorvelDialogs, errorText } from '../app/KorvelDialogs';
-import { popScreen } from '../app/navigation';
-import { ThemeScope } from '../app/ThemeScope';
+import { ScreenBar } from '../ui/AppBar';
+import { DialogKey, KorvelDialogs, errorText } from '../ui/KorvelDialogs';
+import { popScreen } from '../ui/screenStack';
+import { ThemeScope } from '../ui/ThemeScope';
 import type { ZabbixTrigger } from '../api/records';
 import { ZabbixHelper } from '../api/ZabbixHelper';
 import type { ZabbixResult } from '../api/ZabbixResult';
@@ -13,8 +13,8 @@ import { jsonText } from '../format/availability';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
-import { BarButton } from './shared/BarButton';
-import { textareaElement } from './shared/ionicElements';
+import { BarButton } from '../ui/BarButton';
+import { textareaElement } from '../ui/ionicElements';
 
 const IonTextarea = textareaElement(defineIonTextarea);
 

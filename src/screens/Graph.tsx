@@ -6,11 +6,11 @@ import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { ZabbixHelper } from '../api/ZabbixHelper';
 import type { ZabbixItem } from '../api/records';
 import { getCookie, getImage, NOT_SIGNED_IN, START_PERIOD, zoomIn, zoomOut, type FrontendSession } from '../api/frontend';
-import { ThemeScope } from '../app/ThemeScope';
-import { ScreenBar } from '../app/AppBar';
-import { Spinner } from '../app/Spinner';
-import { BarButton, HomeAction } from './shared/BarButton';
-import { zoomInIcon, zoomOutIcon } from './shared/zoomIcons';
+import { ThemeScope } from '../ui/ThemeScope';
+import { ScreenBar } from '../ui/AppBar';
+import { Spinner } from '../ui/Spinner';
+import { BarButton, HomeAction } from '../ui/BarButton';
+import { zoomInIcon, zoomOutIcon } from '../ui/zoomIcons';
 
 export interface GraphProps {
   server: ServerItem;

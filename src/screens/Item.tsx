@@ -7,13 +7,13 @@ import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import type { ZabbixHelper } from '../api/ZabbixHelper';
 import { ZabbixHistory, type ZabbixItem } from '../api/records';
 import { Utility } from '../format/Utility';
-import { ThemeScope } from '../app/ThemeScope';
-import { ScreenBar } from '../app/AppBar';
-import { pushScreen } from '../app/navigation';
-import { BarButton, HomeAction } from './shared/BarButton';
-import { InfoCard, InfoRow } from './shared/InfoCard';
-import { buildRecords } from './shared/buildRecords';
-import { SectionSpinner } from './shared/SectionSpinner';
+import { ThemeScope } from '../ui/ThemeScope';
+import { ScreenBar } from '../ui/AppBar';
+import { pushScreen } from '../ui/screenStack';
+import { BarButton, HomeAction } from '../ui/BarButton';
+import { InfoCard, InfoRow } from '../ui/InfoCard';
+import { buildRecords } from '../api/buildRecords';
+import { SectionSpinner } from '../ui/SectionSpinner';
 import { Graph } from './Graph';
 
 export interface ItemProps {

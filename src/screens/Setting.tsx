@@ -5,21 +5,26 @@ import { defineCustomElement as defineIonList } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { checkmarkCircle, helpCircle, image, menu as bars, pencil, save } from 'ionicons/icons';
-import { ScreenBar } from '../app/AppBar';
-import { ThemeScope } from '../app/ThemeScope';
-import { DialogKey, KorvelDialogs } from '../app/KorvelDialogs';
-import { db } from '../app/globals';
+import { ScreenBar } from '../ui/AppBar';
+import { ThemeScope } from '../ui/ThemeScope';
+import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
+import { db } from '../store/globals';
 import { platform } from '../platform';
 import { ServerSetting } from '../store/ServerSetting';
+import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import { SEVERITY_NAMES } from '../format/formatTables';
-import { openPage, type SettingProps } from './MySettings';
-import { BarButton } from './shared/BarButton';
-import { inputElement, listElement, selectElement, selectOptionElement } from './shared/ionicElements';
-import { writeThenRestart } from './shared/writeThenRestart';
-import './forms.css';
+import { openPage } from '../app/navigation';
+import { BarButton } from '../ui/BarButton';
+import { inputElement, listElement, selectElement, selectOptionElement } from '../ui/ionicElements';
+import { writeThenRestart } from './writeThenRestart';
+import '../ui/forms.css';
 
-export type { SettingProps };
+export interface SettingProps {
+  /** The settings in force (`ssItem`). */
+  setting: ServerSetting;
+  theme: Theme;
+}
 
 const IonInput = inputElement(defineIonInput);
 const IonList = listElement(defineIonList);

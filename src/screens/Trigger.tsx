@@ -1,11 +1,11 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addCircleOutline, checkmark } from 'ionicons/icons';
-import { ScreenBar } from '../app/AppBar';
-import { ExpansionTile } from '../app/ExpansionTile';
-import { pushLoadedScreen, pushScreen } from '../app/navigation';
-import { ThemeScope } from '../app/ThemeScope';
-import { ViewStateProvider } from '../app/ViewState';
+import { ScreenBar } from '../ui/AppBar';
+import { ExpansionTile } from '../ui/ExpansionTile';
+import { pushLoadedScreen, pushScreen } from '../ui/screenStack';
+import { ThemeScope } from '../ui/ThemeScope';
+import { ViewStateProvider } from '../ui/ViewState';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
 import { ZabbixHelper } from '../api/ZabbixHelper';
 import { SEVERITY_NAMES } from '../format/formatTables';
@@ -15,13 +15,13 @@ import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { Ack } from './Ack';
 import { Item } from './Item';
-import { HomeAction } from './shared/BarButton';
-import { buildRecords } from './shared/buildRecords';
-import { Chevron } from './shared/Chevron';
-import { EntryCard } from './shared/EntryCard';
-import { InfoCard, InfoRow, Separator } from './shared/InfoCard';
-import { SectionSpinner } from './shared/SectionSpinner';
-import { withStoredToken } from './shared/storedToken';
+import { HomeAction } from '../ui/BarButton';
+import { buildRecords } from '../api/buildRecords';
+import { Chevron } from '../ui/Chevron';
+import { EntryCard } from '../ui/EntryCard';
+import { InfoCard, InfoRow, Separator } from '../ui/InfoCard';
+import { SectionSpinner } from '../ui/SectionSpinner';
+import { withStoredToken } from '../api/storedToken';
 
 export interface TriggerProps {
   server: ServerItem;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { attachNav, pushLoadedScreen } from '../../src/app/navigation';
+import { attachNav, pushLoadedScreen } from '../../src/ui/screenStack';
 
 /** A screen stack that only records what is pushed onto it. */
 function recordingNav(): { pushed: unknown[]; nav: HTMLIonNavElement } {

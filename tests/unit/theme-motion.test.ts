@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, type AnimationStatus, type FrameScheduler } from '../../src/app/AnimationController';
-import { Curves } from '../../src/app/curves';
+import { AnimationController, type AnimationStatus, type FrameScheduler } from '../../src/ui/AnimationController';
+import { Curves } from '../../src/ui/curves';
 import { TRANSPARENT, lerpColor, parseColor, rgbTriplet, toCss } from '../../src/theme/color';
 
 /** A frame clock the test advances by hand. */

@@ -3,10 +3,10 @@ import { pencil, trash } from 'ionicons/icons';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import { FixedColors, type Theme } from '../../theme/KorvelThemes';
-import { db } from '../globals';
-import { DialogKey, KorvelDialogs, errorText } from '../KorvelDialogs';
+import { db } from '../../store/globals';
+import { DialogKey, KorvelDialogs, errorText } from '../../ui/KorvelDialogs';
 import { HomeDialog } from './HomeDialog';
-import { navigateToEditServer } from './navigate';
+import { navigateToEditServer } from '../navigation';
 import { ServerIcon } from './ServerIcon';
 
 /**

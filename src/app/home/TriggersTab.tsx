@@ -3,9 +3,9 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, chevronForward } from 'ionicons/icons';
 import type { ZabbixTrigger } from '../../api/records';
 import { Utility } from '../../format/Utility';
-import { WindowedList } from '../../screens/shared/WindowedList';
+import { WindowedList } from '../../ui/WindowedList';
 import { FixedColors, type Theme } from '../../theme/KorvelThemes';
-import { Spinner } from '../Spinner';
+import { Spinner } from '../../ui/Spinner';
 import { HomeCard } from './HomeCard';
 
 /** Every problem card takes the same height (two lines of description at most), so the list can window. */

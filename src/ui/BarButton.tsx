@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { home } from 'ionicons/icons';
-import { popToRoot } from '../../app/navigation';
+import { popToRoot } from './screenStack';
 
 /** An icon-only app-bar action (icon 24, touch target 48) named for assistive technology. */
 export function BarButton({ label, icon, color, onClick }: { label: string; icon: string; color: string; onClick: () => void }) {

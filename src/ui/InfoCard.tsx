@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Theme } from '../../theme/KorvelThemes';
+import type { Theme } from '../theme/KorvelThemes';
 
 /**
  * A card with a bold heading (size 18) over a separator line, in the theme's card, text and

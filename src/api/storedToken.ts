@@ -1,5 +1,5 @@
-import { db } from '../../app/globals';
-import { ServerItem } from '../../store/ServerItem';
+import { db } from '../store/globals';
+import { ServerItem } from '../store/ServerItem';
 
 /**
  * The server with the token the store holds now. The host request does not log in again by itself,

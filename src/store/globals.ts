@@ -1,5 +1,5 @@
-import { SQLHelper } from '../store/SQLHelper';
-import type { ServerSetting } from '../store/ServerSetting';
+import { SQLHelper } from './SQLHelper';
+import type { ServerSetting } from './ServerSetting';
 
 /** The one store object (created on first use). */
 export function db(): SQLHelper {

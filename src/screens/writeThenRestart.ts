@@ -1,5 +1,5 @@
-import { AppRestarter } from '../../app/AppRestarter';
-import { DialogKey, KorvelDialogs, errorText } from '../../app/KorvelDialogs';
+import { restartApp } from '../app/navigation';
+import { DialogKey, KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 
 /**
  * The end of a save behind the waiting dialog: write to the store, then restart the app, which
@@ -14,6 +14,6 @@ export async function writeThenRestart(write: () => Promise<void>, dialog: Dialo
     void KorvelDialogs.showAlert('Error', errorText(error));
     return false;
   }
-  AppRestarter.restart();
+  restartApp();
   return true;
 }

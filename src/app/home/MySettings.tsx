@@ -1,15 +1,14 @@
 import { useRef, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonItem, IonMenu, IonToggle } from '@ionic/react';
-import { ThemeScope } from '../app/ThemeScope';
-import { pushLoadedScreen } from '../app/navigation';
-import { platform } from '../platform';
-import type { ServerSetting } from '../store/ServerSetting';
-import type { Theme } from '../theme/KorvelThemes';
-import { changeThemeBloc } from '../theme/ChangeThemeBloc';
-import { buildSettings } from '../config/build';
-import './forms.css';
+import { ThemeScope } from '../../ui/ThemeScope';
+import { navigateToSetting, openPage } from '../navigation';
+import type { ServerSetting } from '../../store/ServerSetting';
+import type { Theme } from '../../theme/KorvelThemes';
+import { changeThemeBloc } from '../../theme/ChangeThemeBloc';
+import { buildSettings } from '../../config/build';
+import '../../ui/forms.css';
 
-export interface SettingProps {
+export interface MySettingsProps {
   /** The settings in force (`ssItem`). */
   setting: ServerSetting;
   theme: Theme;
@@ -18,26 +17,11 @@ export interface SettingProps {
 export const SETTINGS_MENU_ID = 'korvel-settings';
 export const HOME_CONTENT_ID = 'korvel-home-content';
 
-/** Opens a web address in the platform's browser; when nothing can open it, nothing happens. */
-export function openPage(url: string): void {
-  void platform()
-    .browser.open(url)
-    .catch(() => undefined);
-}
-
-/** Opens the settings screen with the drawer's settings and theme; its code is loaded on first opening. */
-export function navigateToSetting(setting: ServerSetting, theme: Theme): void {
-  void pushLoadedScreen(
-    () => import('./Setting'),
-    ({ Setting }) => <Setting setting={setting} theme={theme} />,
-  );
-}
-
 /**
  * The home screen's settings drawer, sliding in from the trailing edge over the home content
  * (the element with id "korvel-home-content").
  */
-export function MySettings({ setting, theme }: SettingProps) {
+export function MySettings({ setting, theme }: MySettingsProps) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const close = () => void menu.current?.close();
   return (

@@ -6,7 +6,7 @@ import type { AppTitle } from '../format/Utility';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { AppLogo } from './AppLogo';
-import { popScreen } from './navigation';
+import { popScreen } from './screenStack';
 import { themeScopeStyle } from './ThemeScope';
 import './views.css';
 

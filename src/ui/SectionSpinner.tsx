@@ -1,5 +1,5 @@
-import { Spinner } from '../../app/Spinner';
-import type { Theme } from '../../theme/KorvelThemes';
+import { Spinner } from './Spinner';
+import type { Theme } from '../theme/KorvelThemes';
 
 /** What a card or section of a detail screen shows until its list is read: a centred spinner in the text colour. */
 export function SectionSpinner({ theme }: { theme: Theme }) {

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useId, type CSSProperties } from 'react';
-import type { Theme } from '../../theme/KorvelThemes';
+import type { Theme } from '../theme/KorvelThemes';
 import './searchField.css';
 
 /**
