@@ -1,6 +1,6 @@
 // The fake's JSON-RPC methods: what a Zabbix 6.0 api_jsonrpc.php answers, over a FakeDataset.
 import { randomBytes } from 'node:crypto';
-import type { FakeDataset, FakeEvent, FakeHost, FakeTrigger, Json, JsonMap } from './dataset.ts';
+import type { FakeDataset, FakeEvent, FakeGroup, FakeHost, FakeTrigger, Json, JsonMap } from './dataset.ts';
 import { versionNumber as numberOfVersion, versionProfile } from './versions.ts';
 
 export interface RpcError {
@@ -199,6 +199,11 @@ function lastEvents(data: FakeDataset): Map<string, FakeEvent> {
 
 const LAST_EVENT_FIELDS = ['eventid', 'source', 'object', 'objectid', 'clock', 'value', 'acknowledged', 'ns', 'name', 'severity'];
 
+/** The groups a host belongs to, by group id. */
+function groupsOf(data: FakeDataset, hostid: string): FakeGroup[] {
+  return (data.groups ?? []).filter((g) => g.hostids.includes(hostid)).sort((a, b) => Number(a.groupid) - Number(b.groupid));
+}
+
 // ---- methods --------------------------------------------------------------------------------
 
 /** Parameters of the real method (6.0 ignores others for this method, unlike history.get). */
@@ -222,6 +227,7 @@ export function triggerGet(params: Json, ctx: CallContext): Json {
   const last = lastEvents(data);
   const hostids = idList(p, 'hostids');
   const triggerids = idList(p, 'triggerids');
+  const groupids = idList(p, 'groupids');
   const monitored = flag(p, 'monitored') || flag(p, 'active');
   const maintenance = boolParam(p, 'maintenance');
   const minSeverity = intParam(p, 'min_severity');
@@ -231,6 +237,7 @@ export function triggerGet(params: Json, ctx: CallContext): Json {
     const own = t.hostids.map((id) => hosts.get(id)).filter((h): h is FakeHost => h !== undefined);
     if (triggerids && !triggerids.has(t.triggerid)) return false;
     if (hostids && !t.hostids.some((id) => hostids.has(id))) return false;
+    if (groupids && !t.hostids.some((id) => groupsOf(data, id).some((g) => groupids.has(g.groupid)))) return false;
     if (monitored && (t.status !== '0' || own.some((h) => h.status !== '0'))) return false;
     if (flag(p, 'only_true') && t.value !== '1') return false;
     if (maintenance !== null && own.some((h) => h.maintenance_status === '1') !== maintenance) return false;
@@ -289,8 +296,10 @@ export function hostGet(params: Json, ctx: CallContext): Json {
       else triggersOf.set(id, [t]);
     }
   }
+  const groupids = idList(p, 'groupids');
   let rows = data.hosts.filter((h) => {
     if (hostids && !hostids.has(h.hostid)) return false;
+    if (groupids && !groupsOf(data, h.hostid).some((g) => groupids.has(g.groupid))) return false;
     if (triggerids && !(triggersOf.get(h.hostid) ?? []).some((t) => triggerids.has(t.triggerid))) return false;
     if (flag(p, 'monitored_hosts') && h.status !== '0') return false;
     return matchesFilter(h, p.filter, HOST_FILTER_FIELDS);
@@ -301,6 +310,14 @@ export function hostGet(params: Json, ctx: CallContext): Json {
   return rows.map((h) => {
     let out = project(h, p.output ?? 'extend', ['interfaces']);
     if (onHost) out = withHostAvailability(out, h, p.output ?? 'extend');
+    // "selectGroups" up to 6.0 (deprecated from 6.2 and gone in 7.0), "selectHostGroups" from 6.2
+    const version = versionProfile(ctx.state.version).number;
+    for (const [param, member, from, till] of [['selectGroups', 'groups', 0, 700], ['selectHostGroups', 'hostgroups', 602, Infinity]] as const) {
+      const wanted = p[param];
+      if (wanted === undefined || wanted === null) continue;
+      if (version < from || version >= till) throw invalidParams(`Invalid parameter "/": unexpected parameter "${param}".`);
+      out[member] = groupsOf(data, h.hostid).map((g) => project({ groupid: g.groupid, name: g.name, flags: '0', uuid: '' }, wanted === 'extend' ? undefined : wanted));
+    }
     if (p.selectTriggers !== undefined && p.selectTriggers !== null) {
       const own = [...(triggersOf.get(h.hostid) ?? [])].sort((a, b) => Number(a.triggerid) - Number(b.triggerid));
       out.triggers =
@@ -509,7 +526,32 @@ export function userLogout(params: Json, ctx: CallContext, token: string): Json 
   return true;
 }
 
+/** hostgroup.get: "output", "groupids", "hostids", "selectHosts", "countOutput", sorting by name or id. */
+export function hostgroupGet(params: Json, ctx: CallContext): Json {
+  const p = asParams(params);
+  const data = ctx.state.data;
+  const groupids = idList(p, 'groupids');
+  const hostids = idList(p, 'hostids');
+  let rows = (data.groups ?? []).filter((g) => (!groupids || groupids.has(g.groupid)) && (!hostids || g.hostids.some((id) => hostids.has(id))));
+  if (flag(p, 'countOutput')) return String(rows.length);
+  const records = rows.map((g) => ({ groupid: g.groupid, name: g.name, flags: '0', uuid: '' }) as JsonMap);
+  const sorted = limitRows(sortRows(records, p, ['groupid', 'name'], 'groupid'), p);
+  rows = sorted.map((r) => rows.find((g) => g.groupid === r.groupid)!);
+  const hosts = hostIndex(data);
+  return sorted.map((r, i) => {
+    const out = project(r, p.output ?? 'extend');
+    if (p.selectHosts !== undefined && p.selectHosts !== null) {
+      out.hosts = rows[i].hostids
+        .map((id) => hosts.get(id))
+        .filter((h): h is FakeHost => h !== undefined)
+        .map((h) => project(h, p.selectHosts === 'extend' ? undefined : p.selectHosts, ['interfaces']));
+    }
+    return out;
+  });
+}
+
 export const METHODS: Record<string, MethodHandler> = {
+  'hostgroup.get': hostgroupGet,
   'trigger.get': triggerGet,
   'host.get': hostGet,
   'item.get': itemGet,

@@ -72,6 +72,13 @@ export interface FakeHistoryValue extends JsonMap {
   ns: string;
 }
 
+/** A host group: hostgroup.get's members, plus the fake's own list of the group's hosts. */
+export interface FakeGroup {
+  groupid: string;
+  name: string;
+  hostids: string[];
+}
+
 export interface FakeDataset {
   hosts: FakeHost[];
   triggers: FakeTrigger[];
@@ -79,6 +86,8 @@ export interface FakeDataset {
   events: FakeEvent[];
   /** Values per itemid, any order (history.get sorts). The table is the item's value_type. */
   history: Record<string, FakeHistoryValue[]>;
+  /** Host groups (optional: without them hosts belong to no group). */
+  groups?: FakeGroup[];
 }
 
 const FIXTURES = new URL('./fixtures/', import.meta.url);

@@ -36,6 +36,10 @@
  * - `sessionCookie`: the session cookie's name (default: the version's; older front ends
  *   used "zbx_sessionid").
  * - `latencyMs`: a delay before every answer (default 0; for manual runs and benchmarks only).
+ * - `drawCharts`: chart.php draws each picture from the dataset's history (./chart.ts: the asked
+ *   `width`, `height` and `outer`, axes, labels and the item's name) instead of sending the
+ *   recorded picture.
+ * - `clock`: the time in unix seconds that drawn charts end at (default: the wall clock).
  * - `refuseEmptyAuth`: answer an empty "auth" member as a real 6.0.14 does (code -32600,
  *   'Invalid parameter "/auth": cannot be empty.', which the app does not take for an expired
  *   login). Off by default: an empty token then reads as an unknown one ("Session terminated,
@@ -75,6 +79,8 @@ export interface FakeZabbixOptions {
   sessionCookie?: string;
   latencyMs?: number;
   refuseEmptyAuth?: boolean;
+  drawCharts?: boolean;
+  clock?: () => number;
 }
 
 export interface RecordedRequest {
@@ -91,6 +97,10 @@ export interface RecordedRequest {
 export interface ChartDrawing {
   itemids: string[];
   period: number;
+  /** The size parameters as asked (absent ones undefined), and whether they were the outer size. */
+  width?: number;
+  height?: number;
+  outer: boolean;
 }
 
 export interface FakeZabbix {
@@ -255,9 +265,24 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
         html(res, 200, signInPage());
         return;
       }
-      charts.push({ itemids: chartItemids(url.searchParams), period: chartPeriod(url.searchParams, profile.chartRange) });
+      const q = url.searchParams;
+      const size = (name: string): number | undefined => (/^\d+$/.test(q.get(name) ?? '') ? Number(q.get(name)) : undefined);
+      const drawing: ChartDrawing = {
+        itemids: chartItemids(q),
+        period: chartPeriod(q, profile.chartRange),
+        width: size('width'),
+        height: size('height'),
+        outer: q.get('outer') === '1',
+      };
+      charts.push(drawing);
+      let picture = chartPng();
+      if (options.drawCharts) {
+        const { drawChart } = await import('./chart.ts');
+        const to = Math.floor(options.clock ? options.clock() : Date.now() / 1000);
+        picture = drawChart(state.data, { ...drawing, from: to - drawing.period, to, legend: q.get('legend') !== '0' });
+      }
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
-      res.end(chartPng());
+      res.end(picture);
       return;
     }
 
