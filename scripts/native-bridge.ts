@@ -54,9 +54,15 @@ export function refusal(req: IncomingMessage, token: string): string | null {
   return null;
 }
 
-function send(res: ServerResponse, status: number, body: BridgeAnswer | { error: string }): void {
+function send(res: ServerResponse, status: number, body: BridgeAnswer | { error: string }, upstreamMs?: number): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  res.writeHead(status, {
+    'content-type': 'application/json',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    // the exchange with the server itself, so the page can tell the bridge's own cost apart
+    ...(upstreamMs === undefined ? {} : { 'server-timing': `upstream;dur=${upstreamMs.toFixed(2)}` }),
+  });
   res.end(text);
 }
 
@@ -110,8 +116,10 @@ export function bridgeMiddleware(token: string, http: HttpService = createNodeHt
         send(res, 400, { error: `Bad request: ${e instanceof Error ? e.message : String(e)}` });
         return;
       }
+      const started = performance.now();
       try {
         const answer = await http.request({ ...request, responseType: request.responseType === 'bytes' ? 'bytes' : 'text' });
+        const upstreamMs = performance.now() - started;
         const body = answer.body;
         send(
           res,
@@ -119,6 +127,7 @@ export function bridgeMiddleware(token: string, http: HttpService = createNodeHt
           request.responseType === 'bytes'
             ? { ok: true, status: answer.status, headers: answer.headers, base64: bytesToBase64(body as Uint8Array) }
             : { ok: true, status: answer.status, headers: answer.headers, text: body as string },
+          upstreamMs,
         );
       } catch (e) {
         send(res, 200, { ok: false, error: e instanceof Error ? e.message : String(e) });

@@ -6,6 +6,7 @@ import { AppRestarter } from './app/AppRestarter';
 import { MyApp } from './app/MyApp';
 import { installBackButton } from './ui/screenStack';
 import { installTestHooks } from './app/testHooks';
+import { markStart } from './platform/startMarks';
 import './styles';
 
 async function selectPlatform(): Promise<Platform> {
@@ -21,6 +22,7 @@ async function selectPlatform(): Promise<Platform> {
 
 /** Start-up: the Ionic binding and the platform set first, then the view tree. */
 async function main(): Promise<void> {
+  markStart('scripts');
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   installPlatform(await selectPlatform());
   installTestHooks();

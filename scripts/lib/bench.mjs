@@ -15,13 +15,18 @@ export function option(name, fallback) {
   return i >= 0 ? Number(args[i + 1]) : fallback;
 }
 
-/** Builds the production app into a folder of its own and serves it; `close()` stops it and removes the folder. */
-export async function serveApp() {
+/**
+ * Builds the production app into a folder of its own and serves it; `close()` stops it and removes
+ * the folder. With `cachedAssets` the files are served as an installed app has them: kept by the
+ * browser without asking again (the page itself is never kept).
+ */
+export async function serveApp({ cachedAssets = false } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
   let server;
   try {
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
+    const headers = cachedAssets ? { 'cache-control': 'public, max-age=31536000, immutable' } : undefined;
+    server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, headers }, logLevel: 'warn' });
   } catch (e) {
     rmSync(outDir, { recursive: true, force: true });
     throw e;
@@ -33,6 +38,30 @@ export async function serveApp() {
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** `serveApp` in a process of its own (scripts/lib/serve-app.mjs); resolves with its URL and `close()`. */
+export function serveAppApart({ cachedAssets = false } = {}) {
+  const child = spawn(process.execPath, ['scripts/lib/serve-app.mjs', ...(cachedAssets ? ['--cached-assets'] : [])], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the app was not served within 180 s')), 180000);
+    child.once('exit', (code) => reject(new Error(`serving the app ended with ${code}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = /^APP_URL=(.+)$/.exec(line);
+      if (!m) return;
+      clearTimeout(timer);
+      resolve({
+        url: m[1],
+        close: async () => {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+  });
 }
 
 /**

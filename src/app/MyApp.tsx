@@ -5,10 +5,12 @@ import { attachNav } from '../ui/screenStack';
 import { MyHomePage } from './MyHomePage';
 import type { ServerSetting } from '../store/ServerSetting';
 import { Spinner } from '../ui/Spinner';
+import { markStart } from '../platform/startMarks';
 
 /** Reads the settings record and publishes it as the setting in force. */
 export async function getKorvelSetting(): Promise<ServerSetting> {
   const setting = await db().settingGetItem();
+  markStart('settings-read');
   setSsItem(setting);
   return setting;
 }
@@ -17,6 +19,7 @@ export async function getKorvelSetting(): Promise<ServerSetting> {
 export function MyApp() {
   const [setting, setSetting] = useState<ServerSetting | null>(null);
   useEffect(() => {
+    markStart('first-render');
     let live = true;
     getKorvelSetting().then(
       (s) => live && setSetting(s),

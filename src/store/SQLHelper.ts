@@ -5,6 +5,7 @@ import { ServerSetting } from './ServerSetting';
 import { PROTECTED_COLUMNS, forgetDataKeys, protect, reveal } from './credentials';
 import { forgetOpenDatabases, openDatabase } from './openDatabase';
 import * as schema from './schema';
+import { markStart } from '../platform/startMarks';
 
 let instance: SQLHelper | undefined;
 
@@ -35,7 +36,10 @@ export class SQLHelper {
   static get db(): Promise<SqlConnection> {
     const open = SQLHelper.connection;
     if (open) return Promise.resolve(open);
-    return SQLHelper.initDb().then((db) => (SQLHelper.connection = db));
+    return SQLHelper.initDb().then((db) => {
+      markStart('store-open');
+      return (SQLHelper.connection = db);
+    });
   }
 
   /** Opens "korvel.db" in the platform's database directory at schema version 8 (single instance). */
@@ -67,7 +71,9 @@ export class SQLHelper {
   async serverGetList(): Promise<ServerItem[]> {
     const db = await SQLHelper.db;
     const rows = await db.query('SELECT * FROM tbl_server');
-    return Promise.all(rows.map(readServer));
+    const servers = await Promise.all(rows.map(readServer));
+    markStart('token-revealed');
+    return servers;
   }
 
   /** The server with this id; fails when there is none. */

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, chevronForward } from 'ionicons/icons';
 import type { ZabbixTrigger } from '../../api/records';
@@ -7,6 +7,7 @@ import { WindowedList } from '../../ui/WindowedList';
 import { FixedColors, type Theme } from '../../theme/KorvelThemes';
 import { Spinner } from '../../ui/Spinner';
 import { HomeCard } from './HomeCard';
+import { markStart } from '../../platform/startMarks';
 
 /** Every problem card takes the same height (two lines of description at most), so the list can window. */
 export const TRIGGER_ROW_HEIGHT = 88;
@@ -74,6 +75,9 @@ export const TriggersTab = memo(function TriggersTab({
   theme: Theme;
   open: (t: ZabbixTrigger) => void;
 }) {
+  useLayoutEffect(() => {
+    if (triggers !== null) markStart('list-committed');
+  }, [triggers]);
   if (triggers === null) {
     return (
       <div className="korvel-home-center">
