@@ -119,6 +119,20 @@ const cases: Case[] = [
     },
   ],
   [
+    'a multi-statement text that fails leaves nothing behind, not even through a later write',
+    async (s, db) => {
+      await db.execute(CREATE);
+      await expect(db.execute("INSERT INTO t (name) VALUES ('first'); INSERT INTO t (name) VALUES (NULL)")).rejects.toThrow(/NOT NULL/);
+      await expect(db.setUserVersion(Number.NaN)).rejects.toThrow(/integer/);
+      expect(await db.query('SELECT * FROM t')).toEqual([]);
+      await db.execute("CREATE TABLE other(x text); INSERT INTO other VALUES ('unrelated')");
+      db = await reopen(s, db);
+      expect(await db.query('SELECT name FROM t')).toEqual([]);
+      expect(await db.query('SELECT x FROM other')).toEqual([{ x: 'unrelated' }]);
+      await db.close();
+    },
+  ],
+  [
     'a failing statement inside a transaction takes the earlier ones back with it',
     async (s, db) => {
       await db.execute(CREATE);

@@ -11,8 +11,10 @@ export interface ByteStore {
 
 /**
  * A connection over sql.js, which holds the whole database in memory: the bytes are read at open
- * and saved after every committed write. A write whose bytes cannot be saved rejects, and the
- * connection goes back to the last saved bytes, so memory and file never disagree.
+ * and saved after every committed write. A write that fails — one of its statements, the
+ * transaction's work, or saving its bytes — rejects, and the connection goes back to the last saved
+ * bytes, so memory and file never disagree and nothing of the failed write is saved by a later one
+ * (sql.js keeps the statements of a multi-statement text that ran before the failing one).
  */
 export async function openSqlJs(SQL: SqlJsStatic, store: ByteStore, path: string): Promise<SqlConnection> {
   let saved = await store.load(path);
@@ -29,16 +31,34 @@ export async function openSqlJs(SQL: SqlJsStatic, store: ByteStore, path: string
     return result;
   }
 
+  /** Memory back to the last saved bytes. */
+  function restore(): void {
+    db.close();
+    db = new SQL.Database(saved);
+  }
+
   async function persist(): Promise<void> {
     const bytes = db.export();
     try {
       await store.save(path, bytes);
       saved = bytes;
     } catch (e) {
-      db.close();
-      db = new SQL.Database(saved);
+      restore();
       throw e;
     }
+  }
+
+  /** Runs a write and saves it; when any of it fails, memory goes back to the last saved bytes. */
+  async function write<T>(work: () => T | Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      result = await work();
+    } catch (e) {
+      restore();
+      throw e;
+    }
+    await persist();
+    return result;
   }
 
   const run = (sql: string, args?: SqlValue[]): void => {
@@ -77,39 +97,24 @@ export async function openSqlJs(SQL: SqlJsStatic, store: ByteStore, path: string
   }
 
   return {
-    execute: (sql, args) =>
-      serial(async () => {
-        run(sql, args);
-        await persist();
-      }),
+    execute: (sql, args) => serial(() => write(() => run(sql, args))),
     query: (sql, args) => serial(() => rows(sql, args)),
     transaction: <T>(work: (tx: SqlConnection) => Promise<T>) =>
-      serial(async () => {
-        db.run('BEGIN');
-        const state = { open: true };
-        let result: T;
-        try {
-          result = await work(inside(state));
-          db.run('COMMIT');
-        } catch (e) {
+      serial(() =>
+        write(async () => {
+          db.run('BEGIN');
+          const state = { open: true };
           try {
-            db.run('ROLLBACK');
-          } catch {
-            // SQLite already ended the transaction itself.
+            const result = await work(inside(state));
+            db.run('COMMIT');
+            return result;
+          } finally {
+            state.open = false;
           }
-          throw e;
-        } finally {
-          state.open = false;
-        }
-        await persist();
-        return result;
-      }),
+        }),
+      ),
     getUserVersion: () => serial(userVersion),
-    setUserVersion: (version) =>
-      serial(async () => {
-        setVersion(version);
-        await persist();
-      }),
+    setUserVersion: (version) => serial(() => write(() => setVersion(version))),
     close: () => {
       const result = tail.then(() => {
         if (closed) return;
