@@ -12,7 +12,7 @@ import { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
-import { stripTrailingSlash, validateRequired, validateUrl } from './serverForm';
+import { enteredUrl, validateRequired, validateUrl } from './serverForm';
 import { BarButton } from '../ui/BarButton';
 import { inputElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
@@ -81,7 +81,7 @@ export function ServerPage({ server, setting, theme }: ServerProps) {
     setErrors(messages);
     if (Object.keys(messages).length > 0) return;
     saving.current = true;
-    const entered = { ...values, serverurl: stripTrailingSlash(values.serverurl) };
+    const entered = { ...values, serverurl: enteredUrl(values.serverurl) };
     const dialog = new DialogKey();
     void KorvelDialogs.showLoadingDialog(dialog);
     const trial = new ServerItem(

@@ -8,12 +8,23 @@ export function validateRequired(value: string): string | null {
 }
 
 /**
- * Message for the server address, or null: it must begin with http:// or https:// in lower case,
- * followed by a lower-case letter or a digit.
+ * Message for the server address, or null. Surrounding spaces do not count. It must begin with
+ * http:// or https:// in lower case, followed by a lower-case letter or a digit; and it may hold no
+ * user name or password (they would be stored unprotected and sent in clear), no query and no
+ * fragment (a fragment would swallow the API path appended to the address).
  */
 export function validateUrl(value: string): string | null {
-  if (value === '') return 'required';
-  return URL_START.test(value) ? null : 'enter an url start with http(s)://';
+  const url = value.trim();
+  if (url === '') return 'required';
+  if (!URL_START.test(url)) return 'enter an url start with http(s)://';
+  const authority = url.slice(url.indexOf('://') + 3).split(/[/\\?#]/)[0];
+  if (authority.includes('@') || url.includes('?') || url.includes('#')) return 'enter the address without user, password, query or fragment';
+  return null;
+}
+
+/** The address the editor tests and stores: without surrounding spaces and one final "/". */
+export function enteredUrl(value: string): string {
+  return stripTrailingSlash(value.trim());
 }
 
 /** The address without one final "/" (only the last one goes). */

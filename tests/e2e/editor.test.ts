@@ -119,6 +119,26 @@ describe('adding a server', () => {
     await page.context().close();
   });
 
+  it('refuses an address with a password under the field, and stores one typed with spaces around it trimmed', async () => {
+    const page = await newServerEditor();
+    const bare = suite.fake.url.slice('http://'.length);
+    await fillEditor(page, { servername: 'Spaces', serverurl: `http://Admin:secret@${bare}`, serveruser: 'Admin', serverpass: 'zabbix' });
+    suite.fake.clearRequests();
+    await pressSave(page);
+    expect(await fieldMessages(page)).toEqual({ serverurl: 'enter the address without user, password, query or fragment' });
+    await fillEditor(page, { serverurl: `${suite.fake.url}/#x` });
+    await pressSave(page);
+    expect(await fieldMessages(page)).toEqual({ serverurl: 'enter the address without user, password, query or fragment' });
+    expect(suite.fake.requests).toHaveLength(0);
+
+    await fillEditor(page, { serverurl: `  ${suite.fake.url}/ ` });
+    await pressSave(page);
+    await restarted(page);
+    expect((await storedServers(page))[0].serverurl).toBe(suite.fake.url);
+    expect(suite.fake.requests[0].url).toBe('/api_jsonrpc.php');
+    await page.context().close();
+  });
+
   it('a double tap on Save logs in and stores the server once', async () => {
     const page = await newServerEditor();
     await fillEditor(page, { servername: 'Twice', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'zabbix' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stripTrailingSlash, validateRequired, validateUrl } from '../../src/screens/serverForm';
+import { enteredUrl, stripTrailingSlash, validateRequired, validateUrl } from '../../src/screens/serverForm';
 
 describe('server editor rules', () => {
   it.each([
@@ -12,6 +12,7 @@ describe('server editor rules', () => {
   });
 
   const URL_MESSAGE = 'enter an url start with http(s)://';
+  const PARTS_MESSAGE = 'enter the address without user, password, query or fragment';
   it.each([
     ['', 'required'],
     ['http://zabbix.example.com', null],
@@ -25,10 +26,22 @@ describe('server editor rules', () => {
     ['https://', URL_MESSAGE],
     ['https:///zabbix', URL_MESSAGE],
     ['https://-zabbix', URL_MESSAGE],
-    [' https://zabbix.example.com', URL_MESSAGE],
+    // surrounding spaces do not count
+    [' https://zabbix.example.com ', null],
+    ['\thttps://zabbix.example.com/zabbix\n', null],
+    ['  HTTPS://zabbix.example.com', URL_MESSAGE],
+    // no credentials, query or fragment; the http(s) rule comes first and keeps its text
+    ['http://u:secret@zabbix.example.com', PARTS_MESSAGE],
+    ['https://admin@zabbix.example.com/zabbix', PARTS_MESSAGE],
+    ['https://zabbix.example.com/zabbix?x=1', PARTS_MESSAGE],
+    ['https://zabbix.example.com/zabbix?', PARTS_MESSAGE],
+    ['https://zabbix.example.com/zabbix#top', PARTS_MESSAGE],
+    ['https://zabbix.example.com#', PARTS_MESSAGE],
+    ['ftp://u:p@zabbix.example.com', URL_MESSAGE],
+    ['https://zabbix.example.com/~user@home', null],
     ['zabbix.example.com', URL_MESSAGE],
     ['http:/zabbix', URL_MESSAGE],
-    ['   ', URL_MESSAGE],
+    ['   ', 'required'],
   ])('address %j gives %j', (value, message) => {
     expect(validateUrl(value)).toBe(message);
   });
@@ -41,5 +54,6 @@ describe('server editor rules', () => {
     ['', ''],
   ])('address %j is tested as %j', (value, shortened) => {
     expect(stripTrailingSlash(value)).toBe(shortened);
+    expect(enteredUrl(` ${value}  `)).toBe(shortened);
   });
 });
