@@ -7,6 +7,12 @@
 // Origin that same host (and Sec-Fetch-Site, when sent, "same-origin"), and the request must carry
 // the per-run random token that the served index.html holds in <meta name="korvel-bridge">.
 // Anything else gets 403, so no other web page can use the server as a proxy.
+//
+// The perimeter of both servers: no CORS for any origin and every preflight refused, so no other page
+// can read index.html and its token; a Content-Security-Policy header on every answer (the dev
+// server's pages carry the run's nonce on the inline scripts Vite and the React plugin add). At most
+// MAX_CONCURRENT bridge requests run at once; a body over MAX_REQUEST_BYTES gets its 413 before the
+// connection closes; an exchange the page abandons is stopped upstream.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -17,7 +23,12 @@ import { createNodeHttp } from '../src/platform/http/node.ts';
 import { bytesToBase64 } from '../src/platform/base64.ts';
 import type { HttpService } from '../src/platform/http/types.ts';
 
-const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+/** Well above the app's own peak (a detail screen's requests, the Servers tab's counts). */
+export const MAX_CONCURRENT = 32;
+/** How long, and how much more, an over-limit body is read and dropped so that the 413 arrives. */
+const DRAIN_MS = 5000;
+const DRAIN_BYTES = 64 * 1024 * 1024;
 
 type Next = (err?: unknown) => void;
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
@@ -66,24 +77,46 @@ function send(res: ServerResponse, status: number, body: BridgeAnswer | { error:
   res.end(text);
 }
 
+/**
+ * The request body, or null when it is over the limit. Past the limit the rest is read and dropped
+ * (for a bounded time and size) instead of closing the connection at once, so the client reads the
+ * 413 answer instead of a reset connection.
+ */
 function readBody(req: IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolvePromise, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_REQUEST_BYTES) {
+      if (over) {
+        if (size > MAX_REQUEST_BYTES + DRAIN_BYTES) req.destroy();
+      } else if (size > MAX_REQUEST_BYTES) {
+        over = true;
+        chunks.length = 0;
+        setTimeout(() => req.destroy(), DRAIN_MS).unref();
         resolvePromise(null);
-        req.destroy();
       } else chunks.push(c);
     });
-    req.on('end', () => resolvePromise(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => resolvePromise(over ? null : Buffer.concat(chunks)));
+    req.on('error', (e) => (over ? undefined : reject(e)));
   });
 }
 
+function sendTooLarge(res: ServerResponse): void {
+  res.shouldKeepAlive = false;
+  send(res, 413, { error: `Request too large (over ${MAX_REQUEST_BYTES} bytes)` });
+}
+
+export interface BridgeOptions {
+  /** Bridge requests under way at once; one more is answered 503 (default MAX_CONCURRENT). */
+  maxConcurrent?: number;
+}
+
 /** The bridge's middleware: handles BRIDGE_PATH, passes everything else on. */
-export function bridgeMiddleware(token: string, http: HttpService = createNodeHttp()): Middleware {
+export function bridgeMiddleware(token: string, http: HttpService = createNodeHttp(), options: BridgeOptions = {}): Middleware {
+  const maxConcurrent = options.maxConcurrent ?? MAX_CONCURRENT;
+  let running = 0;
   return (req, res, next) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== BRIDGE_PATH) {
@@ -103,10 +136,20 @@ export function bridgeMiddleware(token: string, http: HttpService = createNodeHt
       send(res, 415, { error: 'Unsupported media type' });
       return;
     }
+    if (running >= maxConcurrent) {
+      send(res, 503, { error: `The HTTP bridge is busy: more than ${maxConcurrent} requests at once. Try again when the others have finished.` });
+      return;
+    }
+    running++;
+    // The page abandons an exchange by closing its connection before the answer is sent.
+    const abandoned = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) abandoned.abort();
+    });
     void (async () => {
       const raw = await readBody(req);
       if (raw === null) {
-        send(res, 413, { error: 'Request too large' });
+        sendTooLarge(res);
         return;
       }
       let request;
@@ -118,7 +161,7 @@ export function bridgeMiddleware(token: string, http: HttpService = createNodeHt
       }
       const started = performance.now();
       try {
-        const answer = await http.request({ ...request, responseType: request.responseType === 'bytes' ? 'bytes' : 'text' });
+        const answer = await http.request({ ...request, responseType: request.responseType === 'bytes' ? 'bytes' : 'text' }, { signal: abandoned.signal });
         const upstreamMs = performance.now() - started;
         const body = answer.body;
         send(
@@ -132,10 +175,40 @@ export function bridgeMiddleware(token: string, http: HttpService = createNodeHt
       } catch (e) {
         send(res, 200, { ok: false, error: e instanceof Error ? e.message : String(e) });
       }
-    })().catch((e: unknown) => {
-      if (!res.headersSent) send(res, 500, { error: String(e) });
-      else res.end();
-    });
+    })()
+      .catch((e: unknown) => {
+        if (!res.headersSent) send(res, 500, { error: String(e) });
+        else res.end();
+      })
+      .finally(() => running--);
+  };
+}
+
+/**
+ * The page's Content-Security-Policy: scripts only from the server itself (plus WebAssembly for
+ * sql.js, and the inline scripts that carry the run's nonce on the dev server), no plugins, no
+ * <base>, no framing; pictures also from blob: (charts, the custom logo) and data: addresses.
+ */
+export function contentSecurityPolicy(nonce?: string): string {
+  return [
+    `script-src 'self' 'wasm-unsafe-eval'${nonce ? ` 'nonce-${nonce}'` : ''}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "img-src 'self' blob: data:",
+  ].join('; ');
+}
+
+/** First on both servers: refuses every preflight, and puts the policy on every answer. */
+export function perimeterMiddleware(policy: string): Middleware {
+  return (req, res, next) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(405, { allow: 'GET, HEAD, POST', 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('Cross-origin requests are not served here');
+      return;
+    }
+    res.setHeader('content-security-policy', policy);
+    next();
   };
 }
 
@@ -188,12 +261,25 @@ export interface NativeBridgeOptions {
 
 export function nativeBridge(options: NativeBridgeOptions = {}): Plugin {
   const token = options.token ?? randomBytes(32).toString('base64url');
+  // The dev server's inline scripts (the React plugin's preamble) carry this run's nonce.
+  const nonce = randomBytes(18).toString('base64url');
   return {
     name: 'korvel-native-bridge',
+    config(_config, env) {
+      const devServer = env.command === 'serve' && !env.isPreview;
+      return {
+        server: { cors: false },
+        preview: { cors: false },
+        // only pages the dev server serves get the nonce; a build (and so the device) holds none
+        ...(devServer ? { html: { cspNonce: nonce } } : {}),
+      };
+    },
     configureServer(server: ViteDevServer) {
+      server.middlewares.use(perimeterMiddleware(contentSecurityPolicy(nonce)));
       server.middlewares.use(bridgeMiddleware(token));
     },
     configurePreviewServer(server: PreviewServer) {
+      server.middlewares.use(perimeterMiddleware(contentSecurityPolicy()));
       server.middlewares.use(bridgeMiddleware(token));
       server.middlewares.use(previewIndex(server, token));
     },

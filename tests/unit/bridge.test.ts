@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createServer as createViteServer, preview } from 'vite';
-import { bridgeMiddleware, injectToken, nativeBridge } from '../../scripts/native-bridge';
+import { MAX_CONCURRENT, bridgeMiddleware, contentSecurityPolicy, injectToken, nativeBridge } from '../../scripts/native-bridge';
 import { createBridgeHttp } from '../../src/platform/http/bridgeClient';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/http/bridgeProtocol';
 import type { HttpRequest } from '../../src/platform/http/types';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
-import { closedPort, silent, startLoopback } from '../fake-zabbix/loopback.ts';
+import { closedPort, silent, startLoopback, type Handler } from '../fake-zabbix/loopback.ts';
 
 const TOKEN = 'test-token-0123456789';
 const chartPng = new Uint8Array(readFileSync(new URL('../fake-zabbix/fixtures/chart.png', import.meta.url)));
@@ -171,15 +171,116 @@ describe('requests through the bridge', () => {
   });
 });
 
+describe('the bridge under load and abandonment', () => {
+  const pageFetch: typeof fetch = (input, init) =>
+    fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), origin, 'sec-fetch-site': 'same-origin' } });
+
+  /** An upstream that never answers and tells when each of its exchanges is closed by the bridge. */
+  async function holdingUpstream() {
+    let opened = 0;
+    let closed = 0;
+    const hold: Handler = (req) => {
+      opened++;
+      req.socket.on('close', () => closed++);
+    };
+    const upstream = await startLoopback(hold);
+    return { upstream, opened: () => opened, closed: () => closed };
+  }
+
+  it('a body over 16 MiB gets its 413 answer, not a reset connection', async () => {
+    const body = Buffer.alloc(17 * 1024 * 1024, 0x20);
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: Number(host.split(':')[1]), path: BRIDGE_PATH, method: 'POST', headers: { ...good(), 'content-length': String(body.length) } },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.text)).toEqual({ error: 'Request too large (over 16777216 bytes)' });
+  });
+
+  it('an exchange the page abandons is stopped upstream', async () => {
+    const { upstream, opened, closed } = await holdingUpstream();
+    try {
+      const abandon = new AbortController();
+      const pending = createBridgeHttp(origin, TOKEN, pageFetch).request({ ...versionRequest(), url: `${upstream.url}/api_jsonrpc.php`, timeoutMs: 30000 }, { signal: abandon.signal });
+      await expect.poll(opened).toBe(1);
+      expect(closed()).toBe(0);
+      abandon.abort();
+      await expect(pending).rejects.toThrow('The request was abandoned');
+      await expect.poll(closed).toBe(1);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it(`runs ${MAX_CONCURRENT} requests at once; one more is answered 503 with the reason, and passes once one has ended`, async () => {
+    const { upstream, opened, closed } = await holdingUpstream();
+    try {
+      const held = Array.from({ length: MAX_CONCURRENT }, () => new AbortController());
+      const pending = held.map((c) =>
+        createBridgeHttp(origin, TOKEN, pageFetch)
+          .request({ ...versionRequest(), url: `${upstream.url}/api_jsonrpc.php`, timeoutMs: 30000 }, { signal: c.signal })
+          .catch((e: unknown) => e),
+      );
+      await expect.poll(opened).toBe(MAX_CONCURRENT);
+      const busy = await raw(good(), JSON.stringify(versionRequest()));
+      expect(busy.status).toBe(503);
+      expect(JSON.parse(busy.body)).toEqual({ error: 'The HTTP bridge is busy: more than 32 requests at once. Try again when the others have finished.' });
+      await expect(createBridgeHttp(origin, TOKEN, pageFetch).request(versionRequest())).rejects.toThrow(
+        "The development server's HTTP bridge refused the request (503): The HTTP bridge is busy",
+      );
+
+      held[0].abort();
+      await expect.poll(closed).toBe(1);
+      await expect.poll(async () => (await raw(good(), JSON.stringify(versionRequest()))).status).toBe(200);
+      for (const c of held) c.abort();
+      await Promise.all(pending);
+      await expect.poll(closed).toBe(MAX_CONCURRENT);
+    } finally {
+      await upstream.close();
+    }
+  });
+});
+
 describe('the plugin on real Vite servers', () => {
   let root: string;
   beforeAll(() => {
     root = mkdtempSync(join(tmpdir(), 'korvel-bridge-'));
-    writeFileSync(join(root, 'index.html'), '<!DOCTYPE html>\n<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>hi</body>\n</html>\n');
+    writeFileSync(
+      join(root, 'index.html'),
+      '<!DOCTYPE html>\n<html>\n  <head>\n    <title>t</title>\n    <script>window.inline = 1;</script>\n  </head>\n  <body>hi</body>\n</html>\n',
+    );
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   const tokenOf = (html: string) => /<meta name="korvel-bridge" content="([^"]+)">/.exec(html)?.[1];
+
+  /**
+   * What another page (on another loopback port) can get from the server: no CORS header on the page
+   * or the bridge, every preflight refused; and the policy the page is served with.
+   */
+  async function perimeter(url: string): Promise<{ policy: string | null; page: string }> {
+    const hostile = { origin: 'http://localhost:9' };
+    const page = await fetch(`${url}/`, { headers: hostile });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
+    for (const path of ['/', '/index.html', BRIDGE_PATH]) {
+      const preflight = await fetch(`${url}${path}`, {
+        method: 'OPTIONS',
+        headers: { ...hostile, 'access-control-request-method': 'POST', 'access-control-request-headers': `content-type, ${BRIDGE_TOKEN_HEADER}` },
+      });
+      expect(preflight.status, path).toBe(405);
+      expect([...preflight.headers.keys()].filter((k) => k.startsWith('access-control-')), path).toEqual([]);
+    }
+    return { policy: page.headers.get('content-security-policy'), page: await page.text() };
+  }
 
   async function throughBridge(url: string, token: string): Promise<unknown> {
     const o = new URL(url).origin;
@@ -201,6 +302,15 @@ describe('the plugin on real Vite servers', () => {
       const token = tokenOf(await (await fetch(`${url}/`)).text());
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(await throughBridge(url, token!)).toEqual({ jsonrpc: '2.0', result: '6.0.14', id: '2' });
+
+      const { policy, page } = await perimeter(url);
+      // the page's inline script carries the run's nonce, and the policy allows exactly that one
+      const nonce = /<script nonce="([A-Za-z0-9_-]{24})">window.inline/.exec(page)?.[1];
+      expect(nonce).toBeDefined();
+      expect(policy).toBe(contentSecurityPolicy(nonce));
+      expect(policy).toBe(
+        `script-src 'self' 'wasm-unsafe-eval' 'nonce-${nonce}'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' blob: data:`,
+      );
     } finally {
       await server.close();
     }
@@ -209,7 +319,10 @@ describe('the plugin on real Vite servers', () => {
   it('a build holds no token; the preview server rewrites its index.html with the run\'s token', async () => {
     const outDir = join(root, 'dist');
     await build({ configFile: false, root, logLevel: 'silent', plugins: [nativeBridge()], build: { outDir, emptyOutDir: true } });
-    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).not.toContain('korvel-bridge');
+    const built = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(built).not.toContain('korvel-bridge');
+    // the build (the device's page too) carries no policy of its own and no nonce
+    expect(built).not.toMatch(/nonce|content-security-policy|csp/i);
     const server = await preview({ configFile: false, root, logLevel: 'silent', plugins: [nativeBridge()], build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
     try {
       const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
@@ -218,6 +331,10 @@ describe('the plugin on real Vite servers', () => {
       expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(deep).toBe(first);
       expect(await throughBridge(url, first!)).toEqual({ jsonrpc: '2.0', result: '6.0.14', id: '2' });
+      const { policy } = await perimeter(url);
+      expect(policy).toBe("script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' blob: data:");
+      const file = await fetch(`${url}/index.html`, { headers: { origin: 'http://localhost:9' } });
+      expect(file.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await server.close();
     }

@@ -1,5 +1,5 @@
 // The page's side of the native bridge: the http contract carried out by the dev/preview server.
-import type { HttpRequest, HttpResponse, HttpService } from './types';
+import type { HttpCallOptions, HttpRequest, HttpResponse, HttpService } from './types';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER, type BridgeAnswer } from './bridgeProtocol';
 import { firstHeader, fromBase64, parseAnswerText, timeoutMessage } from './body';
 
@@ -8,9 +8,11 @@ const BRIDGE_SLACK_MS = 2000;
 
 export function createBridgeHttp(origin: string, token: string, fetchFn: typeof fetch = fetch): HttpService {
   return {
-    async request(req: HttpRequest): Promise<HttpResponse> {
+    async request(req: HttpRequest, options: HttpCallOptions = {}): Promise<HttpResponse> {
       let res: Response;
-      const signal = AbortSignal.timeout(req.timeoutMs + BRIDGE_SLACK_MS);
+      const timeout = AbortSignal.timeout(req.timeoutMs + BRIDGE_SLACK_MS);
+      // abandoning the fetch closes its connection, and the bridge then stops the exchange upstream
+      const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
       try {
         res = await fetchFn(`${origin}${BRIDGE_PATH}`, {
           method: 'POST',
@@ -21,10 +23,14 @@ export function createBridgeHttp(origin: string, token: string, fetchFn: typeof 
           signal,
         });
       } catch (e) {
-        if (signal.aborted) throw new Error(timeoutMessage(req.timeoutMs));
+        if (options.signal?.aborted) throw new Error('The request was abandoned');
+        if (timeout.aborted) throw new Error(timeoutMessage(req.timeoutMs));
         throw new Error(`The development server's HTTP bridge is unreachable: ${e instanceof Error ? e.message : String(e)}`);
       }
-      if (res.status !== 200) throw new Error(`The development server's HTTP bridge refused the request (${res.status})`);
+      if (res.status !== 200) {
+        const why = await res.json().then((b: { error?: unknown }) => (typeof b.error === 'string' ? `: ${b.error}` : ''), () => '');
+        throw new Error(`The development server's HTTP bridge refused the request (${res.status})${why}`);
+      }
       const answer = (await res.json()) as BridgeAnswer;
       if (!answer.ok) throw new Error(answer.error);
       const contentType = firstHeader(answer.headers, 'content-type');

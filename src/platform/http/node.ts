@@ -2,7 +2,7 @@
 // node:http(s) with certificate verification, every response header kept, one bound on the wait.
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { HttpRequest, HttpResponse, HttpService } from './types';
+import type { HttpCallOptions, HttpRequest, HttpResponse, HttpService } from './types';
 import { decodeAnswer, firstHeader, timeoutMessage } from './body.ts';
 import { encodeMultipart, newBoundary } from './multipart.ts';
 
@@ -88,9 +88,13 @@ function send(ex: Exchange, signal: AbortSignal): Promise<{ res: IncomingMessage
 
 export function createNodeHttp(): HttpService {
   return {
-    async request(req: HttpRequest): Promise<HttpResponse> {
+    async request(req: HttpRequest, options: HttpCallOptions = {}): Promise<HttpResponse> {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+      const abandoned = options.signal;
+      const abandon = () => controller.abort();
+      if (abandoned?.aborted) abandon();
+      else abandoned?.addEventListener('abort', abandon, { once: true });
       try {
         let ex = firstExchange(req);
         for (let hops = 0; ; hops++) {
@@ -106,10 +110,12 @@ export function createNodeHttp(): HttpService {
           return { status, headers, body: decodeAnswer(bytes, firstHeader(headers, 'content-type'), req.responseType) };
         }
       } catch (e) {
+        if (abandoned?.aborted) throw new Error('The request was abandoned');
         if (controller.signal.aborted) throw new Error(timeoutMessage(req.timeoutMs));
         throw e instanceof Error ? e : new Error(String(e));
       } finally {
         clearTimeout(timer);
+        abandoned?.removeEventListener('abort', abandon);
       }
     },
   } satisfies HttpService;

@@ -29,10 +29,19 @@ export interface HttpResponse {
   body: unknown;
 }
 
+/** How one call is carried out, apart from what is sent. */
+export interface HttpCallOptions {
+  /**
+   * The caller abandons the exchange when this aborts: the request in flight is stopped and the call
+   * rejects. A stack that cannot stop a request in flight may ignore it.
+   */
+  signal?: AbortSignal;
+}
+
 /**
  * The HTTP stack. `request` resolves with every answer that arrives, whatever its status; it
  * rejects with an Error whose message describes the failure (connection, TLS, time-out).
  */
 export interface HttpService {
-  request(req: HttpRequest): Promise<HttpResponse>;
+  request(req: HttpRequest, options?: HttpCallOptions): Promise<HttpResponse>;
 }
