@@ -5,6 +5,7 @@ import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { ZabbixHelper } from '../api/ZabbixHelper';
 import type { ZabbixItem } from '../api/records';
+import { rasterImageType } from '../api/imageType';
 import { getCookie, getImage, NOT_SIGNED_IN, START_PERIOD, zoomIn, zoomOut, type FrontendSession } from '../api/frontend';
 import { ThemeScope } from '../ui/ThemeScope';
 import { ScreenBar } from '../ui/AppBar';
@@ -51,7 +52,13 @@ export function GraphPage({ server, setting, item, theme }: GraphProps) {
     setPicture({ kind: 'waiting' });
     void getImage(session, server.serverurl, item.itemid, period, ZabbixHelper.timeoutMs).then((chart) => {
       if (mine !== request.current || !chart) return;
-      url = URL.createObjectURL(new Blob([chart.bytes as BlobPart], chart.contentType.startsWith('image/') ? { type: chart.contentType } : {}));
+      // only raster pictures, typed by their own signature: an SVG could run script once opened
+      const type = rasterImageType(chart.bytes);
+      if (!type) {
+        setPicture({ kind: 'broken' });
+        return;
+      }
+      url = URL.createObjectURL(new Blob([chart.bytes as BlobPart], { type }));
       setPicture({ kind: 'image', src: url });
     });
     return () => {

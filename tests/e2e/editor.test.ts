@@ -122,7 +122,7 @@ describe('adding a server', () => {
   it('refuses an address with a password under the field, and stores one typed with spaces around it trimmed', async () => {
     const page = await newServerEditor();
     const bare = suite.fake.url.slice('http://'.length);
-    await fillEditor(page, { servername: 'Spaces', serverurl: `http://Admin:secret@${bare}`, serveruser: 'Admin', serverpass: 'zabbix' });
+    await fillEditor(page, { servername: 'Spaces', serverurl: `http://admin:secret@${bare}`, serveruser: 'Admin', serverpass: 'zabbix' });
     suite.fake.clearRequests();
     await pressSave(page);
     expect(await fieldMessages(page)).toEqual({ serverurl: 'enter the address without user, password, query or fragment' });
