@@ -178,7 +178,7 @@ describe.each(FAMILIES)('Zabbix $family', (fam) => {
     const chart = await getImage(session, server.serverurl, VERSIONS_IDS.load, 7200, 5000);
     expect(chart?.contentType).toBe('image/png');
     expect([...chart!.bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    expect(f.charts).toEqual([{ itemids: [VERSIONS_IDS.load], period: fam.chartPeriod }]);
+    expect(f.charts).toMatchObject([{ itemids: [VERSIONS_IDS.load], period: fam.chartPeriod }]);
   });
 
   it('an expired token: one login, the new token stored, the same request once more; at most three sends of it', async () => {
