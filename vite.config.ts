@@ -1,9 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { nativeBridge } from './scripts/native-bridge.ts';
+import { demoZabbix } from './scripts/demo-plugin.ts';
+
+const demo = demoZabbix();
 
 export default defineConfig({
-  plugins: [react(), nativeBridge()],
+  plugins: [react(), demo, nativeBridge({ demo: demo.demoUrl })],
   publicDir: 'public',
   build: {
     target: 'es2022',

@@ -18,7 +18,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
-import { BRIDGE_META_NAME, BRIDGE_PATH, BRIDGE_TOKEN_HEADER, parseBridgeRequest, type BridgeAnswer } from '../src/platform/http/bridgeProtocol.ts';
+import { BRIDGE_DEMO_META_NAME, BRIDGE_META_NAME, BRIDGE_PATH, BRIDGE_TOKEN_HEADER, parseBridgeRequest, type BridgeAnswer } from '../src/platform/http/bridgeProtocol.ts';
 import { createNodeHttp } from '../src/platform/http/node.ts';
 import { bytesToBase64 } from '../src/platform/base64.ts';
 import type { HttpService } from '../src/platform/http/types.ts';
@@ -217,8 +217,9 @@ function escapeAttribute(text: string): string {
 }
 
 /** index.html with the token's meta tag at the start of its head. */
-export function injectToken(html: string, token: string): string {
-  const tag = `<meta name="${BRIDGE_META_NAME}" content="${escapeAttribute(token)}">`;
+export function injectToken(html: string, token: string, demoUrl: string | null = null): string {
+  let tag = `<meta name="${BRIDGE_META_NAME}" content="${escapeAttribute(token)}">`;
+  if (demoUrl) tag += `\n    <meta name="${BRIDGE_DEMO_META_NAME}" content="${escapeAttribute(demoUrl)}">`;
   const head = /<head[^>]*>/i.exec(html);
   if (!head) return `${tag}\n${html}`;
   const at = head.index + head[0].length;
@@ -226,7 +227,7 @@ export function injectToken(html: string, token: string): string {
 }
 
 /** Serves the built index.html with the token for every page address of the preview server. */
-function previewIndex(server: PreviewServer, token: string): Middleware {
+function previewIndex(server: PreviewServer, token: string, demo: DemoAddress): Middleware {
   const base = server.config.base || '/';
   const file = resolve(server.config.root, server.config.build.outDir, 'index.html');
   return (req, res, next) => {
@@ -243,9 +244,9 @@ function previewIndex(server: PreviewServer, token: string): Middleware {
       next();
       return;
     }
-    readFile(file, 'utf8').then(
-      (html) => {
-        const text = injectToken(html, token);
+    Promise.all([readFile(file, 'utf8'), demo()]).then(
+      ([html, demoUrl]) => {
+        const text = injectToken(html, token, demoUrl);
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
         res.end(req.method === 'HEAD' ? undefined : text);
       },
@@ -254,15 +255,21 @@ function previewIndex(server: PreviewServer, token: string): Middleware {
   };
 }
 
+/** The address of the demo Zabbix the server announces to the page, or null for none. */
+export type DemoAddress = () => Promise<string | null> | string | null;
+
 export interface NativeBridgeOptions {
   /** The run's token; a fresh random one by default. */
   token?: string;
+  /** The demo Zabbix announced next to the token (scripts/demo-plugin.ts); none by default. */
+  demo?: DemoAddress;
 }
 
 export function nativeBridge(options: NativeBridgeOptions = {}): Plugin {
   const token = options.token ?? randomBytes(32).toString('base64url');
   // The dev server's inline scripts (the React plugin's preamble) carry this run's nonce.
   const nonce = randomBytes(18).toString('base64url');
+  const demo = async () => (options.demo ? options.demo() : null);
   return {
     name: 'korvel-native-bridge',
     config(_config, env) {
@@ -281,12 +288,15 @@ export function nativeBridge(options: NativeBridgeOptions = {}): Plugin {
     configurePreviewServer(server: PreviewServer) {
       server.middlewares.use(perimeterMiddleware(contentSecurityPolicy()));
       server.middlewares.use(bridgeMiddleware(token));
-      server.middlewares.use(previewIndex(server, token));
+      server.middlewares.use(previewIndex(server, token, demo));
     },
     transformIndexHtml: {
       order: 'post',
       // only pages the dev server serves get the token; a build never holds one
-      handler: (html, ctx) => (ctx.server ? injectToken(html, token) : html),
+      handler: (html, ctx) => {
+        if (!ctx.server) return html;
+        return options.demo ? demo().then((url) => injectToken(html, token, url)) : injectToken(html, token);
+      },
     },
   };
 }

@@ -2,6 +2,7 @@ import type { ZabbixTrigger } from '../api/records';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
+import type { DemoServer } from '../config/demo';
 import { db } from '../store/globals';
 import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 import { pushLoadedScreen } from '../ui/screenStack';
@@ -43,10 +44,11 @@ export function navigateToHosts(server: ServerItem, setting: ServerSetting, them
   );
 }
 
-export function navigateToServer(setting: ServerSetting, theme: Theme): void {
+/** Opens the editor for a new server: empty, or filled with the demo server's values. */
+export function navigateToServer(setting: ServerSetting, theme: Theme, prefill?: DemoServer): void {
   void pushLoadedScreen(
     () => import('../screens/Server'),
-    ({ Server }) => <Server server={null} setting={setting} theme={theme} />,
+    ({ Server }) => <Server server={null} prefill={prefill} setting={setting} theme={theme} />,
   );
 }
 

@@ -12,6 +12,7 @@ import { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
+import type { DemoServer } from '../config/demo';
 import { enteredUrl, validateRequired, validateUrl } from './serverForm';
 import { BarButton } from '../ui/BarButton';
 import { inputElement } from '../ui/ionicElements';
@@ -23,6 +24,8 @@ const IonInput = inputElement(defineIonInput);
 export interface ServerProps {
   /** The server to edit, or null to add one. */
   server: ServerItem | null;
+  /** For a new server: values the fields start with (the demo server's), instead of empty ones. */
+  prefill?: DemoServer;
   /** The settings in force (the logo of the app bar). */
   setting: ServerSetting;
   theme: Theme;
@@ -38,12 +41,12 @@ type Values = Record<Field, string> & { httpauth: string };
 
 const URL_MESSAGE = "Zabbix server didn't response correctly on this url: ";
 
-function initialValues(server: ServerItem | null): Values {
+function initialValues(server: ServerItem | null, prefill?: DemoServer): Values {
   return {
-    servername: server?.servername ?? '',
-    serverurl: server?.serverurl ?? '',
-    serveruser: server?.serveruser ?? '',
-    serverpass: server?.serverpass ?? '',
+    servername: server?.servername ?? prefill?.servername ?? '',
+    serverurl: server?.serverurl ?? prefill?.serverurl ?? '',
+    serveruser: server?.serveruser ?? prefill?.serveruser ?? '',
+    serverpass: server?.serverpass ?? prefill?.serverpass ?? '',
     httpauth: server ? server.httpauth : 'false',
     httpuser: server?.httpuser ?? '',
     httppass: server?.httppass ?? '',
@@ -66,8 +69,8 @@ function validate(values: Values): Partial<Record<Field, string>> {
   return messages;
 }
 
-export function ServerPage({ server, setting, theme }: ServerProps) {
-  const [values, setValues] = useState<Values>(() => initialValues(server));
+export function ServerPage({ server, prefill, setting, theme }: ServerProps) {
+  const [values, setValues] = useState<Values>(() => initialValues(server, prefill));
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   // One save at a time: a second tap before the waiting dialog covers the screen must not log in
   // and store the server twice.

@@ -12,6 +12,11 @@ import { navigateToHosts, navigateToServer } from '../navigation';
 import { getTriggerCount, type CountArea } from './reads';
 import { ServerActionsDialog } from './ServerActionsDialog';
 import { ServerIcon } from './ServerIcon';
+import { demoServer, type DemoServer } from '../../config/demo';
+import { bridgeDemo } from '../../platform/http/web';
+
+/** The demo on offer, read once: the page's announcement does not change while it runs. */
+const offeredDemo = demoServer(bridgeDemo());
 
 /** The count area of one entry: "Error", a green chevron for none, "(N)" with a red chevron, or nothing. */
 function CountRow({ area }: { area: CountArea }) {
@@ -55,13 +60,17 @@ function TriggerCount({ server, theme }: { server: ServerItem; theme: Theme }) {
   return <CountRow area={area} />;
 }
 
-/** The Servers tab's entries: one card per server, then the add entry. */
+/**
+ * The Servers tab's entries: one card per server, then the add entry; with no server stored and a
+ * demo on offer, a card under it that opens the editor filled with the demo server.
+ */
 export function showServerList(
   servers: ServerItem[],
   build: string,
   setting: ServerSetting,
   theme: Theme,
   onLongPress: (server: ServerItem) => void,
+  demo: DemoServer | null = null,
 ) {
   return (
     <>
@@ -84,6 +93,15 @@ export function showServerList(
         title={<IonIcon icon={add} aria-hidden="true" style={{ color: theme.icon, fontSize: 30, display: 'block' }} />}
         onTap={() => navigateToServer(setting, theme)}
       />
+      {servers.length === 0 && demo ? (
+        <HomeCard
+          testId="demo-server"
+          background={theme.card}
+          leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
+          title={<span style={{ color: theme.text, fontSize: 16 }}>Try the demo server</span>}
+          onTap={() => navigateToServer(setting, theme, demo)}
+        />
+      ) : null}
     </>
   );
 }
@@ -110,7 +128,7 @@ export const ServersTab = memo(function ServersTab({ servers, build, setting, th
         </div>
       ) : (
         <div className="korvel-home-list korvel-server-list" data-testid="server-list">
-          {showServerList(servers, build, setting, theme, setActionsFor)}
+          {showServerList(servers, build, setting, theme, setActionsFor, offeredDemo)}
         </div>
       )}
       {/* outside the list, so that the list's re-read after a delete leaves the closing dialog alone */}

@@ -7,6 +7,8 @@ export const BRIDGE_PATH = '/__korvel/http';
 export const BRIDGE_TOKEN_HEADER = 'x-korvel-bridge-token';
 /** The meta tag (`<meta name=… content=token>`) through which the served page learns the token. */
 export const BRIDGE_META_NAME = 'korvel-bridge';
+/** The meta tag (`<meta name=… content=address>`) through which the dev server announces its demo Zabbix. */
+export const BRIDGE_DEMO_META_NAME = 'korvel-demo';
 
 export type BridgeAnswer =
   | {

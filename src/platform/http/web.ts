@@ -1,11 +1,17 @@
 import type { HttpService } from './types';
-import { BRIDGE_META_NAME } from './bridgeProtocol';
+import { BRIDGE_DEMO_META_NAME, BRIDGE_META_NAME } from './bridgeProtocol';
 import { createBridgeHttp } from './bridgeClient';
 import { createFetchHttp } from './fetch';
 
 /** The token the dev/preview server put in the page, or null when another server served it. */
 export function bridgeToken(doc: Document = document): string | null {
   const meta = doc.querySelector<HTMLMetaElement>(`meta[name="${BRIDGE_META_NAME}"]`);
+  return meta?.content ? meta.content : null;
+}
+
+/** The demo Zabbix address the dev server announced in the page, or null. */
+export function bridgeDemo(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): string | null {
+  const meta = doc?.querySelector<HTMLMetaElement>(`meta[name="${BRIDGE_DEMO_META_NAME}"]`);
   return meta?.content ? meta.content : null;
 }
 

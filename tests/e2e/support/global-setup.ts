@@ -6,6 +6,8 @@ import type { TestProject } from 'vitest/node';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The production build the preview serves (for journeys that start a preview of their own). */
+    distDir: string;
   }
 }
 
@@ -27,6 +29,7 @@ export async function setup(project: TestProject): Promise<void> {
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 4173;
   project.provide('appUrl', `http://127.0.0.1:${port}`);
+  project.provide('distDir', outDir);
 }
 
 export async function teardown(): Promise<void> {
