@@ -4,7 +4,7 @@
 //   npm run demo-zabbix -- [--port 5180] [--version 6.0|7.2|6.0.14] [--seed 14]
 //
 // A small live installation on 127.0.0.1 (tests/fake-zabbix/demo.ts): twelve hosts, problems that
-// come and go, an hour of moving history and chart pictures. Sign in as Admin / zabbix.
+// come and go, two hours of moving history and chart pictures. Sign in as Admin / zabbix.
 // It prints its address; Ctrl+C stops it.
 import { register } from 'node:module';
 

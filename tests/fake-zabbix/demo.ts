@@ -1,7 +1,7 @@
 // The demo installation: a small, lively Zabbix for people trying the app without one of their own.
 // Twelve hosts in three host groups, interfaces of all four kinds in mixed states (one host in
 // maintenance, one disabled), problems of every severity that appear and resolve over minutes, and
-// items of the common units with an hour of history that moves with the clock. Everything follows
+// items of the common units with two hours of history that move with the clock. Everything follows
 // from a seed and the start time, so two demos with the same seed and clock answer the same.
 //
 //   const demo = createDemo({ seed: 14, start: 1797724800 });
@@ -215,8 +215,8 @@ export const DEMO_TRIGGERS: DemoTriggerSpec[] = [
 const LOOKBACK = 2 * 3600;
 /** One value per item per minute. */
 export const HISTORY_STEP = 60;
-/** An hour of history. */
-export const HISTORY_SPAN = 3600;
+/** Two hours of history: the span of the graph view's first chart. */
+export const HISTORY_SPAN = 7200;
 
 /**
  * The episodes of one churning trigger, laid out lazily from its own random stream: quiet spells

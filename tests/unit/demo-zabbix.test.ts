@@ -65,7 +65,7 @@ describe('the demo installation', () => {
     expect(hosts.filter((h) => h.maintenance_status === '1').map((h) => h.host)).toEqual(['db02']);
   });
 
-  it('has items of the common units, each with an hour of history that moves with the clock', async () => {
+  it('has items of the common units, each with two hours of history that move with the clock', async () => {
     const items = (await rpc('item.get', { output: ['itemid', 'units', 'value_type', 'lastclock'], hostids: ['10801'] })) as { itemid: string; units: string; value_type: string; lastclock: string }[];
     expect(new Set(items.map((i) => i.units))).toEqual(new Set(['%', 'B', 'bps', 'uptime', 'unixtime', '']));
     expect(items.some((i) => i.value_type === '4')).toBe(true);
@@ -74,9 +74,9 @@ describe('the demo installation', () => {
       const values = (await rpc('history.get', { history: 0, itemids: [cpu.itemid], output: ['clock'], sortfield: 'clock', sortorder: 'ASC' })) as { clock: string }[];
       return [Number(values[0].clock), Number(values[values.length - 1].clock), values.length];
     };
-    expect(await span()).toEqual([START - 3600, START, 61]);
+    expect(await span()).toEqual([START - 7200, START, 121]);
     now = START + 5 * 60 + 20;
-    expect(await span()).toEqual([START + 300 - 3600, START + 300, 61]);
+    expect(await span()).toEqual([START + 300 - 7200, START + 300, 121]);
   });
 });
 
