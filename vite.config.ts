@@ -16,6 +16,7 @@ export default defineConfig({
       treeshake: {
         // Ionic registers every component as a side effect unless told otherwise.
         moduleSideEffects: (id) => !/@ionic[\\/](core[\\/]components|react[\\/]dist)/.test(id),
+        manualPureFunctions: ['createForwardRef'],
       },
     },
   },

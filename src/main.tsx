@@ -7,6 +7,9 @@ import { MyApp } from './app/MyApp';
 import { installBackButton } from './ui/screenStack';
 import { installTestHooks } from './app/testHooks';
 import { markStart } from './platform/startMarks';
+import { ZabbixHelper } from './api/ZabbixHelper';
+import { db } from './store/globals';
+import { beginStartReads } from './app/startReads';
 import './styles';
 
 async function selectPlatform(): Promise<Platform> {
@@ -26,6 +29,8 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   installPlatform(await selectPlatform());
   installTestHooks();
+  // the store opens and the first requests go out while React draws the first frame
+  beginStartReads(db(), ZabbixHelper.instance);
   createRoot(document.getElementById('root')!).render(
     // ion-app stays for the whole process: each mount of it adds a hardware-back listener.
     <IonApp>

@@ -6,10 +6,11 @@ import { MyHomePage } from './MyHomePage';
 import type { ServerSetting } from '../store/ServerSetting';
 import { Spinner } from '../ui/Spinner';
 import { markStart } from '../platform/startMarks';
+import { takeStartSetting } from './startReads';
 
 /** Reads the settings record and publishes it as the setting in force. */
 export async function getKorvelSetting(): Promise<ServerSetting> {
-  const setting = await db().settingGetItem();
+  const setting = await (takeStartSetting() ?? db().settingGetItem());
   markStart('settings-read');
   setSsItem(setting);
   return setting;

@@ -17,6 +17,7 @@ import { navigateToTrigger } from './navigation';
 import { PushDialog } from './home/PushDialog';
 import { pushTexts, type PushTexts } from './home/pushMessage';
 import { getAllTriggers } from './home/reads';
+import { takeStartServers, takeStartTriggers } from './startReads';
 import { ServersTab } from './home/ServersTab';
 import { TriggersTab } from './home/TriggersTab';
 import { ThemeScope } from '../ui/ThemeScope';
@@ -103,13 +104,13 @@ export function MyHomePage() {
   const [triggers, setTriggers] = useState<Read<ZabbixTrigger[]> | null>(null);
   useEffect(() => {
     let live = true;
-    db()
-      .serverGetList()
-      .then(
+    (takeStartServers() ?? db().serverGetList()).then(
         (value) => live && setServers({ build, value }),
         () => undefined, // the Servers tab keeps its spinner
       );
-    void getAllTriggers(db(), ZabbixHelper.instance, setting).then((value) => live && setTriggers({ build, value }));
+    void takeStartTriggers(setting)
+      .then((started) => started ?? getAllTriggers(db(), ZabbixHelper.instance, setting))
+      .then((value) => live && setTriggers({ build, value }));
     return () => {
       live = false;
     };

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import type { SqlConnection, SqlRow } from '../platform/sqlite/types';
 import { ServerItem } from './ServerItem';
 import { ServerSetting } from './ServerSetting';
-import { PROTECTED_COLUMNS, forgetDataKeys, protect, reveal } from './credentials';
+import { PROTECTED_COLUMNS, forgetDataKeys, prepareReveal, protect, reveal } from './credentials';
 import { forgetOpenDatabases, openDatabase } from './openDatabase';
 import * as schema from './schema';
 import { markStart } from '../platform/startMarks';
@@ -69,6 +69,7 @@ export class SQLHelper {
 
   /** Every server, in the order the database gives them. */
   async serverGetList(): Promise<ServerItem[]> {
+    prepareReveal(platform().secrets);
     const db = await SQLHelper.db;
     const rows = await db.query('SELECT * FROM tbl_server');
     const servers = await Promise.all(rows.map(readServer));

@@ -28,6 +28,14 @@ function storedKey(secrets: SecretsService): Promise<DataKey | null> {
   return key;
 }
 
+/**
+ * Starts looking up the stored key, so that the reveals that follow (reading the servers) need not
+ * wait for the secret store after the database has opened.
+ */
+export function prepareReveal(secrets: SecretsService): void {
+  storedKey(secrets).catch(() => undefined);
+}
+
 /** The key for writing: the stored one, else one new key for all concurrent writers. */
 async function writingKey(secrets: SecretsService): Promise<DataKey> {
   const lookup = storedKey(secrets);

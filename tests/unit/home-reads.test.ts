@@ -75,7 +75,7 @@ describe('getAllTriggers', () => {
     expect(triggers.filter((t) => t.hasAck).map((t) => t.triggerid)).toEqual(['50001']);
   });
 
-  it('sends the next server its request only once the previous answer is in', async () => {
+  it('sends the servers their requests side by side, and still lists the problems server after server', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let heldAnswer: ServerResponse | undefined;
@@ -85,7 +85,9 @@ describe('getAllTriggers', () => {
         const text = body.toString('utf8');
         if (!text.includes('"trigger.get"')) return false;
         heldAnswer = res;
-        void held.then(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{"jsonrpc":"2.0","result":[],"id":"2"}'));
+        const trigger = { triggerid: '90001', priority: '3', description: 'Held on slow01', lastchange: '1700000000', status: '0', value: '1' };
+        const answer = { jsonrpc: '2.0', result: [{ ...trigger, expression: '', error: '', lastEvent: { acknowledged: '0' } }], id: '2' };
+        void held.then(() => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer)));
         return true;
       },
     });
@@ -93,11 +95,14 @@ describe('getAllTriggers', () => {
       await storeServers(['Slow', slow.url], ['Edge', edge.url]);
       const reading = getAllTriggers(store, api, everything);
       await expect.poll(() => heldAnswer !== undefined).toBe(true);
-      expect(listRequests(edge)).toHaveLength(0);
+      // the second server is asked while the first one's answer is still held
+      await expect.poll(() => listRequests(edge).length).toBeGreaterThan(0);
       release();
       const triggers = await reading;
-      expect(listRequests(edge).length).toBeGreaterThan(0);
-      expect(triggers.map((t) => t.serveritem.servername)).toEqual(HOME_PROBLEMS.map(() => 'Edge'));
+      expect(triggers.map((t) => [t.serveritem.servername, t.triggerid])).toEqual([
+        ['Slow', '90001'],
+        ...HOME_PROBLEMS.map((p) => ['Edge', p.triggerid]),
+      ]);
     } finally {
       await slow.close();
     }
@@ -120,8 +125,9 @@ describe('getAllTriggers', () => {
       odd.data.triggers.find((t) => t.triggerid === '50003')!.lastchange = 'soon';
       await storeServers(['Odd', odd.url], ['Edge', edge.url]);
       const triggers = await getAllTriggers(store, api, everything);
+      // the next server's answer, although in, is not added after the list has ended
       expect(triggers.map((t) => t.triggerid)).toEqual(['50001', '50002']);
-      expect(listRequests(edge)).toHaveLength(0);
+      expect(listRequests(edge).length).toBeGreaterThan(0);
     } finally {
       await odd.close();
     }

@@ -16,17 +16,21 @@ export interface CountSource {
 }
 
 /**
- * The problems of all stored servers: one request per server, strictly one after the other, each
- * trigger carrying the server it was read from. An answer that is not "ok" adds nothing; anything
- * else that fails (the server list, an element that is not a trigger) ends the reading with the
- * triggers collected so far. Never rejects.
+ * The problems of all stored servers, each trigger carrying the server it was read from. The
+ * requests go out side by side (the waiting is that of the slowest server, not the sum of all); the
+ * list is assembled from the answers server after server, in list order, exactly as one request
+ * after the other would build it. An answer that is not "ok" adds nothing; anything else that fails
+ * (the server list, an element that is not a trigger) ends the list with the triggers collected
+ * before it. Never rejects.
  */
 export async function getAllTriggers(store: ServerList, api: TriggerSource, setting: ServerSetting): Promise<ZabbixTrigger[]> {
   const triggers: ZabbixTrigger[] = [];
   try {
     const servers = await store.serverGetList();
-    for (const server of servers) {
-      const result = await api.getTriggers(server, setting);
+    // the API client never rejects: every answer comes in, in server order
+    const results = await Promise.all(servers.map((server) => api.getTriggers(server, setting)));
+    for (const [i, result] of results.entries()) {
+      const server = servers[i];
       if (result.status !== 'ok') continue;
       const elements = result.payload.result;
       if (!Array.isArray(elements)) throw new Error('The answer holds no trigger list');

@@ -23,6 +23,11 @@ export function createWebSqlite(): SqliteService {
   return {
     separator: '/',
     databaseDir: async () => 'databases',
-    open: async (path) => openSqlJs(await sqlJs(), store, path),
+    open: async (path) => {
+      // the file's bytes come from IndexedDB while the engine compiles
+      const bytes = store.load(path);
+      bytes.catch(() => undefined);
+      return openSqlJs(await sqlJs(), { load: () => bytes, save: store.save }, path);
+    },
   } satisfies SqliteService;
 }

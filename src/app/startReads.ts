@@ -1,0 +1,65 @@
+import type { ZabbixTrigger } from '../api/records';
+import type { ServerItem } from '../store/ServerItem';
+import type { ServerSetting } from '../store/ServerSetting';
+import { getAllTriggers, type TriggerSource } from './home/reads';
+
+/** What the start's reads need of the store. */
+export interface StartStore {
+  settingGetItem(): Promise<ServerSetting>;
+  serverGetList(): Promise<ServerItem[]>;
+}
+
+interface StartReads {
+  setting: Promise<ServerSetting> | null;
+  servers: Promise<ServerItem[]> | null;
+  triggers: { setting: Promise<ServerSetting>; list: Promise<ZabbixTrigger[]> } | null;
+}
+
+let begun: StartReads | null = null;
+
+/**
+ * The reads the first build of the root and of the home screen would start, begun as soon as the
+ * platform stands, before the view tree's first render: the settings record and the server list
+ * side by side (the store opens once for both), then each server's problem request. The first
+ * builds take them over instead of starting the same reads again; every later build (a restart, a
+ * new theme) reads afresh. Only the waiting moves: the same requests go out, in the same order.
+ */
+export function beginStartReads(store: StartStore, api: TriggerSource): void {
+  const setting = store.settingGetItem();
+  const servers = store.serverGetList();
+  const list = Promise.all([setting, servers]).then(
+    ([s, list]) => getAllTriggers({ serverGetList: () => Promise.resolve(list) }, api, s),
+    // as getAllTriggers does when the server list cannot be read
+    () => [],
+  );
+  // a read nobody takes (the root never built) must not count as unhandled
+  setting.catch(() => undefined);
+  servers.catch(() => undefined);
+  begun = { setting, servers, triggers: { setting, list } };
+}
+
+/** The root's first settings read, once; null when there is none to take over. */
+export function takeStartSetting(): Promise<ServerSetting> | null {
+  const taken = begun?.setting ?? null;
+  if (begun) begun.setting = null;
+  return taken;
+}
+
+/** The home screen's first server list read, once. */
+export function takeStartServers(): Promise<ServerItem[]> | null {
+  const taken = begun?.servers ?? null;
+  if (begun) begun.servers = null;
+  return taken;
+}
+
+/**
+ * The home screen's first problem read, once, and only for the settings record the start read
+ * (the one the root published); null otherwise, and the caller reads afresh.
+ */
+export async function takeStartTriggers(setting: ServerSetting): Promise<ZabbixTrigger[] | null> {
+  const triggers = begun?.triggers ?? null;
+  if (begun) begun.triggers = null;
+  if (!triggers) return null;
+  const read = await triggers.setting.catch(() => null);
+  return read === setting ? triggers.list : null;
+}
