@@ -2,6 +2,8 @@
 // serves follow its schedule as the clock moves, acknowledgements stay, history moves with the
 // clock, and chart.php draws pictures of the asked size.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { chartLayout, drawChart } from '../fake-zabbix/chart.ts';
 import { createDemo, startDemoZabbix, type DemoZabbix } from '../fake-zabbix/demo.ts';
 
 const START = 1797724800; // 2026-12-20 00:00:00 UTC
@@ -162,6 +164,33 @@ describe('chart.php of the demo', () => {
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     expect(size(png)).toEqual(expected);
     expect(demo.charts.at(-1)).toMatchObject({ itemids: ['45001'], period: 3600 });
+  });
+});
+
+describe('a drawn chart', () => {
+  it('has the plot area, the scale and times around it, and the line of the item’s values inside it', async () => {
+    const d = createDemo({ start: START });
+    const cpu = d.data.items.find((i) => i.hostid === '10801' && i.key_ === 'system.cpu.util')!;
+    const ask = { itemids: [cpu.itemid], from: START - 3600, to: START, width: 412, height: 300, outer: true, legend: true };
+    const layout = chartLayout(ask, 1);
+    const image = await loadImage(drawChart(d.data, ask));
+    const g = createCanvas(image.width, image.height).getContext('2d');
+    g.drawImage(image, 0, 0);
+    const pixels = (x: number, y: number, w: number, h: number) => {
+      const rgba = g.getImageData(x, y, w, h).data;
+      const out: string[] = [];
+      for (let i = 0; i < rgba.length; i += 4) out.push(`${rgba[i]},${rgba[i + 1]},${rgba[i + 2]}`);
+      return out;
+    };
+    const { plot } = layout;
+    const inside = pixels(plot.x + 1, plot.y + 1, plot.width - 2, plot.height - 2);
+    expect(inside.filter((p) => p === '235,235,235').length).toBeGreaterThan(inside.length / 2); // the grey plot
+    expect(inside.filter((p) => p.split(',').map(Number)[1] > 100 && p.split(',').map(Number)[0] < 80).length).toBeGreaterThan(plot.width); // the green line
+    const ink = (x: number, y: number, w: number, h: number) => pixels(x, y, w, h).filter((p) => p !== '255,255,255').length;
+    expect(ink(0, 0, layout.width, plot.y - 10)).toBeGreaterThan(100); // the header
+    expect(ink(0, plot.y, plot.x - 4, plot.height)).toBeGreaterThan(100); // the value scale
+    expect(ink(plot.x, plot.y + plot.height + 4, plot.width, 60)).toBeGreaterThan(200); // the times
+    expect(ink(0, plot.y + plot.height + 80, layout.width, layout.height - plot.y - plot.height - 80)).toBeGreaterThan(100); // the legend
   });
 });
 
