@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import type { ZabbixTrigger } from '../api/records';
@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { HOME_CONTENT_ID, MySettings, SETTINGS_MENU_ID } from './home/MySettings';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
+import { DEFAULT_HOME_PREFERENCES, readHomePreferences, type HomePreferences } from '../store/homePreferences';
 import { changeThemeBloc } from '../theme/ChangeThemeBloc';
 import type { Theme } from '../theme/KorvelThemes';
 import { MyAppBar, TabItem } from '../ui/AppBar';
@@ -16,9 +17,9 @@ import { HomeTabs } from './home/HomeTabs';
 import { navigateToTrigger } from './navigation';
 import { PushDialog } from './home/PushDialog';
 import { pushTexts, type PushTexts } from './home/pushMessage';
-import { getAllTriggers } from './home/reads';
+import { alertsFor, getAllTriggers, orderTriggers, TabRead, type ReadCause } from './home/reads';
 import { takeStartServers, takeStartTriggers } from './startReads';
-import { ServersTab } from './home/ServersTab';
+import { ServersTab, type CountRound } from './home/ServersTab';
 import { TriggersTab } from './home/TriggersTab';
 import { ThemeScope } from '../ui/ThemeScope';
 import './home/home.css';
@@ -43,8 +44,9 @@ let nextMessageId = 1;
 
 /**
  * The start screen: the app bar with the tabs "Servers" and "Triggers", the settings drawer, and the
- * two lists. Its content is built anew (both lists read again) when it is created, with every new
- * theme, and after a server was deleted; nothing else reads them again.
+ * two lists. Its content is built anew (both lists read again, spinners until they are in) when it is
+ * created, with every new theme, and after a server was deleted. A pull on a tab, the auto-refresh
+ * timer and the app's return to the foreground read the lists again in place.
  */
 export function MyHomePage() {
   const [setting] = useState(settingInForce);
@@ -100,21 +102,92 @@ export function MyHomePage() {
     };
   }, []);
 
-  const [servers, setServers] = useState<Read<ServerItem[]> | null>(null);
-  const [triggers, setTriggers] = useState<Read<ZabbixTrigger[]> | null>(null);
+  // The choices of how the lists are read again and ordered (kept in the preferences).
+  const [prefs, setPrefs] = useState<HomePreferences>(DEFAULT_HOME_PREFERENCES);
   useEffect(() => {
     let live = true;
-    (takeStartServers() ?? db().serverGetList()).then(
-        (value) => live && setServers({ build, value }),
-        () => undefined, // the Servers tab keeps its spinner
-      );
-    void takeStartTriggers(setting)
-      .then((started) => started ?? getAllTriggers(db(), ZabbixHelper.instance, setting))
-      .then((value) => live && setTriggers({ build, value }));
+    void readHomePreferences().then((p) => live && setPrefs(p));
     return () => {
       live = false;
     };
-  }, [build, setting]);
+  }, []);
+
+  // Both reads: started afresh by each build, and again by a refresh (a pull, the timer, the
+  // app's return to the foreground), which replaces a list only when its read is in.
+  const [servers, setServers] = useState<Read<ServerItem[]> | null>(null);
+  const [triggers, setTriggers] = useState<Read<{ list: ZabbixTrigger[]; updated: Date }> | null>(null);
+  const [round, setRound] = useState<CountRound>({ n: 0, alerts: true });
+  const shownBuild = useRef(build);
+  shownBuild.current = build;
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  const serversRead = useRef(new TabRead());
+  const triggersRead = useRef(new TabRead());
+
+  const readServers = useCallback(
+    (forBuild: number, cause: ReadCause) => async () => {
+      let value: ServerItem[];
+      try {
+        // the first build takes over the read the start began before the first render
+        value = await ((cause === 'build' ? takeStartServers() : null) ?? db().serverGetList());
+      } catch {
+        return; // the Servers tab keeps what it shows: its spinner, or the list read before
+      }
+      if (!alive.current || shownBuild.current !== forBuild) return;
+      setServers({ build: forBuild, value });
+      // a refresh reads the counts of the entries already built once more
+      if (cause !== 'build') setRound((r) => ({ n: r.n + 1, alerts: alertsFor(cause) }));
+    },
+    [],
+  );
+  const readTriggers = useCallback(
+    (forBuild: number, cause: ReadCause) => async () => {
+      const started = cause === 'build' ? await takeStartTriggers(setting) : null;
+      const list = started ?? (await getAllTriggers(db(), ZabbixHelper.instance, setting));
+      if (alive.current && shownBuild.current === forBuild) setTriggers({ build: forBuild, value: { list, updated: new Date() } });
+    },
+    [setting],
+  );
+
+  useEffect(() => {
+    void serversRead.current.start(readServers(build, 'build'));
+    void triggersRead.current.start(readTriggers(build, 'build'));
+  }, [build, readServers, readTriggers]);
+
+  /** Reads the tabs again; a tab whose read is still running keeps that one. */
+  const refresh = useCallback(
+    (tabs: 'servers' | 'triggers' | 'both', cause: ReadCause): Promise<void> => {
+      const forBuild = shownBuild.current;
+      const reads: Promise<void>[] = [];
+      if (tabs !== 'triggers') reads.push(serversRead.current.refresh(readServers(forBuild, cause)));
+      if (tabs !== 'servers') reads.push(triggersRead.current.refresh(readTriggers(forBuild, cause)));
+      return Promise.all(reads).then(() => undefined);
+    },
+    [readServers, readTriggers],
+  );
+  const pullServers = useCallback(() => refresh('servers', 'pull'), [refresh]);
+  const pullTriggers = useCallback(() => refresh('triggers', 'pull'), [refresh]);
+
+  // The reads that come by themselves: the app's return to the foreground, and the timer.
+  useEffect(() => platform().appState.onForeground(() => void refresh('both', 'foreground')), [refresh]);
+  useEffect(() => {
+    if (prefs.autoRefreshSeconds <= 0) return;
+    const timer = setInterval(() => void refresh('both', 'auto'), prefs.autoRefreshSeconds * 1000);
+    return () => clearInterval(timer);
+  }, [prefs.autoRefreshSeconds, refresh]);
+
+  const shownTriggers = useMemo(
+    () =>
+      triggers && triggers.build === build
+        ? { list: orderTriggers(triggers.value.list, prefs.sortProblems), updated: triggers.value.updated }
+        : null,
+    [triggers, build, prefs.sortProblems],
+  );
 
   // Tabs: a return to "Servers" from "Triggers" builds its entries (and count requests) anew.
   const [tab, setTab] = useState(SERVERS);
@@ -123,7 +196,10 @@ export function MyHomePage() {
   const shownTab = useRef(SERVERS);
   const selectTab = useCallback((index: number) => {
     if (index === shownTab.current) return;
-    if (shownTab.current === TRIGGERS && index === SERVERS) setServerVisits((v) => v + 1);
+    if (shownTab.current === TRIGGERS && index === SERVERS) {
+      setServerVisits((v) => v + 1);
+      setRound((r) => ({ n: r.n + 1, alerts: true }));
+    }
     shownTab.current = index;
     setTab(index);
   }, []);
@@ -162,13 +238,15 @@ export function MyHomePage() {
                     setting={setting}
                     theme={theme}
                     rebuild={rebuild}
+                    round={round}
+                    pull={pullServers}
                   />
                 ),
               },
               {
                 label: TABS[TRIGGERS].label,
                 testId: 'triggers-tab',
-                content: <TriggersTab triggers={triggers && triggers.build === build ? triggers.value : null} theme={theme} open={openTrigger} />,
+                content: <TriggersTab triggers={shownTriggers} theme={theme} open={openTrigger} pull={pullTriggers} />,
               },
             ]}
           />

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import type { Platform } from './index';
+import { createDeviceAppState } from './appState/device';
 import { createDeviceSqlite } from './sqlite/device';
 import { createDeviceSecrets } from './secrets/device';
 import { createDevicePreferences } from './preferences/device';
@@ -22,6 +23,7 @@ export function createDevicePlatform(): Platform {
     photos: createDevicePhotos(),
     files: createDeviceFiles(),
     browser: createDeviceBrowser(),
+    appState: createDeviceAppState(),
   };
 }
 

@@ -6,6 +6,7 @@ import type { NetworkService } from './network/types';
 import type { PushService } from './push/types';
 import type { PhotosService, FilesService } from './photos/types';
 import type { BrowserService } from './browser/types';
+import type { AppStateService } from './appState/types';
 
 /** The set of platform services the app runs on: device, browser or in-process (tests, scripts). */
 export interface Platform {
@@ -19,6 +20,7 @@ export interface Platform {
   photos: PhotosService;
   files: FilesService;
   browser: BrowserService;
+  appState: AppStateService;
 }
 
 let active: Platform | undefined;

@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { createMemoryAppState } from './appState/memory';
 import { createMemorySqlite } from './sqlite/memory';
 import { createMemorySecrets } from './secrets/memory';
 import { createMemoryPreferences } from './preferences/memory';
@@ -21,6 +22,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     photos: createMemoryPhotos(),
     files: createMemoryFiles(),
     browser: createMemoryBrowser(),
+    appState: createMemoryAppState(),
     ...overrides,
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { createWebAppState } from './appState/web';
 import { createWebSqlite } from './sqlite/web';
 import { createWebSecrets } from './secrets/web';
 import { createWebPreferences } from './preferences/web';
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     photos: createWebPhotos(),
     files: createWebFiles(),
     browser: createWebBrowser(),
+    appState: createWebAppState(),
   };
 }

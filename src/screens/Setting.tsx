@@ -4,13 +4,20 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { checkmarkCircle, helpCircle, image, menu as bars, pencil, save } from 'ionicons/icons';
+import { checkmarkCircle, helpCircle, image, menu as bars, pencil, refresh as refreshIcon, save, swapVertical } from 'ionicons/icons';
 import { ScreenBar } from '../ui/AppBar';
 import { ThemeScope } from '../ui/ThemeScope';
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
 import { db } from '../store/globals';
 import { platform } from '../platform';
 import { ServerSetting } from '../store/ServerSetting';
+import {
+  AUTO_REFRESH_CHOICES,
+  SORT_PROBLEMS_CHOICES,
+  readHomePreferences,
+  writeHomePreferences,
+  type HomePreferences,
+} from '../store/homePreferences';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import { SEVERITY_NAMES } from '../format/formatTables';
@@ -44,6 +51,8 @@ export function SettingPage({ setting, theme }: SettingProps) {
   const [customlogo, setCustomLogo] = useState(setting.customlogo);
   const [customtitle, setCustomTitle] = useState(setting.customtitle);
   const [preview, setPreview] = useState<string | null>(null);
+  // "Auto refresh" and "Sort problems": null until read from the preferences
+  const [homePrefs, setHomePrefs] = useState<HomePreferences | null>(null);
   const live = useRef(true);
   const saving = useRef(false);
 
@@ -52,6 +61,10 @@ export function SettingPage({ setting, theme }: SettingProps) {
     return () => {
       live.current = false;
     };
+  }, []);
+
+  useEffect(() => {
+    void readHomePreferences().then((p) => live.current && setHomePrefs(p));
   }, []);
 
   // The preview of the chosen logo; nothing while none is chosen or the file cannot be read.
@@ -111,8 +124,47 @@ export function SettingPage({ setting, theme }: SettingProps) {
       customlogo,
       customtitle,
     );
-    if (!(await writeThenRestart(() => db().settingUpdate(updated), dialog))) saving.current = false;
+    const write = async () => {
+      if (homePrefs) await writeHomePreferences(homePrefs);
+      await db().settingUpdate(updated);
+    };
+    if (!(await writeThenRestart(write, dialog))) saving.current = false;
   };
+
+  /** A drop-down of the home screen's choices (kept in the preferences, shown once they are read). */
+  const choice = (
+    icon: string,
+    id: string,
+    label: string,
+    value: string | number | undefined,
+    options: { value: string | number; label: string }[],
+    change: (v: string | number) => void,
+  ) => (
+    <IonItem lines="none" className="korvel-setting-row">
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <div className="korvel-setting-body">
+        <div className="korvel-setting-title" id={id}>
+          {label}
+        </div>
+        <IonSelect
+          className="korvel-choice"
+          aria-labelledby={id}
+          data-testid={id}
+          interface="popover"
+          interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
+          value={value}
+          onIonChange={(e) => change(e.detail.value as string | number)}
+          style={{ '--k-select-icon': theme.icon } as CSSProperties}
+        >
+          {options.map((o) => (
+            <IonSelectOption key={o.value} value={o.value}>
+              {o.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+    </IonItem>
+  );
 
   const flag = (label: string, value: string, change: (v: string) => void) => (
     <IonItem lines="none" className="korvel-setting-row">
@@ -168,6 +220,22 @@ export function SettingPage({ setting, theme }: SettingProps) {
                   </IonSelect>
                 </div>
               </IonItem>
+              {choice(
+                refreshIcon,
+                'korvel-auto-refresh',
+                'Auto refresh',
+                homePrefs?.autoRefreshSeconds,
+                AUTO_REFRESH_CHOICES.map((c) => ({ value: c.seconds, label: c.label })),
+                (v) => setHomePrefs((p) => p && { ...p, autoRefreshSeconds: Number(v) }),
+              )}
+              {choice(
+                swapVertical,
+                'korvel-sort-problems',
+                'Sort problems',
+                homePrefs?.sortProblems,
+                SORT_PROBLEMS_CHOICES.map((c) => ({ value: c.order, label: c.label })),
+                (v) => setHomePrefs((p) => p && { ...p, sortProblems: v === 'severity' ? 'severity' : 'server' }),
+              )}
               <IonItem lines="none" className="korvel-setting-row">
                 <IonIcon slot="start" icon={image} aria-hidden="true" />
                 <div className="korvel-setting-body">

@@ -85,13 +85,15 @@ describe('start-up, store and restart in the browser', () => {
       await page.evaluate(() => window.__korvelTest!.restart());
       await page.evaluate(() => window.__korvelTest!.restart());
       await page.getByText('Lab', { exact: true }).click();
-      await page.getByText('web01', { exact: true }).first().click();
+      // the hosts list's entry (the home screen's problem cards below it name the host too)
+      const hostEntry = page.locator('.k-entry').getByText('web01', { exact: true }).first();
+      await hostEntry.click();
       await page.getByText('Host Information').waitFor();
       await page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
       await page.getByText('Host Information').waitFor({ state: 'detached' });
       await page.getByPlaceholder('Search').or(page.getByLabel('Search')).first().waitFor();
       // The hosts list is still there: only the host screen closed.
-      await page.getByText('web01', { exact: true }).first().waitFor();
+      await hostEntry.waitFor();
       expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
     } finally {
       await page.context().close();

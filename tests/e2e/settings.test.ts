@@ -107,7 +107,8 @@ describe('the settings screen', () => {
     expect(on).toEqual([false, true, false]);
     expect(await shownSeverity(page)).toBe('Average');
     const titles = await settingsScreen(page).locator('.korvel-setting-title, ion-toggle, ion-input .label-text').allTextContents();
-    expect(titles).toEqual([MAINTENANCE, DISABLED, ACKED, 'Minimum severity for triggers in Triggers Tab', 'Custom Logo', 'Custom Title']);
+    // the two home-screen choices (kept in the preferences) follow the minimum severity
+    expect(titles).toEqual([MAINTENANCE, DISABLED, ACKED, 'Minimum severity for triggers in Triggers Tab', 'Auto refresh', 'Sort problems', 'Custom Logo', 'Custom Title']);
     await page.context().close();
   });
 
@@ -261,6 +262,32 @@ describe('the settings screen', () => {
     expect(await alertTexts(page)).toEqual({ title: 'Error', message: 'database is locked' });
     await loadingGone(page);
     expect(await settingsScreen(page).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('"Auto refresh" and "Sort problems" start at Off and "By server", and are kept in the preferences on Save, not in the store', async () => {
+    const page = await openHome(suite.browser);
+    await openSettings(page);
+    const shown = (id: string) =>
+      settingsScreen(page).getByTestId(id).evaluate((el) => el.shadowRoot?.querySelector('[part~="text"]')?.textContent ?? '');
+    await expect.poll(() => shown('korvel-auto-refresh')).toBe('Off');
+    expect(await shown('korvel-sort-problems')).toBe('By server');
+    const before = await storedSetting(page);
+    const choose = async (id: string, label: string) => {
+      await settingsScreen(page).getByTestId(id).click();
+      await page.locator('ion-popover.korvel-severity-menu').getByRole('radio', { name: label }).click();
+      await page.waitForFunction(() => !document.querySelector('ion-popover.korvel-severity-menu'));
+    };
+    await choose('korvel-auto-refresh', '1 minute');
+    await choose('korvel-sort-problems', 'By severity, then newest');
+    expect(await page.evaluate(() => window.localStorage.getItem('auto_refresh'))).toBeNull();
+    await saveSettings(page);
+    await restarted(page);
+    expect(await page.evaluate(() => [window.localStorage.getItem('auto_refresh'), window.localStorage.getItem('sort_problems')])).toEqual(['60', '1']);
+    expect(await storedSetting(page)).toEqual(before);
+    await openSettings(page);
+    await expect.poll(() => shown('korvel-auto-refresh')).toBe('1 minute');
+    expect(await shown('korvel-sort-problems')).toBe('By severity, then newest');
     await page.context().close();
   });
 });

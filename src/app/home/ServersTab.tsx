@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, chevronForward, sync } from 'ionicons/icons';
 import { ZabbixHelper } from '../../api/ZabbixHelper';
@@ -9,6 +9,7 @@ import { KorvelDialogs } from '../../ui/KorvelDialogs';
 import { Spinner } from '../../ui/Spinner';
 import { HomeCard } from './HomeCard';
 import { navigateToHosts, navigateToServer } from '../navigation';
+import { PullToRefresh } from './PullToRefresh';
 import { getTriggerCount, type CountArea } from './reads';
 import { ServerActionsDialog } from './ServerActionsDialog';
 import { ServerIcon } from './ServerIcon';
@@ -37,28 +38,45 @@ function CountRow({ area }: { area: CountArea }) {
   );
 }
 
+/** A new reading of the counts of the entries already built: a refresh. */
+export interface CountRound {
+  n: number;
+  /** Whether a failed count raises its alert (the user asked), or only shows "Error". */
+  alerts: boolean;
+}
+
 /**
  * Requests one server's count when the entry is built (each mount is one build: the list keys its
- * entries by build), with the circling arrows standing in until it is ready.
+ * entries by build), with the circling arrows standing in until it is ready; and again at each
+ * refresh round, keeping the count shown until the new one is in.
  */
-function TriggerCount({ server, theme }: { server: ServerItem; theme: Theme }) {
+function TriggerCount({ server, theme, round }: { server: ServerItem; theme: Theme; round: CountRound }) {
   const [area, setArea] = useState<CountArea | null>(null);
+  const mounted = useRef(true);
+  const running = useRef(false);
   useEffect(() => {
-    let live = true;
-    void getTriggerCount(ZabbixHelper.instance, server, (title, message) => {
-      if (live) void KorvelDialogs.showAlert(title, message);
-    }).then((a) => {
-      if (live) setArea(a);
-    });
+    mounted.current = true;
     return () => {
-      live = false;
+      mounted.current = false;
     };
-  }, [server]);
+  }, []);
+  useEffect(() => {
+    if (running.current) return; // a refresh asked for while this count is read: dropped
+    running.current = true;
+    void getTriggerCount(ZabbixHelper.instance, server, (title, message) => {
+      if (mounted.current && round.alerts) void KorvelDialogs.showAlert(title, message);
+    }).then((a) => {
+      running.current = false;
+      if (mounted.current) setArea(a);
+    });
+  }, [server, round]);
   if (area === null) {
     return <IonIcon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
   }
   return <CountRow area={area} />;
 }
+
+const FIRST_ROUND: CountRound = { n: 0, alerts: true };
 
 /**
  * The Servers tab's entries: one card per server, then the add entry; with no server stored and a
@@ -71,6 +89,7 @@ export function showServerList(
   theme: Theme,
   onLongPress: (server: ServerItem) => void,
   demo: DemoServer | null = null,
+  round: CountRound = FIRST_ROUND,
 ) {
   return (
     <>
@@ -81,7 +100,7 @@ export function showServerList(
           background={theme.card}
           leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
           title={<span style={{ color: theme.text, fontSize: 16 }}>{server.servername}</span>}
-          trailing={<TriggerCount server={server} theme={theme} />}
+          trailing={<TriggerCount server={server} theme={theme} round={round} />}
           onTap={() => navigateToHosts(server, setting, theme)}
           onLongPress={() => onLongPress(server)}
         />
@@ -115,10 +134,14 @@ export interface ServersTabProps {
   theme: Theme;
   /** Asks the home screen to build its content anew (after a delete). */
   rebuild: () => void;
+  /** The counts' refresh round. */
+  round: CountRound;
+  /** Reads the tab again; resolves when the server list is in. */
+  pull: () => Promise<void>;
 }
 
 /** The Servers tab (drawn again only when its own values change, not while the pages are swiped). */
-export const ServersTab = memo(function ServersTab({ servers, build, setting, theme, rebuild }: ServersTabProps) {
+export const ServersTab = memo(function ServersTab({ servers, build, setting, theme, rebuild, round, pull }: ServersTabProps) {
   const [actionsFor, setActionsFor] = useState<ServerItem | null>(null);
   return (
     <>
@@ -127,9 +150,11 @@ export const ServersTab = memo(function ServersTab({ servers, build, setting, th
           <Spinner color={theme.icon} />
         </div>
       ) : (
-        <div className="korvel-home-list korvel-server-list" data-testid="server-list">
-          {showServerList(servers, build, setting, theme, setActionsFor, offeredDemo)}
-        </div>
+        <PullToRefresh pull={pull} scrollHost="servers">
+          <div className="korvel-home-list korvel-server-list ion-content-scroll-host" data-testid="server-list">
+            {showServerList(servers, build, setting, theme, setActionsFor, offeredDemo, round)}
+          </div>
+        </PullToRefresh>
       )}
       {/* outside the list, so that the list's re-read after a delete leaves the closing dialog alone */}
       {actionsFor ? (

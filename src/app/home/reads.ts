@@ -3,6 +3,7 @@ import { ZabbixTrigger } from '../../api/records';
 import { jsonText, parseIntStrict } from '../../format/availability';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
+import type { ProblemOrder } from '../../store/homePreferences';
 
 /** What the home screen's reads need of the store and of the API client. */
 export interface ServerList {
@@ -65,5 +66,44 @@ export async function getTriggerCount(
     return count >= 0 ? { kind: 'count', count } : { kind: 'none' };
   } catch {
     return { kind: 'none' };
+  }
+}
+
+/**
+ * The problems in the order the user chose: as read (server after server, each server's highest
+ * severity first), or across all servers by severity, highest first, then newest change first.
+ * The sort is stable, so equal problems keep their server order.
+ */
+export function orderTriggers(triggers: readonly ZabbixTrigger[], order: ProblemOrder): ZabbixTrigger[] {
+  if (order === 'server') return [...triggers];
+  return [...triggers].sort((a, b) => b.priority - a.priority || b.lastchange.getTime() - a.lastchange.getTime());
+}
+
+/** What asked for a read: the build of the content, the user's pull, the timer, the app's return. */
+export type ReadCause = 'build' | 'pull' | 'auto' | 'foreground';
+
+/** Only the user's own asking shows the count alerts; the reads that come by themselves stay silent. */
+export function alertsFor(cause: ReadCause): boolean {
+  return cause === 'build' || cause === 'pull';
+}
+
+/**
+ * One read of a tab at a time. `start` always starts (a build reads afresh, whatever runs);
+ * `refresh` is dropped while a read runs and hands back the running one, so that a pull's
+ * indicator stays until the list it shows is in.
+ */
+export class TabRead {
+  private running: Promise<void> | null = null;
+
+  start(read: () => Promise<void>): Promise<void> {
+    const run = read().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  refresh(read: () => Promise<void>): Promise<void> {
+    return this.running ?? this.start(read);
   }
 }

@@ -143,6 +143,7 @@ const harnessPlatform: Platform = {
   network: unused('network'),
   push: unused('push'),
   photos: unused('photos'),
+  appState: unused('appState'),
   files,
   browser: unused('browser'),
 };
