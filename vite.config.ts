@@ -16,7 +16,6 @@ export default defineConfig({
       treeshake: {
         // Ionic registers every component as a side effect unless told otherwise.
         moduleSideEffects: (id) => !/@ionic[\\/](core[\\/]components|react[\\/]dist)/.test(id),
-        manualPureFunctions: ['createForwardRef'],
       },
     },
   },

@@ -18,10 +18,19 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
-import { BRIDGE_DEMO_META_NAME, BRIDGE_META_NAME, BRIDGE_PATH, BRIDGE_TOKEN_HEADER, parseBridgeRequest, type BridgeAnswer } from '../src/platform/http/bridgeProtocol.ts';
+import {
+  BRIDGE_DEMO_META_NAME,
+  BRIDGE_FAILURE_HEADER,
+  BRIDGE_HEADERS_HEADER,
+  BRIDGE_META_NAME,
+  BRIDGE_PATH,
+  BRIDGE_STATUS_HEADER,
+  BRIDGE_TOKEN_HEADER,
+  encodeAnswerHeaders,
+  parseBridgeRequest,
+} from '../src/platform/http/bridgeProtocol.ts';
 import { createNodeHttp } from '../src/platform/http/node.ts';
-import { bytesToBase64 } from '../src/platform/base64.ts';
-import type { HttpService } from '../src/platform/http/types.ts';
+import type { HttpResponse, HttpService } from '../src/platform/http/types.ts';
 
 export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 /** Well above the app's own peak (a detail screen's requests, the Servers tab's counts). */
@@ -65,16 +74,36 @@ export function refusal(req: IncomingMessage, token: string): string | null {
   return null;
 }
 
-function send(res: ServerResponse, status: number, body: BridgeAnswer | { error: string }, upstreamMs?: number): void {
+/** A refusal of the bridge itself (not an answer of the server): a status of its own and why. */
+function send(res: ServerResponse, status: number, body: { error: string }): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json',
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  res.end(text);
+}
+
+/**
+ * The server's answer: its body as it came, its status and headers in headers of the bridge's own,
+ * and how long the exchange with the server took (server-timing "upstream"), so the page can tell
+ * the bridge's own cost apart.
+ */
+function sendAnswer(res: ServerResponse, answer: HttpResponse, upstreamMs: number): void {
+  const body = answer.body as Uint8Array;
+  res.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'content-length': body.byteLength,
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
-    // the exchange with the server itself, so the page can tell the bridge's own cost apart
-    ...(upstreamMs === undefined ? {} : { 'server-timing': `upstream;dur=${upstreamMs.toFixed(2)}` }),
+    [BRIDGE_STATUS_HEADER]: String(answer.status),
+    [BRIDGE_HEADERS_HEADER]: encodeAnswerHeaders(answer.headers),
+    'server-timing': `upstream;dur=${upstreamMs.toFixed(2)}`,
   });
-  res.end(text);
+  res.end(body);
+}
+
+/** An exchange that failed (no connection, a time-out, a refused certificate): its text. */
+function sendFailure(res: ServerResponse, message: string): void {
+  res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', [BRIDGE_FAILURE_HEADER]: '1' });
+  res.end(message);
 }
 
 /**
@@ -114,7 +143,7 @@ export interface BridgeOptions {
 }
 
 /** The bridge's middleware: handles BRIDGE_PATH, passes everything else on. */
-export function bridgeMiddleware(token: string, http: HttpService = createNodeHttp(), options: BridgeOptions = {}): Middleware {
+export function bridgeMiddleware(token: string, http: HttpService = createNodeHttp({ keepAlive: true }), options: BridgeOptions = {}): Middleware {
   const maxConcurrent = options.maxConcurrent ?? MAX_CONCURRENT;
   let running = 0;
   return (req, res, next) => {
@@ -161,19 +190,11 @@ export function bridgeMiddleware(token: string, http: HttpService = createNodeHt
       }
       const started = performance.now();
       try {
-        const answer = await http.request({ ...request, responseType: request.responseType === 'bytes' ? 'bytes' : 'text' }, { signal: abandoned.signal });
-        const upstreamMs = performance.now() - started;
-        const body = answer.body;
-        send(
-          res,
-          200,
-          request.responseType === 'bytes'
-            ? { ok: true, status: answer.status, headers: answer.headers, base64: bytesToBase64(body as Uint8Array) }
-            : { ok: true, status: answer.status, headers: answer.headers, text: body as string },
-          upstreamMs,
-        );
+        // the bytes as they came: the page decodes them once, as it asked for them
+        const answer = await http.request({ ...request, responseType: 'bytes' }, { signal: abandoned.signal });
+        sendAnswer(res, answer, performance.now() - started);
       } catch (e) {
-        send(res, 200, { ok: false, error: e instanceof Error ? e.message : String(e) });
+        sendFailure(res, e instanceof Error ? e.message : String(e));
       }
     })()
       .catch((e: unknown) => {

@@ -166,6 +166,25 @@ describe('requests through the bridge', () => {
     }
   });
 
+  it('keeps the connection to a server open between exchanges, and hands its answer on as it came', async () => {
+    const text = '{"jsonrpc":"2.0","result":"6.0.14","note":"\\"quoted\\" ü ✓","id":"2"}';
+    const upstream = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(text));
+    let connections = 0;
+    upstream.on('connection', () => connections++);
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', () => resolve()));
+    const url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/api_jsonrpc.php`;
+    try {
+      for (const responseType of ['json', 'text'] as const) {
+        const res = await client().request({ ...versionRequest(), url, responseType });
+        expect(res.body).toEqual(responseType === 'json' ? JSON.parse(text) : text);
+      }
+      expect(connections).toBe(1);
+    } finally {
+      upstream.closeAllConnections();
+      await new Promise((resolve) => upstream.close(resolve));
+    }
+  });
+
   it('a refused bridge request rejects', async () => {
     await expect(createBridgeHttp(origin, 'wrong', pageFetch).request(versionRequest())).rejects.toThrow('(403)');
   });

@@ -1,7 +1,14 @@
 // The page's side of the native bridge: the http contract carried out by the dev/preview server.
 import type { HttpCallOptions, HttpRequest, HttpResponse, HttpService } from './types';
-import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER, type BridgeAnswer } from './bridgeProtocol';
-import { firstHeader, fromBase64, parseAnswerText, timeoutMessage } from './body';
+import {
+  BRIDGE_FAILURE_HEADER,
+  BRIDGE_HEADERS_HEADER,
+  BRIDGE_PATH,
+  BRIDGE_STATUS_HEADER,
+  BRIDGE_TOKEN_HEADER,
+  decodeAnswerHeaders,
+} from './bridgeProtocol';
+import { firstHeader, parseAnswerText, timeoutMessage } from './body';
 
 /** Slack for the bridge's own round trip on top of the exchange's bound, which the bridge enforces. */
 const BRIDGE_SLACK_MS = 2000;
@@ -31,16 +38,16 @@ export function createBridgeHttp(origin: string, token: string, fetchFn: typeof 
         const why = await res.json().then((b: { error?: unknown }) => (typeof b.error === 'string' ? `: ${b.error}` : ''), () => '');
         throw new Error(`The development server's HTTP bridge refused the request (${res.status})${why}`);
       }
-      const answer = (await res.json()) as BridgeAnswer;
-      if (!answer.ok) throw new Error(answer.error);
-      const contentType = firstHeader(answer.headers, 'content-type');
+      if (res.headers.has(BRIDGE_FAILURE_HEADER)) throw new Error(await res.text());
+      const status = Number(res.headers.get(BRIDGE_STATUS_HEADER));
+      const headers = decodeAnswerHeaders(res.headers.get(BRIDGE_HEADERS_HEADER) ?? '');
       const body =
         req.responseType === 'bytes'
-          ? fromBase64(answer.base64 ?? '')
+          ? new Uint8Array(await res.arrayBuffer())
           : req.responseType === 'json'
-            ? parseAnswerText(answer.text ?? '', contentType)
-            : (answer.text ?? '');
-      return { status: answer.status, headers: answer.headers, body };
+            ? parseAnswerText(await res.text(), firstHeader(headers, 'content-type'))
+            : await res.text();
+      return { status, headers, body };
     },
   } satisfies HttpService;
 }

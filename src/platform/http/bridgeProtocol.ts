@@ -1,6 +1,9 @@
 // What the page and the native bridge of the dev/preview server say to each other. The page posts
 // an HttpRequest as JSON (text bodies and form parts as they are) to BRIDGE_PATH with the run's
-// token in BRIDGE_TOKEN_HEADER; the bridge performs it in Node and answers a BridgeAnswer.
+// token in BRIDGE_TOKEN_HEADER; the bridge performs it in Node and answers with the server's own
+// body, as it came (no second encoding: a JSON answer is parsed once, a picture is bytes), its
+// status in BRIDGE_STATUS_HEADER and its headers in BRIDGE_HEADERS_HEADER. An exchange that failed
+// (no connection, a time-out) is answered with BRIDGE_FAILURE_HEADER and the failure's text.
 import type { HttpRequest } from './types';
 
 export const BRIDGE_PATH = '/__korvel/http';
@@ -10,17 +13,28 @@ export const BRIDGE_META_NAME = 'korvel-bridge';
 /** The meta tag (`<meta name=… content=address>`) through which the dev server announces its demo Zabbix. */
 export const BRIDGE_DEMO_META_NAME = 'korvel-demo';
 
-export type BridgeAnswer =
-  | {
-      ok: true;
-      status: number;
-      headers: Record<string, string[]>;
-      /** The body as UTF-8 text (responseType 'text' and 'json'). */
-      text?: string;
-      /** The body as base64 (responseType 'bytes'). */
-      base64?: string;
-    }
-  | { ok: false; error: string };
+export const BRIDGE_STATUS_HEADER = 'x-korvel-status';
+export const BRIDGE_HEADERS_HEADER = 'x-korvel-headers';
+export const BRIDGE_FAILURE_HEADER = 'x-korvel-failure';
+
+/** The server's answer headers (every value, set-cookie included) as one header value (ASCII). */
+export function encodeAnswerHeaders(headers: Record<string, string[]>): string {
+  return encodeURIComponent(JSON.stringify(headers));
+}
+
+/** The answer headers back from their header value; throws when it is not one. */
+export function decodeAnswerHeaders(value: string): Record<string, string[]> {
+  const parsed = JSON.parse(decodeURIComponent(value)) as unknown;
+  if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
+    Array.isArray(parsed) ||
+    !Object.values(parsed).every((v) => Array.isArray(v) && v.every((x) => typeof x === 'string'))
+  ) {
+    throw new Error('The bridge sent no answer headers');
+  }
+  return parsed as Record<string, string[]>;
+}
 
 const METHODS = ['GET', 'POST'];
 const RESPONSE_TYPES = ['json', 'text', 'bytes'];

@@ -1,7 +1,7 @@
 // The http service in Node (tests, scripts and the native bridge of the dev/preview server):
 // node:http(s) with certificate verification, every response header kept, one bound on the wait.
-import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { HttpCallOptions, HttpRequest, HttpResponse, HttpService } from './types';
 import { decodeAnswer, firstHeader, timeoutMessage } from './body.ts';
 import { encodeMultipart, newBoundary } from './multipart.ts';
@@ -59,7 +59,13 @@ function redirected(prev: Exchange, status: number, location: string): Exchange 
   return { method, url, headers, body: keepBody ? prev.body : null };
 }
 
-function send(ex: Exchange, signal: AbortSignal): Promise<{ res: IncomingMessage; bytes: Uint8Array }> {
+/** Kept-alive connections per origin, or none (a connection per exchange). */
+interface Agents {
+  http: HttpAgent | false;
+  https: HttpsAgent | false;
+}
+
+function send(ex: Exchange, signal: AbortSignal, agents: Agents): Promise<{ res: IncomingMessage; bytes: Uint8Array }> {
   return new Promise((resolve, reject) => {
     if (ex.url.protocol !== 'http:' && ex.url.protocol !== 'https:') {
       reject(new Error(`Unsupported address: ${ex.url.protocol}`));
@@ -67,9 +73,16 @@ function send(ex: Exchange, signal: AbortSignal): Promise<{ res: IncomingMessage
     }
     const headers: OutgoingHttpHeaders = { ...ex.headers };
     if (ex.body) headers['content-length'] = String(ex.body.byteLength);
-    const make = ex.url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = make(ex.url, { method: ex.method, headers, agent: false, signal });
-    req.on('error', reject);
+    const https = ex.url.protocol === 'https:';
+    const make = https ? httpsRequest : httpRequest;
+    const req = make(ex.url, { method: ex.method, headers, agent: https ? agents.https : agents.http, signal });
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      // a kept-alive connection the server closed while it lay idle: the exchange never reached
+      // it, so it goes once more on a new connection
+      if (req.reusedSocket && e.code === 'ECONNRESET' && !signal.aborted) {
+        send(ex, signal, { http: false, https: false }).then(resolve, reject);
+      } else reject(e);
+    });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       let size = 0;
@@ -86,7 +99,18 @@ function send(ex: Exchange, signal: AbortSignal): Promise<{ res: IncomingMessage
   });
 }
 
-export function createNodeHttp(): HttpService {
+export interface NodeHttpOptions {
+  /**
+   * Keep connections open between exchanges with the same origin, as a phone's HTTP stack does
+   * (the native bridge); without it each exchange opens and closes its own (tests, scripts).
+   */
+  keepAlive?: boolean;
+}
+
+export function createNodeHttp(settings: NodeHttpOptions = {}): HttpService {
+  const agents: Agents = settings.keepAlive
+    ? { http: new HttpAgent({ keepAlive: true, scheduling: 'lifo' }), https: new HttpsAgent({ keepAlive: true, scheduling: 'lifo' }) }
+    : { http: false, https: false };
   return {
     async request(req: HttpRequest, options: HttpCallOptions = {}): Promise<HttpResponse> {
       const controller = new AbortController();
@@ -98,7 +122,7 @@ export function createNodeHttp(): HttpService {
       try {
         let ex = firstExchange(req);
         for (let hops = 0; ; hops++) {
-          const { res, bytes } = await send(ex, controller.signal);
+          const { res, bytes } = await send(ex, controller.signal, agents);
           const status = res.statusCode ?? 0;
           const headers = headersOf(res);
           const location = firstHeader(headers, 'location');
