@@ -18,7 +18,7 @@ export function createDeviceSqlite(): SqliteService {
   async function takeOver(fileName: string, name: string): Promise<void> {
     if (takenOver.has(name)) return;
     if (!(await sqlite.isDatabase(name)).result) {
-      const files: unknown[] = (await sqlite.getMigratableDbList(DATABASE_DIR)).values ?? [];
+      const files = await migratableFiles(sqlite);
       if (files.includes(fileName)) await sqlite.moveDatabasesAndAddSuffix(DATABASE_DIR, [fileName]);
     }
     takenOver.add(name);
@@ -42,6 +42,22 @@ export function createDeviceSqlite(): SqliteService {
       }),
   } satisfies SqliteService;
 }
+
+/**
+ * The plugin's files in the database directory that could be taken over. Android rejects with "No
+ * databases available" when there are none (a fresh install), iOS answers an empty list: for both,
+ * nothing to take over.
+ */
+async function migratableFiles(sqlite: SQLiteConnection): Promise<unknown[]> {
+  try {
+    return (await sqlite.getMigratableDbList(DATABASE_DIR)).values ?? [];
+  } catch (e) {
+    if (NOTHING_TO_MIGRATE.test(e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String(e.message) : String(e))) return [];
+    throw e;
+  }
+}
+
+const NOTHING_TO_MIGRATE = /No databases available/;
 
 function deviceConnection(db: SQLiteDBConnection, release: () => Promise<void>): SqlConnection {
   let closed = false;
