@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every suite (type check, lint, unit, browser, real Zabbix) and sums them up in one line:
+// Runs every suite (type check, lint, unit, browser, device runtime, real Zabbix) and sums them up in one line:
 // "N passed, N failed". Set-up a suite needs (Chromium, a local Zabbix) is done here when possible;
 // when it is not possible the suite fails with a message saying what to install.
 import { spawnSync, execFileSync } from 'node:child_process';
@@ -102,6 +102,7 @@ check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.']);
 suite('unit', 'vitest.config.ts');
 suite('browser', 'vitest.e2e.config.ts', {}, chromiumWhy);
+suite('device', 'vitest.device.config.ts', { ZABBIX_URL: zabbixUrl, ZABBIX_PASSWORD: zabbixPassword }, chromiumWhy);
 suite('zabbix', 'vitest.zabbix.config.ts', { ZABBIX_URL: zabbixUrl, ZABBIX_PASSWORD: zabbixPassword }, zabbixWhy || chromiumWhy);
 
 console.log('\n=== summary ===');

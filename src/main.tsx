@@ -10,6 +10,7 @@ import { markStart } from './platform/startMarks';
 import { ZabbixHelper } from './api/ZabbixHelper';
 import { db } from './store/globals';
 import { beginStartReads } from './app/startReads';
+import { testHooksBuilt } from './platform/testHooksBuilt';
 import './styles';
 
 async function selectPlatform(): Promise<Platform> {
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   markStart('scripts');
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   installPlatform(await selectPlatform());
-  installTestHooks();
+  if (testHooksBuilt) installTestHooks();
   // the store opens and the first requests go out while React draws the first frame
   beginStartReads(db(), ZabbixHelper.instance);
   createRoot(document.getElementById('root')!).render(

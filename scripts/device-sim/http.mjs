@@ -340,9 +340,8 @@ export function createHttp(env) {
       for (const [k, v] of Object.entries(o.params)) for (const one of [].concat(v)) u.searchParams.append(k, String(one));
       url = u.toString();
     }
-    let parsed;
     try {
-      parsed = new URL(url);
+      new URL(url);
     } catch {
       throw platform === 'android' ? new NativeError(`no protocol: ${url}`, 'MalformedURLException') : new NativeError('unsupported URL', 'NSURLErrorDomain');
     }

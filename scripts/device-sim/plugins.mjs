@@ -92,7 +92,11 @@ function createSecureStorage(env) {
       internalClearItemsWithPrefix(o) {
         const keystore = readJson(storeFile, {});
         const prefs = readJson(prefsFile, {});
-        for (const k of Object.keys(keystore)) if (k.startsWith(o.prefix ?? '')) (delete keystore[k], delete prefs[k]);
+        for (const k of Object.keys(keystore)) {
+          if (!k.startsWith(o.prefix ?? '')) continue;
+          delete keystore[k];
+          delete prefs[k];
+        }
         writeJson(storeFile, keystore);
         writeJson(prefsFile, prefs);
       },

@@ -24,6 +24,8 @@ export async function serveApp({ cachedAssets = false } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
   let server;
   try {
+    // the benchmarks store servers through the test hooks (window.__korvelTest)
+    process.env.VITE_TEST_HOOKS = '1';
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const headers = cachedAssets ? { 'cache-control': 'public, max-age=31536000, immutable' } : undefined;
     server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, headers }, logLevel: 'warn' });

@@ -2,8 +2,9 @@ import { SQLHelper } from '../store/SQLHelper';
 import { AppRestarter } from './AppRestarter';
 
 /**
- * Handles for browser tests and local diagnosis, on the page's own origin only: they reach nothing a
- * same-origin script could not reach through IndexedDB anyway. The web push service adds `push`.
+ * Handles for browser tests and benchmarks, installed only in builds made for them (VITE_TEST_HOOKS=1,
+ * see platform/testHooksBuilt.ts): they hand out revealed credentials and deliver push messages. The web push
+ * service adds `push`.
  */
 export interface KorvelTestHooks {
   db: () => SQLHelper;

@@ -36,6 +36,10 @@ export function Server(props: ServerProps) {
   return <ServerPage {...props} />;
 }
 
+/** Shown under the address while it is plain HTTP: the sign-in then crosses the network readable. */
+const PLAIN_HTTP = /^http:\/\//i;
+const PLAIN_HTTP_HINT = 'Passwords are sent unencrypted over http://';
+
 type Field = 'servername' | 'serverurl' | 'serveruser' | 'serverpass' | 'httpuser' | 'httppass';
 type Values = Record<Field, string> & { httpauth: string };
 
@@ -119,7 +123,7 @@ export function ServerPage({ server, prefill, setting, theme }: ServerProps) {
     if (!(await writeThenRestart(() => db().serverUpSert(entry), dialog))) saving.current = false;
   };
 
-  const field = (name: Field, label: string, icon: string, hint: string, kind: 'text' | 'url' | 'password' = 'text') => (
+  const field = (name: Field, label: string, icon: string, hint: string, kind: 'text' | 'url' | 'password' = 'text', helper?: string) => (
     <div className="korvel-form-row">
       <IonIcon className="korvel-form-icon" icon={icon} aria-hidden="true" />
       <IonInput
@@ -135,6 +139,7 @@ export function ServerPage({ server, prefill, setting, theme }: ServerProps) {
         spellcheck={false}
         value={values[name]}
         errorText={errors[name]}
+        helperText={helper}
         onIonInput={(e) => set(name, String(e.detail.value ?? ''))}
       />
     </div>
@@ -152,7 +157,7 @@ export function ServerPage({ server, prefill, setting, theme }: ServerProps) {
         <IonContent className="korvel-form">
           <form noValidate onSubmit={(e) => e.preventDefault()}>
             {field('servername', 'Server Name', serverIcon, 'My Zabbix')}
-            {field('serverurl', 'Zabbix Url', link, 'http(s)://yourzabbixurl(/zabbix)', 'url')}
+            {field('serverurl', 'Zabbix Url', link, 'http(s)://yourzabbixurl(/zabbix)', 'url', PLAIN_HTTP.test(values.serverurl) ? PLAIN_HTTP_HINT : undefined)}
             {field('serveruser', 'Zabbix User', person, 'Admin')}
             {field('serverpass', 'Zabbix Password', key, buildSettings.defaultPasswordHint, 'password')}
             <div className="korvel-form-row">

@@ -28,7 +28,7 @@ export type InputProps = Common &
   Partial<
     Pick<
       HTMLIonInputElement,
-      'label' | 'labelPlacement' | 'placeholder' | 'type' | 'inputmode' | 'autocapitalize' | 'autocorrect' | 'spellcheck' | 'value' | 'errorText'
+      'label' | 'labelPlacement' | 'placeholder' | 'type' | 'inputmode' | 'autocapitalize' | 'autocorrect' | 'spellcheck' | 'value' | 'errorText' | 'helperText'
     >
   > & { onIonInput?: Listener<'ionInput', HTMLIonInputElementEventMap> };
 

@@ -1,5 +1,6 @@
 import type { PushMessage, PushService } from './types';
 import { createPushSlots, messageOf } from './handlerSlots';
+import { testHooksBuilt } from '../testHooksBuilt';
 
 /** Firebase web settings given at build time as JSON (VITE_FIREBASE_CONFIG); `vapidKey` is optional. */
 type FirebaseWebConfig = Record<string, string>;
@@ -28,14 +29,16 @@ async function connectFirebase(config: FirebaseWebConfig, onMessage: (message: P
 }
 
 /**
- * The browser's push client. Without a Firebase web config it receives nothing from outside; the page's
- * test handle `window.__korvelTest.push(message)` always delivers a foreground message.
+ * The browser's push client. Without a Firebase web config it receives nothing from outside; in a
+ * build for the tests, the page's handle `window.__korvelTest.push(message)` delivers a foreground message.
  */
 export function createWebPush(): PushService {
   const slots = createPushSlots();
   const foreground = (message: PushMessage) => slots.deliver('foreground', message);
-  const hooks = window as unknown as { __korvelTest?: Record<string, unknown> };
-  hooks.__korvelTest = { ...hooks.__korvelTest, push: foreground };
+  if (testHooksBuilt) {
+    const hooks = window as unknown as { __korvelTest?: Record<string, unknown> };
+    hooks.__korvelTest = { ...hooks.__korvelTest, push: foreground };
+  }
   const config = buildConfig();
   if (config) void connectFirebase(config, foreground).catch(() => undefined);
   const { onForeground, onOpenedFromNotification, onResumedFromNotification } = slots;

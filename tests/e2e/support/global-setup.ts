@@ -15,11 +15,13 @@ let server: PreviewServer | undefined;
 let outDir: string | undefined;
 
 /**
- * Builds the production app once per run into its own folder (runs may overlap on one machine)
+ * Builds the production app (with the test hooks) once per run into its own folder (runs may overlap on one machine)
  * and serves it, with the native bridge, for every browser test.
  */
 export async function setup(project: TestProject): Promise<void> {
   outDir = process.env.E2E_DIST ?? join(process.cwd(), '.e2e', `dist-${process.pid}`);
+  // the browser suites reach the store and push delivery through the test hooks
+  process.env.VITE_TEST_HOOKS = '1';
   if (!process.env.E2E_DIST) await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   server = await preview({
     build: { outDir },

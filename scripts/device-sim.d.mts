@@ -1,0 +1,44 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+export type DevicePlatform = 'android' | 'ios';
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface DevicePaths {
+  appRoot: string;
+  filesDir: string;
+  databasesDir: string;
+  cacheDir: string;
+  tmpDir: string;
+  libraryDir: string;
+  documentsDir: string;
+  local(devicePath: string): string;
+  system(name: string): string;
+}
+
+export interface DeviceRuntime {
+  url: string;
+  platform: DevicePlatform;
+  stateDir: string;
+  paths: DevicePaths;
+  console: { level: string; message: string }[];
+  network: { set(type: ConnectionType): Promise<void>; readonly type: ConnectionType };
+  app: { exitCalls: number; setActive(isActive: boolean): Promise<void>; backButton(): Promise<void> };
+  picker: { next(choice: 'cancel' | { name: string; bytes: Uint8Array; mimeType?: string }): void };
+  browser: { opened: string[] };
+  push: {
+    token: string;
+    foreground(message: { title?: string; body?: string; data?: Record<string, string> }): Promise<void>;
+    tap(message: { title?: string; body?: string; data?: Record<string, string> }): Promise<void>;
+  };
+  http: { requests: { method: string; url: string; headers: Record<string, string>; disableRedirects: boolean }[] };
+  close(): void;
+}
+
+export const ORIGINS: Record<DevicePlatform, string>;
+
+export function installDeviceRuntime(
+  context: BrowserContext,
+  options: { platform: DevicePlatform; stateDir: string; distDir?: string },
+): Promise<DeviceRuntime>;
+
+export type { Page };

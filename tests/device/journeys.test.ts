@@ -1,0 +1,210 @@
+// The production app under the Android and iOS device runtimes (Capacitor's own native-bridge.js,
+// the real device adapters, plugin doubles modelling the native code) against the fake Zabbix.
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
+import { pngImage } from '../e2e/support/settings';
+import { openHosts, openItem, topPage, topTitle } from '../e2e/support/drill';
+import { openTrigger, waitForTitle } from '../e2e/support/trigger';
+import { PLATFORMS, addServer, databaseFile, editor, fieldInput, launch, legacyDatabaseFile, newPhone, quit, sharedChromium, type Launch } from './support';
+
+const PASSWORD = 'Pl41n-never-on-disk';
+const ITEM = 'Free memory';
+
+describe.each(PLATFORMS)('the app on %s', (platform) => {
+  const suite = sharedChromium();
+  let fake: FakeZabbix;
+  beforeAll(async () => {
+    fake = await startFakeZabbix({ users: { Admin: PASSWORD } });
+  });
+  afterAll(async () => {
+    await fake?.close();
+  });
+  // a host name, not an address: plain HTTP to it passes only when the native project allows it
+  const serverUrl = () => fake.url.replace('127.0.0.1', 'localhost');
+
+  async function withServer(stateDir = newPhone()): Promise<Launch> {
+    const run = await launch(suite.browser, platform, stateDir);
+    await addServer(run.page, { servername: 'Fake', serverurl: serverUrl(), serveruser: 'Admin', serverpass: PASSWORD });
+    return run;
+  }
+
+  it('first launch on an empty phone reaches the home screen', async () => {
+    const run = await launch(suite.browser, platform, newPhone());
+    const shell = await run.page.evaluate(() => {
+      const cap = (window as unknown as { Capacitor: { getPlatform(): string; isNativePlatform(): boolean } }).Capacitor;
+      return [cap.getPlatform(), cap.isNativePlatform()];
+    });
+    expect(shell).toEqual([platform, true]);
+    expect(existsSync(databaseFile(run.device))).toBe(true);
+    expect(run.device.console.filter((l) => l.level === 'error')).toEqual([]);
+    await quit(run);
+  });
+
+  it('an added server is drawn, kept after a relaunch, and no password or token lies in the database file', async () => {
+    const stateDir = newPhone();
+    const run = await launch(suite.browser, platform, stateDir);
+    await run.page.getByRole('button', { name: 'Add server' }).click();
+    await fieldInput(run.page, 'serverurl').fill(serverUrl());
+    await expect.poll(() => editor(run.page).getByText('Passwords are sent unencrypted over http://').count()).toBe(1);
+    await fieldInput(run.page, 'serverurl').fill(serverUrl().replace('http://', 'https://'));
+    await expect.poll(() => editor(run.page).getByText('Passwords are sent unencrypted over http://').count()).toBe(0);
+    await run.page.getByRole('button', { name: 'Back' }).click().catch(() => undefined);
+    await run.page.getByTestId('home').waitFor();
+    await quit(run);
+
+    const first = await withServer(stateDir);
+    const card = first.page.getByTestId('server-card').filter({ hasText: 'Fake' });
+    await expect.poll(() => card.getByTestId('count-area').textContent()).toMatch(/\d/);
+    await quit(first);
+
+    const again = await launch(suite.browser, platform, stateDir);
+    await again.page.getByTestId('server-card').filter({ hasText: 'Fake' }).waitFor();
+    await again.page.getByRole('tab', { name: 'Triggers' }).click().catch(() => again.page.getByText('Triggers', { exact: true }).click());
+    await again.page.getByTestId('trigger-card').first().waitFor();
+    const bytes = readFileSync(databaseFile(again.device)).toString('latin1');
+    expect(bytes).toContain('Fake');
+    expect(bytes).not.toContain(PASSWORD);
+    for (const token of fake.tokens.keys()) expect(bytes).not.toContain(token);
+    await quit(again);
+  });
+
+  it('a plain korvel.db of an earlier version is taken over with its servers', async () => {
+    const stateDir = newPhone();
+    const first = await withServer(stateDir);
+    const file = databaseFile(first.device);
+    const legacy = legacyDatabaseFile(first.device);
+    await quit(first);
+    mkdirSync(dirname(legacy), { recursive: true });
+    renameSync(file, legacy);
+    const next = await launch(suite.browser, platform, stateDir);
+    await next.page.getByTestId('server-card').filter({ hasText: 'Fake' }).waitFor();
+    expect(existsSync(legacy)).toBe(false);
+    expect(existsSync(databaseFile(next.device))).toBe(true);
+    await quit(next);
+  });
+
+  it('the chart picture comes through the front-end sign-in, and an acknowledgement reaches the server', async () => {
+    const run = await withServer();
+    const { page } = run;
+    await openHosts(page, 'Fake');
+    await openItem(page, 'web01', ITEM);
+    await topPage(page).getByRole('button', { name: 'Chart' }).click();
+    await expect.poll(() => topTitle(page).textContent()).toBe('Graph');
+    await expect
+      .poll(() => topPage(page).getByTestId('chart').evaluate((el) => (el as HTMLImageElement).naturalWidth).catch(() => 0), { timeout: 20000 })
+      .toBeGreaterThan(0);
+    expect(run.device.http.requests.some((r) => r.url.endsWith('/index.php?login=1'))).toBe(true);
+    expect(fake.charts.length).toBeGreaterThan(0);
+    await screenshot(page, platform, 'drill-down');
+
+    await page.getByRole('button', { name: 'Home' }).first().click();
+    await page.getByTestId('home').waitFor();
+    const before = fake.acknowledgements.length;
+    const description = (await firstTriggerDescription(page)) ?? '';
+    await openTrigger(page, description);
+    await topPage(page).getByTestId('ack-button').click();
+    await waitForTitle(page, 'Acknowledge');
+    await topPage(page).locator('ion-textarea textarea').fill('seen on the phone');
+    await topPage(page).getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => fake.acknowledgements.length, { timeout: 20000 }).toBe(before + 1);
+    expect(fake.acknowledgements.at(-1)?.message).toBe('seen on the phone');
+    await quit(run);
+  });
+
+  it('a logo picked with the file picker stays after a relaunch; a cancelled pick changes nothing', async () => {
+    const stateDir = newPhone();
+    const run = await launch(suite.browser, platform, stateDir);
+    const { page, device } = run;
+    await openSettingsScreen(page);
+    device.picker.next('cancel');
+    await page.locator('.korvel-settings-screen').getByRole('button', { name: 'Choose Image' }).click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.korvel-settings-screen .korvel-logo-preview').count()).toBe(0);
+    device.picker.next({ name: 'ops-logo.png', bytes: pngImage(120, 36) });
+    await page.locator('.korvel-settings-screen').getByRole('button', { name: 'Choose Image' }).click();
+    const preview = page.locator('.korvel-settings-screen .korvel-logo-preview img');
+    await preview.waitFor();
+    await expect.poll(() => preview.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(120);
+    await page.locator('.korvel-settings-screen').getByRole('button', { name: 'Save' }).click();
+    await page.waitForFunction(() => !document.querySelector('.korvel-settings-screen'));
+    await page.getByTestId('home').waitFor();
+    await quit(run);
+
+    const next = await launch(suite.browser, platform, stateDir);
+    const logo = next.page.getByTestId('home-appbar').locator('img.k-app-logo');
+    await expect.poll(() => logo.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).dataset.logo])).toEqual([120, 'file']);
+    expect(await logo.getAttribute('src')).toContain('/_capacitor_file_/');
+    await screenshot(next.page, platform, 'home');
+    await quit(next);
+  });
+
+  it('a foreground push message shows its dialog; hardware back closes the top screen, then leaves the app (Android)', async () => {
+    const run = await withServer();
+    const { page, device } = run;
+    await device.push.foreground({ title: 'Disk full', body: 'db01: / has 2% free' });
+    const dialog = page.locator('.korvel-push-title');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toBe('Disk full');
+    await page.locator('ion-alert, ion-modal').getByRole('button').first().click().catch(() => undefined);
+    if (platform === 'android') {
+      await openHosts(page, 'Fake');
+      await device.app.backButton();
+      await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+      expect(device.app.exitCalls).toBe(0);
+      await page.waitForTimeout(300);
+      await device.app.backButton();
+      await expect.poll(() => device.app.exitCalls).toBe(1);
+    } else {
+      await expect(device.app.backButton()).rejects.toThrow('no back button');
+    }
+    await quit(run);
+  });
+
+  it('with no network, the server shows the no-connection message', async () => {
+    const run = await withServer();
+    const { page, device } = run;
+    await device.network.set('none');
+    await quit(run);
+    const next = await launch(suite.browser, platform, run.device.stateDir);
+    await next.device.network.set('none');
+    await next.page.reload();
+    await next.page.getByTestId('home').waitFor();
+    await expect.poll(() => next.page.getByText('Check your internet connection').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    void page;
+    await quit(next);
+  });
+
+  it('the editor, as the phone shows it', async () => {
+    const run = await launch(suite.browser, platform, newPhone());
+    await run.page.getByRole('button', { name: 'Add server' }).click();
+    await fieldInput(run.page, 'serverurl').fill('http://192.168.1.20/zabbix');
+    await screenshot(run.page, platform, 'editor');
+    await quit(run);
+  });
+});
+
+async function openSettingsScreen(page: Page): Promise<void> {
+  await page.getByTestId('home-appbar').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Settings' }).click();
+  await page.locator('.korvel-settings-screen').waitFor();
+}
+
+async function firstTriggerDescription(page: Page): Promise<string | null> {
+  await page.getByText('Triggers', { exact: true }).click();
+  const card = page.getByTestId('trigger-card').first();
+  await card.waitFor();
+  return card.getByTestId('trigger-description').textContent().catch(() => card.textContent());
+}
+
+/** Screenshots for a person to look at (.e2e/device-shots/), not compared by the test. */
+async function screenshot(page: Page, platform: string, name: string): Promise<void> {
+  const dir = `${process.cwd()}/.e2e/device-shots`;
+  mkdirSync(dir, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${dir}/${platform}-${name}.png` });
+}
+
+
