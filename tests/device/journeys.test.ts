@@ -103,8 +103,7 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     await page.getByRole('button', { name: 'Home' }).first().click();
     await page.getByTestId('home').waitFor();
     const before = fake.acknowledgements.length;
-    const description = (await firstTriggerDescription(page)) ?? '';
-    await openTrigger(page, description);
+    await openTrigger(page, 'High load on web01');
     await topPage(page).getByTestId('ack-button').click();
     await waitForTitle(page, 'Acknowledge');
     await topPage(page).locator('ion-textarea textarea').fill('seen on the phone');
@@ -190,13 +189,6 @@ async function openSettingsScreen(page: Page): Promise<void> {
   await page.getByTestId('home-appbar').getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu').getByRole('button', { name: 'Settings' }).click();
   await page.locator('.korvel-settings-screen').waitFor();
-}
-
-async function firstTriggerDescription(page: Page): Promise<string | null> {
-  await page.getByText('Triggers', { exact: true }).click();
-  const card = page.getByTestId('trigger-card').first();
-  await card.waitFor();
-  return card.getByTestId('trigger-description').textContent().catch(() => card.textContent());
 }
 
 /** Screenshots for a person to look at (.e2e/device-shots/), not compared by the test. */
