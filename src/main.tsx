@@ -8,7 +8,9 @@ import { installBackButton } from './ui/screenStack';
 import { installTestHooks } from './app/testHooks';
 import { markStart } from './platform/startMarks';
 import { ZabbixHelper } from './api/ZabbixHelper';
-import { db } from './store/globals';
+import { SQLHelper } from './store/SQLHelper';
+import { ChangeThemeBloc } from './theme/ChangeThemeBloc';
+import { ServicesProvider, type Services } from './ui/services';
 import { beginStartReads } from './app/startReads';
 import { testHooksBuilt } from './platform/testHooksBuilt';
 import './styles';
@@ -24,20 +26,32 @@ async function selectPlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
-/** Start-up: the Ionic binding and the platform set first, then the view tree. */
+/**
+ * The composition root: the process-wide objects, each built once, over the installed platform.
+ * They live outside the view tree, so every restart keeps them.
+ */
+function buildServices(): Services {
+  const db = new SQLHelper();
+  return { db, api: new ZabbixHelper(db), changeThemeBloc: new ChangeThemeBloc() };
+}
+
+/** Start-up: the Ionic binding and the platform set first, then the services, then the view tree. */
 async function main(): Promise<void> {
   markStart('scripts');
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   installPlatform(await selectPlatform());
-  if (testHooksBuilt) installTestHooks();
+  const services = buildServices();
+  if (testHooksBuilt) installTestHooks(services.db);
   // the store opens and the first requests go out while React draws the first frame
-  beginStartReads(db(), ZabbixHelper.instance);
+  beginStartReads(services.db, services.api);
   createRoot(document.getElementById('root')!).render(
     // ion-app stays for the whole process: each mount of it adds a hardware-back listener.
     <IonApp>
-      <AppRestarter>
-        <MyApp />
-      </AppRestarter>
+      <ServicesProvider services={services}>
+        <AppRestarter>
+          <MyApp />
+        </AppRestarter>
+      </ServicesProvider>
     </IonApp>,
   );
 }

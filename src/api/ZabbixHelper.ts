@@ -1,8 +1,7 @@
-// The Zabbix JSON-RPC client: one shared object for the whole process. Every operation completes
+// The Zabbix JSON-RPC client (the app builds one at start-up and shares it). Every operation completes
 // with a ZabbixResult and never throws to its caller.
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http/types';
-import { SQLHelper } from '../store/SQLHelper';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { jsonText } from '../format/availability';
@@ -63,8 +62,6 @@ export const BEARER_WITH_BASIC_AUTH =
   'This server takes the API token only in the HTTP Authorization header (Zabbix 7.2 and later), ' +
   'which its HTTP basic authentication already uses: the two cannot be combined.';
 
-let shared: ZabbixHelper | undefined;
-
 /** The text under payload "error" → "data", for the re-login check; throws on any other shape. */
 function errorDataOf(result: ZabbixResult): string {
   const error = result.payload.error;
@@ -73,34 +70,20 @@ function errorDataOf(result: ZabbixResult): string {
 }
 
 export class ZabbixHelper {
-  /** The store the re-login saves renewed tokens through (the shared SQLHelper). */
-  store!: AuthStore;
+  /** The store the re-login saves renewed tokens through (the app's one store object). */
+  readonly store: AuthStore;
   /** Bound on each exchange, in milliseconds. */
-  timeoutMs!: number;
+  timeoutMs: number = DEFAULT_TIMEOUT_MS;
   /**
    * The API version each server address answered last (held in memory only, never stored): it
    * decides the login's user-name parameter and whether the token goes in the "auth" member or
    * in an Authorization header.
    */
-  serverVersions!: Map<string, ApiVersion>;
+  readonly serverVersions = new Map<string, ApiVersion>();
 
-  /** Always the one shared instance. */
-  constructor() {
-    if (shared) return shared;
-    this.store = new SQLHelper();
-    this.timeoutMs = DEFAULT_TIMEOUT_MS;
-    this.serverVersions = new Map();
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    shared = this;
-  }
-
-  static get instance(): ZabbixHelper {
-    return new ZabbixHelper();
-  }
-
-  /** The shared instance's bound on each exchange (for other exchanges with the same server). */
-  static get timeoutMs(): number {
-    return ZabbixHelper.instance.timeoutMs;
+  /** A new client; the app builds one at start-up and hands it to every screen. */
+  constructor(store: AuthStore) {
+    this.store = store;
   }
 
   /**

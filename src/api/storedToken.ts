@@ -1,4 +1,4 @@
-import { db } from '../store/globals';
+import type { SQLHelper } from '../store/SQLHelper';
 import { ServerItem } from '../store/ServerItem';
 
 /**
@@ -6,10 +6,10 @@ import { ServerItem } from '../store/ServerItem';
  * and the record a screen was given may carry a token that a request of another screen has since
  * renewed and stored; without this the hosts would not load until the app read its servers again.
  */
-export async function withStoredToken(server: ServerItem): Promise<ServerItem> {
+export async function withStoredToken(db: Pick<SQLHelper, 'serverGetItem'>, server: ServerItem): Promise<ServerItem> {
   if (server.id === null) return server;
   try {
-    const stored = await db().serverGetItem(server.id);
+    const stored = await db.serverGetItem(server.id);
     if (stored.serverauth === server.serverauth) return server;
     const s = server;
     return new ServerItem(s.id, s.servername, s.serverurl, s.serveruser, s.serverpass, stored.serverauth, s.httpauth, s.httpuser, s.httppass);

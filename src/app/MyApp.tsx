@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonNav } from '@ionic/react';
-import { db, setSsItem } from '../store/globals';
+import type { SQLHelper } from '../store/SQLHelper';
+import { SsItemProvider, useServices } from '../ui/services';
 import { attachNav } from '../ui/screenStack';
 import { MyHomePage } from './MyHomePage';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -8,28 +9,31 @@ import { Spinner } from '../ui/Spinner';
 import { markStart } from '../platform/startMarks';
 import { takeStartSetting } from './startReads';
 
-/** Reads the settings record and publishes it as the setting in force. */
-export async function getKorvelSetting(): Promise<ServerSetting> {
-  const setting = await (takeStartSetting() ?? db().settingGetItem());
+/** Reads the settings record, the setting in force (`ssItem`) of this build of the root. */
+export async function getKorvelSetting(db: SQLHelper): Promise<ServerSetting> {
+  const setting = await (takeStartSetting() ?? db.settingGetItem());
   markStart('settings-read');
-  setSsItem(setting);
   return setting;
 }
 
-/** The root: a spinner until the settings are read (forever when that fails), then the frame. */
+/**
+ * The root: a spinner until the settings are read (forever when that fails), then the frame with
+ * the record as `ssItem`. Every restart builds the root anew, so the record is read again.
+ */
 export function MyApp() {
+  const { db } = useServices();
   const [setting, setSetting] = useState<ServerSetting | null>(null);
   useEffect(() => {
     markStart('first-render');
     let live = true;
-    getKorvelSetting().then(
+    getKorvelSetting(db).then(
       (s) => live && setSetting(s),
       () => undefined, // the root stays on its spinner; the store reports nothing to the user here
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [db]);
   useEffect(() => {
     if (setting) document.title = setting.customtitle === '' ? 'Korvel' : setting.customtitle;
   }, [setting]);
@@ -41,5 +45,9 @@ export function MyApp() {
       </div>
     );
   }
-  return <IonNav ref={attachNav} root={root} />;
+  return (
+    <SsItemProvider value={setting}>
+      <IonNav ref={attachNav} root={root} />
+    </SsItemProvider>
+  );
 }

@@ -2,16 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import type { ZabbixTrigger } from '../api/records';
-import { ZabbixHelper } from '../api/ZabbixHelper';
 import { platform } from '../platform';
 import { HOME_CONTENT_ID, MySettings, SETTINGS_MENU_ID } from './home/MySettings';
 import type { ServerItem } from '../store/ServerItem';
-import type { ServerSetting } from '../store/ServerSetting';
 import { DEFAULT_HOME_PREFERENCES, readHomePreferences, type HomePreferences } from '../store/homePreferences';
-import { changeThemeBloc } from '../theme/ChangeThemeBloc';
 import type { Theme } from '../theme/KorvelThemes';
 import { MyAppBar, TabItem } from '../ui/AppBar';
-import { db, ssItem } from '../store/globals';
+import { useServices, useSsItem } from '../ui/services';
 import { canGoBack } from '../ui/screenStack';
 import { HomeTabs } from './home/HomeTabs';
 import { navigateToTrigger } from './navigation';
@@ -34,12 +31,6 @@ interface Read<T> {
   value: T;
 }
 
-function settingInForce(): ServerSetting {
-  const setting = ssItem();
-  if (!setting) throw new Error('The home screen is built after the settings were read');
-  return setting;
-}
-
 let nextMessageId = 1;
 
 /**
@@ -49,15 +40,15 @@ let nextMessageId = 1;
  * timer and the app's return to the foreground read the lists again in place.
  */
 export function MyHomePage() {
-  const [setting] = useState(settingInForce);
-  const [theme, setTheme] = useState<Theme>(() => changeThemeBloc().state.theme);
+  const { db, api, changeThemeBloc: bloc } = useServices();
+  const setting = useSsItem();
+  const [theme, setTheme] = useState<Theme>(() => bloc.state.theme);
   // One number per build of the content; each build starts both reads afresh.
   const [build, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((b) => b + 1), []);
 
   // Follow the theme controller: a new theme rebuilds the whole content inside it.
   useEffect(() => {
-    const bloc = changeThemeBloc();
     let shown = theme;
     const follow = (next: Theme) => {
       if (next === shown) return;
@@ -134,7 +125,7 @@ export function MyHomePage() {
       let value: ServerItem[];
       try {
         // the first build takes over the read the start began before the first render
-        value = await ((cause === 'build' ? takeStartServers() : null) ?? db().serverGetList());
+        value = await ((cause === 'build' ? takeStartServers() : null) ?? db.serverGetList());
       } catch {
         return; // the Servers tab keeps what it shows: its spinner, or the list read before
       }
@@ -148,7 +139,7 @@ export function MyHomePage() {
   const readTriggers = useCallback(
     (forBuild: number, cause: ReadCause) => async () => {
       const started = cause === 'build' ? await takeStartTriggers(setting) : null;
-      const list = started ?? (await getAllTriggers(db(), ZabbixHelper.instance, setting));
+      const list = started ?? (await getAllTriggers(db, api, setting));
       if (alive.current && shownBuild.current === forBuild) setTriggers({ build: forBuild, value: { list, updated: new Date() } });
     },
     [setting],

@@ -3,7 +3,7 @@ import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import type { DemoServer } from '../config/demo';
-import { db } from '../store/globals';
+import type { SQLHelper } from '../store/SQLHelper';
 import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 import { pushLoadedScreen } from '../ui/screenStack';
 import { platform } from '../platform';
@@ -53,10 +53,10 @@ export function navigateToServer(setting: ServerSetting, theme: Theme, prefill?:
 }
 
 /** Opens the editor with the record as stored now, read again by its id; a failed read is reported. */
-export async function navigateToEditServer(id: number, setting: ServerSetting, theme: Theme): Promise<void> {
+export async function navigateToEditServer(db: SQLHelper, id: number, setting: ServerSetting, theme: Theme): Promise<void> {
   let server: ServerItem;
   try {
-    server = await db().serverGetItem(id);
+    server = await db.serverGetItem(id);
   } catch (e) {
     void KorvelDialogs.showAlert('Error', errorText(e));
     return;

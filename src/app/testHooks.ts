@@ -1,4 +1,4 @@
-import { SQLHelper } from '../store/SQLHelper';
+import type { SQLHelper } from '../store/SQLHelper';
 import { AppRestarter } from './AppRestarter';
 
 /**
@@ -18,6 +18,7 @@ declare global {
   }
 }
 
-export function installTestHooks(): void {
-  window.__korvelTest = { ...window.__korvelTest, db: () => new SQLHelper(), restart: () => AppRestarter.restart() };
+/** `db` hands out the app's own store object (the one the views use). */
+export function installTestHooks(db: SQLHelper): void {
+  window.__korvelTest = { ...window.__korvelTest, db: () => db, restart: () => AppRestarter.restart() };
 }

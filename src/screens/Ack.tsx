@@ -7,7 +7,8 @@ import { DialogKey, KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 import { popScreen } from '../ui/screenStack';
 import { ThemeScope } from '../ui/ThemeScope';
 import type { ZabbixTrigger } from '../api/records';
-import { ZabbixHelper } from '../api/ZabbixHelper';
+import type { ZabbixHelper } from '../api/ZabbixHelper';
+import { useServices } from '../ui/services';
 import type { ZabbixResult } from '../api/ZabbixResult';
 import { jsonText } from '../format/availability';
 import type { ServerItem } from '../store/ServerItem';
@@ -93,7 +94,7 @@ const styles = {
 };
 
 export function AckPage({ server, setting, trigger, theme }: AckProps) {
-  const zabbix = ZabbixHelper.instance;
+  const { api: zabbix } = useServices();
   const [text, setText] = useState('');
   const [invalid, setInvalid] = useState(false);
   const comment = useRef('');

@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
-import { ZabbixHelper } from '../api/ZabbixHelper';
+import { useServices } from '../ui/services';
 import type { ZabbixItem } from '../api/records';
 import { rasterImageType } from '../api/imageType';
 import { getCookie, getImage, NOT_SIGNED_IN, START_PERIOD, zoomIn, zoomOut, type FrontendSession } from '../api/frontend';
@@ -29,7 +29,7 @@ export function Graph(props: GraphProps) {
 type Picture = { kind: 'waiting' } | { kind: 'image'; src: string } | { kind: 'broken' };
 
 export function GraphPage({ server, setting, item, theme }: GraphProps) {
-  const [api] = useState(() => ZabbixHelper.instance);
+  const { api } = useServices();
   const [period, setPeriod] = useState(START_PERIOD);
   const [session, setSession] = useState<FrontendSession>(NOT_SIGNED_IN);
   const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
@@ -38,7 +38,7 @@ export function GraphPage({ server, setting, item, theme }: GraphProps) {
   // Each opening signs in anew; the cookie lives only in this screen.
   useEffect(() => {
     let live = true;
-    void getCookie(server, api, ZabbixHelper.timeoutMs).then((s) => live && setSession(s));
+    void getCookie(server, api, api.timeoutMs).then((s) => live && setSession(s));
     return () => {
       live = false;
     };
@@ -50,7 +50,7 @@ export function GraphPage({ server, setting, item, theme }: GraphProps) {
     const mine = ++request.current;
     let url: string | null = null;
     setPicture({ kind: 'waiting' });
-    void getImage(session, server.serverurl, item.itemid, period, ZabbixHelper.timeoutMs).then((chart) => {
+    void getImage(session, server.serverurl, item.itemid, period, api.timeoutMs).then((chart) => {
       if (mine !== request.current || !chart) return;
       // only raster pictures, typed by their own signature: an SVG could run script once opened
       const type = rasterImageType(chart.bytes);

@@ -17,6 +17,7 @@ import { InfoCard, InfoRow } from '../ui/InfoCard';
 import { EntryCard } from '../ui/EntryCard';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { buildRecords } from '../api/buildRecords';
+import { useServices } from '../ui/services';
 import { Chevron } from '../ui/Chevron';
 import { Trigger } from './Trigger';
 import { Item } from './Item';
@@ -26,7 +27,6 @@ export interface HostProps {
   setting: ServerSetting;
   host: ZabbixHost;
   theme: Theme;
-  api: ZabbixHelper;
 }
 
 /** One host: its names and interface availability, its triggers and its items. */
@@ -46,7 +46,8 @@ export async function getHostItems(api: ZabbixHelper, server: ServerItem, hostid
   return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixItem.fromJson(json)) : [];
 }
 
-function HostPage({ server, setting, host, theme, api }: HostProps) {
+function HostPage({ server, setting, host, theme }: HostProps) {
+  const { api } = useServices();
   const [triggers, setTriggers] = useState<ZabbixTrigger[] | null>(null);
   const [items, setItems] = useState<ZabbixItem[] | null>(null);
 
@@ -63,7 +64,7 @@ function HostPage({ server, setting, host, theme, api }: HostProps) {
   const navigateToTrigger = (trigger: ZabbixTrigger) =>
     pushScreen(() => <Trigger server={server} setting={setting} trigger={trigger} theme={theme} />);
   const navigateToItem = (item: ZabbixItem) =>
-    pushScreen(() => <Item server={server} setting={setting} item={item} theme={theme} api={api} />);
+    pushScreen(() => <Item server={server} setting={setting} item={item} theme={theme} />);
 
   return (
     <IonPage>

@@ -3,7 +3,9 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
-import { ZabbixHelper } from '../api/ZabbixHelper';
+import type { ZabbixHelper } from '../api/ZabbixHelper';
+import type { SQLHelper } from '../store/SQLHelper';
+import { useServices } from '../ui/services';
 import { ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
 import { ThemeScope } from '../ui/ThemeScope';
@@ -35,8 +37,8 @@ export function Hosts(props: HostsProps) {
  * Outcome of one fetch: the hosts when the server answered with a host list, none otherwise. A host
  * object that cannot be read raises the "Error" alert and the fetch counts as failed.
  */
-async function fetchHosts(server: ServerItem, setting: ServerSetting, live: () => boolean): Promise<ZabbixHost[] | null> {
-  const result = await ZabbixHelper.instance.getHosts(await withStoredToken(server), setting, '');
+async function fetchHosts(api: ZabbixHelper, db: SQLHelper, server: ServerItem, setting: ServerSetting, live: () => boolean): Promise<ZabbixHost[] | null> {
+  const result = await api.getHosts(await withStoredToken(db, server), setting, '');
   if (result.status !== 'ok') return null;
   const list: ZabbixHost[] = [];
   try {
@@ -58,6 +60,7 @@ function hostIndex(hosts: ZabbixHost[]): TextIndex<ZabbixHost> {
 }
 
 export function HostsPage({ server, setting, theme }: HostsProps) {
+  const { api, db } = useServices();
   const [searchText, setSearchText] = useState('');
   const [cache, setCache] = useState<TextIndex<ZabbixHost> | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -66,7 +69,7 @@ export function HostsPage({ server, setting, theme }: HostsProps) {
 
   useEffect(() => {
     live.current = true;
-    void fetchHosts(server, setting, isLive).then((hosts) => {
+    void fetchHosts(api, db, server, setting, isLive).then((hosts) => {
       if (!live.current) return;
       if (hosts) setCache(hostIndex(hosts));
       setLoaded(true);
@@ -74,7 +77,7 @@ export function HostsPage({ server, setting, theme }: HostsProps) {
     return () => {
       live.current = false;
     };
-  }, [server, setting, isLive]);
+  }, [api, db, server, setting, isLive]);
 
   // After a failed first fetch nothing is cached: each change of the search text asks again, and
   // every successful answer replaces the cache.
@@ -82,11 +85,11 @@ export function HostsPage({ server, setting, theme }: HostsProps) {
     (text: string) => {
       setSearchText(text);
       if (cache !== null) return;
-      void fetchHosts(server, setting, isLive).then((hosts) => {
+      void fetchHosts(api, db, server, setting, isLive).then((hosts) => {
         if (live.current && hosts) setCache(hostIndex(hosts));
       });
     },
-    [cache, server, setting, isLive],
+    [api, db, cache, server, setting, isLive],
   );
 
   const shown = useMemo(() => (loaded && cache ? filterByText(cache, searchText) : null), [loaded, cache, searchText]);
@@ -94,7 +97,7 @@ export function HostsPage({ server, setting, theme }: HostsProps) {
 
   const navigateToHost = useCallback(
     (host: ZabbixHost) => {
-      pushScreen(() => <Host server={server} setting={setting} host={host} theme={theme} api={ZabbixHelper.instance} />);
+      pushScreen(() => <Host server={server} setting={setting} host={host} theme={theme} />);
     },
     [server, setting, theme],
   );

@@ -13,6 +13,7 @@ import { pushScreen } from '../ui/screenStack';
 import { BarButton, HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
 import { buildRecords } from '../api/buildRecords';
+import { useServices } from '../ui/services';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { Graph } from './Graph';
 
@@ -21,11 +22,11 @@ export interface ItemProps {
   setting: ServerSetting;
   item: ZabbixItem;
   theme: Theme;
-  api: ZabbixHelper;
 }
 
 /** One item: its properties and its ten latest values, with its chart one tap away. */
-export function Item({ server, setting, item, theme, api }: ItemProps) {
+export function Item({ server, setting, item, theme }: ItemProps) {
+  const { api } = useServices();
   const [values, setValues] = useState<ZabbixHistory[] | null>(null);
 
   useEffect(() => {

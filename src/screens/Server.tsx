@@ -5,8 +5,7 @@ import { checkmarkCircle, key, link, person, save, server as serverIcon } from '
 import { ScreenBar } from '../ui/AppBar';
 import { ThemeScope } from '../ui/ThemeScope';
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
-import { db } from '../store/globals';
-import { ZabbixHelper } from '../api/ZabbixHelper';
+import { useServices } from '../ui/services';
 import { jsonText } from '../format/availability';
 import { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -74,6 +73,7 @@ function validate(values: Values): Partial<Record<Field, string>> {
 }
 
 export function ServerPage({ server, prefill, setting, theme }: ServerProps) {
+  const { api, db } = useServices();
   const [values, setValues] = useState<Values>(() => initialValues(server, prefill));
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   // One save at a time: a second tap before the waiting dialog covers the screen must not log in
@@ -102,7 +102,7 @@ export function ServerPage({ server, prefill, setting, theme }: ServerProps) {
       entered.httpuser,
       entered.httppass,
     );
-    const result = await ZabbixHelper.instance.authenticate(trial);
+    const result = await api.authenticate(trial);
     if (result.status !== 'ok') {
       await dialog.close();
       saving.current = false;
@@ -120,7 +120,7 @@ export function ServerPage({ server, prefill, setting, theme }: ServerProps) {
       entered.httpuser,
       entered.httppass,
     );
-    if (!(await writeThenRestart(() => db().serverUpSert(entry), dialog))) saving.current = false;
+    if (!(await writeThenRestart(() => db.serverUpSert(entry), dialog))) saving.current = false;
   };
 
   const field = (name: Field, label: string, icon: string, hint: string, kind: 'text' | 'url' | 'password' = 'text', helper?: string) => (

@@ -8,7 +8,7 @@ import { checkmarkCircle, helpCircle, image, menu as bars, pencil, refresh as re
 import { ScreenBar } from '../ui/AppBar';
 import { ThemeScope } from '../ui/ThemeScope';
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
-import { db } from '../store/globals';
+import { useServices } from '../ui/services';
 import { platform } from '../platform';
 import { ServerSetting } from '../store/ServerSetting';
 import {
@@ -44,6 +44,7 @@ export function Setting(props: SettingProps) {
 }
 
 export function SettingPage({ setting, theme }: SettingProps) {
+  const { db } = useServices();
   const [hidetriggermaintenance, setHideTriggerMaintenance] = useState(setting.hidetriggermaintenance);
   const [hidehostdisabled, setHideHostDisabled] = useState(setting.hidehostdisabled);
   const [hideackedtrigger, setHideAckedTrigger] = useState(setting.hideackedtrigger);
@@ -126,7 +127,7 @@ export function SettingPage({ setting, theme }: SettingProps) {
     );
     const write = async () => {
       if (homePrefs) await writeHomePreferences(homePrefs);
-      await db().settingUpdate(updated);
+      await db.settingUpdate(updated);
     };
     if (!(await writeThenRestart(write, dialog))) saving.current = false;
   };

@@ -7,7 +7,9 @@ import { pushLoadedScreen, pushScreen } from '../ui/screenStack';
 import { ThemeScope } from '../ui/ThemeScope';
 import { ViewStateProvider } from '../ui/ViewState';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
-import { ZabbixHelper } from '../api/ZabbixHelper';
+import type { ZabbixHelper } from '../api/ZabbixHelper';
+import type { SQLHelper } from '../store/SQLHelper';
+import { useServices } from '../ui/services';
 import { SEVERITY_NAMES } from '../format/formatTables';
 import { Utility } from '../format/Utility';
 import type { ServerItem } from '../store/ServerItem';
@@ -41,12 +43,13 @@ export function Trigger(props: TriggerProps) {
 /** The hosts of the trigger, each with its number of enabled triggers in problem. */
 export async function getTriggerHosts(
   zabbix: ZabbixHelper,
+  db: SQLHelper,
   server: ServerItem,
   settings: ServerSetting,
   triggerid: string,
 ): Promise<ZabbixHost[]> {
   try {
-    const result = await zabbix.getHosts(await withStoredToken(server), settings, triggerid);
+    const result = await zabbix.getHosts(await withStoredToken(db, server), settings, triggerid);
     return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixHost.fromJson(json)) : [];
   } catch {
     return [];
@@ -242,7 +245,7 @@ const ackButtonStyle = {
 } as CSSProperties;
 
 export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
-  const zabbix = ZabbixHelper.instance;
+  const { api: zabbix, db } = useServices();
   const [events, setEvents] = useState<ZabbixEvent[]>([]);
   const [loaded, setLoaded] = useState(false);
 
@@ -261,7 +264,7 @@ export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
 
   // Hosts and items are read on each drawing: when the screen opens, and again when the events are in.
   const drawing = loaded ? 1 : 0;
-  const hosts = useRequestPerDrawing(drawing, () => getTriggerHosts(zabbix, server, setting, trigger.triggerid));
+  const hosts = useRequestPerDrawing(drawing, () => getTriggerHosts(zabbix, db, server, setting, trigger.triggerid));
   const items = useRequestPerDrawing(drawing, () => getTriggerItems(zabbix, server, trigger.triggerid));
   const eventList = getZList(loaded, events);
 
@@ -269,11 +272,11 @@ export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
     // the host screen opens trigger screens in turn: it is loaded when first needed
     void pushLoadedScreen(
       () => import('./Host'),
-      ({ Host }) => <Host server={server} setting={setting} host={host} theme={theme} api={ZabbixHelper.instance} />,
+      ({ Host }) => <Host server={server} setting={setting} host={host} theme={theme} />,
     );
   };
   const navigateToItem = (item: ZabbixItem) =>
-    pushScreen(() => <Item server={server} setting={setting} item={item} theme={theme} api={ZabbixHelper.instance} />);
+    pushScreen(() => <Item server={server} setting={setting} item={item} theme={theme} />);
   const navigateToAck = () => pushScreen(() => <Ack server={server} setting={setting} trigger={trigger} theme={theme} />);
 
   const sectionTitle = (text: string) => <span style={{ fontWeight: 'bold', color: theme.text }}>{text}</span>;

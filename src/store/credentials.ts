@@ -12,7 +12,7 @@ export const PROTECTED_COLUMNS = ['serverpass', 'serverauth', 'httppass'] as con
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
-let keys = new WeakMap<SecretsService, Promise<DataKey | null>>();
+const keys = new WeakMap<SecretsService, Promise<DataKey | null>>();
 
 /** The stored key, looked up once per secret store; a failed look-up is tried again next time. */
 function storedKey(secrets: SecretsService): Promise<DataKey | null> {
@@ -82,9 +82,4 @@ export async function reveal(secrets: SecretsService, stored: string): Promise<s
   } catch {
     return '';
   }
-}
-
-/** Forgets the looked-up keys (the next use asks the secret store again); for tests. */
-export function forgetDataKeys(): void {
-  keys = new WeakMap();
 }

@@ -11,7 +11,7 @@ export interface OpenDatabaseOptions {
   singleInstance: boolean;
 }
 
-const instances = new Map<SqliteService, Map<string, Promise<SqlConnection>>>();
+const instances = new WeakMap<SqliteService, Map<string, Promise<SqlConnection>>>();
 
 /**
  * Opens the database file at `path` and brings it to `options.version`: a file already at that
@@ -33,9 +33,14 @@ export function openDatabase(sqlite: SqliteService, path: string, options: OpenD
   return opening;
 }
 
-/** Forgets every shared connection (the next open of a path opens it anew); for tests. */
-export function forgetOpenDatabases(): void {
-  instances.clear();
+/** Closes the shared connection of a path (if it opened) and forgets it: the next open opens anew. */
+export async function closeDatabase(sqlite: SqliteService, path: string): Promise<void> {
+  const byPath = instances.get(sqlite);
+  const known = byPath?.get(path);
+  if (!known) return;
+  byPath?.delete(path);
+  const db = await known.catch(() => null);
+  await db?.close();
 }
 
 async function openAndPrepare(sqlite: SqliteService, path: string, options: OpenDatabaseOptions): Promise<SqlConnection> {

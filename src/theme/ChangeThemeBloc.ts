@@ -8,7 +8,7 @@ export const THEME_OPTION_KEY = 'theme_option';
 export type ChangeThemeListener = (state: ChangeThemeState) => void;
 
 /**
- * The theme controller. Events are handled strictly one at a time in the order they were queued; a new
+ * The theme controller (the app builds one at start-up; building it queues a DecideTheme). Events are handled strictly one at a time in the order they were queued; a new
  * state reaches the listeners the moment it is emitted, before the choice is written. The preference
  * write is started, not awaited, and writes are issued in event order.
  */
@@ -105,16 +105,4 @@ export class ChangeThemeBloc {
       // the next start uses whatever was stored before
     }
   }
-}
-
-let instance: ChangeThemeBloc | undefined;
-
-/** The application's one theme controller, created on first use (a DecideTheme is queued then). */
-export function changeThemeBloc(): ChangeThemeBloc {
-  return (instance ??= new ChangeThemeBloc());
-}
-
-/** Test hook: forget the controller so the next use creates a new one. */
-export function resetChangeThemeBlocForTests(): void {
-  instance = undefined;
 }

@@ -11,8 +11,9 @@ import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
 import { startLoopback, type Loopback } from '../fake-zabbix/loopback.ts';
 
-const api = ZabbixHelper.instance;
-const realStore = api.store;
+/** Where the client's store puts renewed tokens: each run of the retry property gives its own list. */
+let renewed: string[] = [];
+const api = new ZabbixHelper({ serverUpdateAuth: async (_id, token) => void renewed.push(token) });
 
 interface Canned {
   status: number;
@@ -26,7 +27,6 @@ let loop: Loopback;
 beforeAll(async () => {
   installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi') }));
   api.timeoutMs = 3000;
-  api.store = { serverUpdateAuth: async () => {} };
   loop = await startLoopback((_req, res) => {
     const next = queue.length > 1 ? queue.shift()! : (queue[0] ?? { status: 200, type: 'application/json', body: '{}' });
     res.writeHead(next.status, next.type ? { 'Content-Type': next.type } : {});
@@ -35,7 +35,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   api.timeoutMs = DEFAULT_TIMEOUT_MS;
-  api.store = realStore;
   await loop.close();
 });
 
@@ -190,7 +189,7 @@ describe('the re-login retry with arbitrary answers along its way', () => {
         loop.requests.length = 0;
         api.serverVersions.clear();
         const stored: string[] = [];
-        api.store = { serverUpdateAuth: async (_id, token) => void stored.push(token) };
+        renewed = stored;
         try {
           const r = await api.getTriggersCount(server);
           const methods = loop.requests.map((q) => (JSON.parse(q.body) as { method: string }).method);
@@ -209,7 +208,7 @@ describe('the re-login retry with arbitrary answers along its way', () => {
             expect(r.status).toBe('problem');
           }
         } finally {
-          api.store = { serverUpdateAuth: async () => {} };
+          renewed = [];
         }
       }),
       { numRuns: 200 },

@@ -14,8 +14,8 @@ import { ServerSetting } from '../../src/store/ServerSetting';
 import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { answer, startLoopback } from '../fake-zabbix/loopback.ts';
 
-const api = ZabbixHelper.instance;
-const realStore = api.store;
+let store: SQLHelper;
+let api: ZabbixHelper;
 const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
 
 let fake: FakeZabbix;
@@ -33,22 +33,22 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-api-'));
-  await SQLHelper.resetForTests();
   installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  store = new SQLHelper();
+  api = new ZabbixHelper(store);
   fake.clearRequests();
 });
 afterEach(async () => {
-  api.store = realStore;
-  await SQLHelper.resetForTests();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the shared client', () => {
-  it('is one instance holding the shared store', () => {
-    expect(new ZabbixHelper()).toBe(ZabbixHelper.instance);
-    expect(api.store).toBe(new SQLHelper());
+describe('building the services', () => {
+  it('each construction is an object of its own; the client keeps the store it was given', () => {
+    expect(new SQLHelper()).not.toBe(new SQLHelper());
+    expect(new ZabbixHelper(store)).not.toBe(api);
+    expect(api.store).toBe(store);
     expect(api.timeoutMs).toBe(20000);
-    expect(ZabbixHelper.timeoutMs).toBe(api.timeoutMs);
   });
 });
 
@@ -227,7 +227,6 @@ describe('the re-login retry', () => {
   ];
 
   it.each(retrying)('%s: an expired token logs in once, stores the new token in the real store, resends the same head', async (_name, op, method) => {
-    const store = new SQLHelper();
     await store.serverUpSert(new ServerItem(null, 'fake', fake.url, 'Admin', 'zabbix', 'stale', 'false', '', ''));
     const [stored] = await store.serverGetList();
     const old = fake.issueToken();
@@ -276,7 +275,7 @@ describe('the re-login retry', () => {
   ])('error data %j: retried %s', async (data, retried) => {
     fake.setHandler('trigger.get', failing(data));
     const stand: AuthStore & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, token) => void stand.calls.push([id, token]) };
-    api.store = stand;
+    const api = new ZabbixHelper(stand);
     try {
       const r = await api.getTriggersCount(serverOf(fake, fake.issueToken()));
       // the resend's answer is returned even though it is again an error; there is no second retry
@@ -297,7 +296,7 @@ describe('the re-login retry', () => {
     const token = kind === 'valid' ? empty.issueToken() : '';
     if (token !== '') empty.setHandler('trigger.get', failing('Invalid parameter "/auth": cannot be empty.'));
     const stand: AuthStore & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, t) => void stand.calls.push([id, t]) };
-    api.store = stand;
+    const api = new ZabbixHelper(stand);
     try {
       const r = await api.getTriggersCount(serverOf(empty, token));
       expect(empty.apiCalls().map((c) => c.method)).toEqual(
@@ -312,7 +311,7 @@ describe('the re-login retry', () => {
 
   it('a refused new login completes with the first answer and stores nothing', async () => {
     const stand: AuthStore & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
-    api.store = stand;
+    const api = new ZabbixHelper(stand);
     const r = await api.getTriggers(serverOf(fake, 'expired', { serverpass: 'wrong' }), all);
     expect(r.payload).toEqual({
       jsonrpc: '2.0',
@@ -324,7 +323,7 @@ describe('the re-login retry', () => {
   });
 
   it('a store that fails while saving the token: a problem with its description, no resend', async () => {
-    api.store = { serverUpdateAuth: () => Promise.reject(new Error('database is locked')) };
+    const api = new ZabbixHelper({ serverUpdateAuth: () => Promise.reject(new Error('database is locked')) });
     const r = await api.getTriggersCount(serverOf(fake, 'expired'));
     expect(r.status).toBe('problem');
     expect(r.payload).toEqual({ error: { data: 'database is locked' } });
@@ -345,23 +344,22 @@ describe('the re-login retry', () => {
 
   it('a server entry not stored yet: logs in and resends without touching the store', async () => {
     const stand: AuthStore & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
-    api.store = stand;
+    const api = new ZabbixHelper(stand);
     const r = await api.getTriggersCount(serverOf(fake, 'expired', { id: null }));
     expect(r.status).toBe('ok');
     expect(stand.calls).toBe(0);
   });
 
   it('concurrent renewals for one server: each logs in, the last write wins, nothing breaks', async () => {
-    const store = new SQLHelper();
     await store.serverUpSert(new ServerItem(null, 'fake', fake.url, 'Admin', 'zabbix', 'expired', 'false', '', ''));
     const [server] = await store.serverGetList();
     const written: string[] = [];
-    api.store = {
+    const api = new ZabbixHelper({
       serverUpdateAuth: async (id, token) => {
         await store.serverUpdateAuth(id, token);
         written.push(token);
       },
-    };
+    });
     const results = await Promise.all([
       api.getTriggersCount(server),
       api.getTriggers(server, all),

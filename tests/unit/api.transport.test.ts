@@ -11,7 +11,7 @@ const TEXT = '{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}'
 const JSON_TYPE = 'application/json';
 
 let network: MemoryNetwork;
-const api = ZabbixHelper.instance;
+const api = new ZabbixHelper({ serverUpdateAuth: async () => {} });
 
 function server(url: string, http: Partial<Pick<ServerItem, 'httpauth' | 'httpuser' | 'httppass'>> = {}): ServerItem {
   return new ServerItem(1, 'test', url, 'Admin', 'zabbix', 'token', http.httpauth ?? 'false', http.httpuser ?? '', http.httppass ?? '');

@@ -30,7 +30,7 @@ describe('front-end sign-in and charts over real HTTP', () => {
     fakes.push(f);
     return f;
   }
-  const api = ZabbixHelper.instance;
+  const api = new ZabbixHelper({ serverUpdateAuth: async () => {} });
   beforeAll(() => {
     installPlatform(createMemoryPlatform());
   });

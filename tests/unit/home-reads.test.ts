@@ -15,8 +15,8 @@ import { ServerSetting } from '../../src/store/ServerSetting';
 import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 
-const api = ZabbixHelper.instance;
 const store = new SQLHelper();
+const api = new ZabbixHelper(store);
 const everything = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
 
 let edge: FakeZabbix; // six problems (homeDataset)
@@ -33,13 +33,12 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-home-'));
-  await SQLHelper.resetForTests();
   installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
   edge.clearRequests();
   recorded.clearRequests();
 });
 afterEach(async () => {
-  await SQLHelper.resetForTests();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -18,7 +18,7 @@ let secrets: SecretsService;
 const store = new SQLHelper();
 
 async function useStore(options: { secrets?: SecretsService; webCrypto?: MemorySecretsOptions['webCrypto'] } = {}) {
-  await SQLHelper.resetForTests();
+  await store.close();
   secrets = options.secrets ?? createMemorySecrets({ webCrypto: options.webCrypto });
   installPlatform(createMemoryPlatform({ sqlite: createMemorySqlite({ dir }), secrets }));
 }
@@ -29,7 +29,7 @@ beforeEach(async () => {
   await useStore();
 });
 afterEach(async () => {
-  await SQLHelper.resetForTests();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -22,6 +22,7 @@ let dir: string;
 let file: string;
 let opened: string[];
 let closed: number;
+let store: SQLHelper;
 
 /** The store on real files in a fresh directory; `opened` lists every open of the sqlite service. */
 function installStore(sqlite: SqliteService = createMemorySqlite({ dir })): void {
@@ -38,11 +39,11 @@ function installStore(sqlite: SqliteService = createMemorySqlite({ dir })): void
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-store-'));
   file = join(dir, 'korvel.db');
-  await SQLHelper.resetForTests();
   installStore();
+  store = new SQLHelper();
 });
 afterEach(async () => {
-  await SQLHelper.resetForTests();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -80,7 +81,7 @@ describe('opening korvel.db', () => {
     { from: 9, setting: [1, 'false', 'true', 'false', 5, '/docs/logo.png', 'NOC'], settingTable: SETTING_TABLE_V8 },
   ] as const)('brings a file at version $from to version 8 with its servers untouched', async ({ from, setting, settingTable }) => {
     await writeOldFile(file, oldFile(from));
-    await SQLHelper.db;
+    await store.db;
     expect(await readFile(file)).toEqual({
       userVersion: 8,
       tables: { tbl_server: SERVER_TABLE, tbl_setting: settingTable },
@@ -100,8 +101,7 @@ describe('opening korvel.db', () => {
     // A version-7 file that already has one of the columns group 7 adds.
     await writeOldFile(file, { ...oldFile(7), statements: [SERVER_TABLE, SETTING_TABLE_V7, "ALTER TABLE tbl_setting add column customlogo text default ''"] });
     const before = readFileSync(file);
-    const store = new SQLHelper();
-    const waiting = [store.settingGetItem(), store.serverGetList(), SQLHelper.db];
+    const waiting = [store.settingGetItem(), store.serverGetList(), store.db];
     for (const operation of waiting) await expect(operation).rejects.toThrow('duplicate column name: customlogo');
     expect(opened).toEqual([file]);
     expect(closed).toBe(1);
@@ -123,27 +123,24 @@ describe('opening korvel.db', () => {
   });
 
   it('shares one connection between operations started before the first open completes', async () => {
-    const store = new SQLHelper();
-    const [a, b] = await Promise.all([SQLHelper.db, SQLHelper.db]);
+    const [a, b] = await Promise.all([store.db, store.db]);
     expect(a).toBe(b);
-    await SQLHelper.resetForTests();
+    await store.close();
     installStore();
-    const [list, setting, connection] = await Promise.all([store.serverGetList(), store.settingGetItem(), SQLHelper.db]);
+    const [list, setting, connection] = await Promise.all([store.serverGetList(), store.settingGetItem(), store.db]);
     expect(list).toEqual([]);
     expect(setting.id).toBe(1);
     expect(opened).toEqual([file]);
-    expect(await SQLHelper.db).toBe(connection);
+    expect(await store.db).toBe(connection);
     expect(await SQLHelper.initDb()).toBe(connection);
     expect(opened).toEqual([file]);
   });
 
   it('keeps the connection once open: later operations open nothing', async () => {
-    const store = new SQLHelper();
     await store.settingGetItem();
     await store.serverGetList();
     await store.serverDelete(1);
     expect(opened).toEqual([file]);
-    expect(new SQLHelper()).toBe(store);
   });
 
   it('names the file korvel.db in the platform database directory', async () => {

@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import type { PreferencesService } from '../../src/platform/preferences/types';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
-import {
-  ChangeThemeBloc,
-  THEME_OPTION_KEY,
-  changeThemeBloc,
-  resetChangeThemeBlocForTests,
-} from '../../src/theme/ChangeThemeBloc';
+import { ChangeThemeBloc, THEME_OPTION_KEY } from '../../src/theme/ChangeThemeBloc';
 import { ChangeThemeState } from '../../src/theme/ChangeThemeState';
 import { DarkTheme, DecideTheme, LightTheme } from '../../src/theme/ChangeThemeEvent';
 import { KorvelThemes } from '../../src/theme/KorvelThemes';
@@ -73,8 +68,6 @@ function recordStates(bloc: ChangeThemeBloc): string[] {
 
 const brightness = (bloc: ChangeThemeBloc) => bloc.state.theme.brightness;
 
-beforeEach(() => resetChangeThemeBlocForTests());
-afterEach(() => resetChangeThemeBlocForTests());
 
 describe('theme controller at start', () => {
   it.each([
@@ -86,7 +79,7 @@ describe('theme controller at start', () => {
   ])('$name: starts light, ends $final, writes nothing', async ({ stored, final, states }) => {
     const prefs = controllablePreferences({ stored });
     installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = changeThemeBloc();
+    const bloc = new ChangeThemeBloc();
     const seen = recordStates(bloc);
     expect(brightness(bloc)).toBe('light'); // the first frame is light whatever is stored
     await bloc.settled();
@@ -101,7 +94,7 @@ describe('theme controller at start', () => {
   ])('keeps the light theme when %s', async (_name, opts) => {
     const prefs = controllablePreferences(opts);
     installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = changeThemeBloc();
+    const bloc = new ChangeThemeBloc();
     const seen = recordStates(bloc);
     await bloc.settled();
     expect(brightness(bloc)).toBe('light');
@@ -109,15 +102,14 @@ describe('theme controller at start', () => {
     expect(prefs.writes).toEqual([]);
   });
 
-  it('is created once, on first use, and queues exactly one DecideTheme', async () => {
+  it('queues exactly one DecideTheme when built; each construction is a controller of its own', async () => {
     const prefs = controllablePreferences({ manual: true });
     installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = changeThemeBloc();
-    expect(changeThemeBloc()).toBe(bloc);
+    const bloc = new ChangeThemeBloc();
     (await prefs.read(0)).resolve(1);
     await bloc.settled();
-    expect(changeThemeBloc()).toBe(bloc);
     expect(prefs.reads).toHaveLength(1);
+    expect(new ChangeThemeBloc()).not.toBe(bloc);
     expect(brightness(bloc)).toBe('dark');
   });
 });
@@ -126,7 +118,7 @@ describe('theme events', () => {
   it('Dark then Light queued quickly ends light with 0 written last, each state before its write', async () => {
     const prefs = controllablePreferences({ stored: null });
     installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = changeThemeBloc();
+    const bloc = new ChangeThemeBloc();
     await bloc.settled();
     const order: string[] = [];
     bloc.subscribe((s) => order.push(`state ${s.theme.brightness} after ${prefs.writes.length} writes`));
@@ -147,7 +139,7 @@ describe('theme events', () => {
   it('a Light queued while Decide waits for a stored 1 is handled after it and wins', async () => {
     const prefs = controllablePreferences({ manual: true });
     installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = changeThemeBloc();
+    const bloc = new ChangeThemeBloc();
     const seen = recordStates(bloc);
     bloc.onLightThemeChange();
     const read = await prefs.read(0);
@@ -164,7 +156,7 @@ describe('theme events', () => {
   it('a failing read keeps the theme in force (dark here)', async () => {
     const prefs = controllablePreferences({ manual: true });
     installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = changeThemeBloc();
+    const bloc = new ChangeThemeBloc();
     (await prefs.read(0)).resolve(null);
     await bloc.settled();
     bloc.onDarkThemeChange();
@@ -180,7 +172,7 @@ describe('theme events', () => {
   it('a failed write neither undoes the change nor stops later events', async () => {
     const prefs = controllablePreferences({ failWrite: true });
     installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = changeThemeBloc();
+    const bloc = new ChangeThemeBloc();
     bloc.onDarkThemeChange();
     await bloc.settled();
     expect(brightness(bloc)).toBe('dark');
@@ -193,7 +185,7 @@ describe('theme events', () => {
   it('a listener that throws does not stop the others or the queue', async () => {
     const prefs = controllablePreferences();
     installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = changeThemeBloc();
+    const bloc = new ChangeThemeBloc();
     await bloc.settled();
     const errors: unknown[] = [];
     const onError = (e: unknown) => errors.push(e);
@@ -216,7 +208,7 @@ describe('theme events', () => {
   it('stops notifying after unsubscribe', async () => {
     const prefs = controllablePreferences();
     installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = changeThemeBloc();
+    const bloc = new ChangeThemeBloc();
     const seen: string[] = [];
     const stop = bloc.subscribe((s) => seen.push(s.theme.brightness));
     await bloc.settled();
@@ -236,7 +228,7 @@ describe('with the memory preference store', () => {
     { name: '"1.0" stored', stored: { theme_option: '1.0' }, final: 'light' },
   ])('$name gives $final', async ({ stored, final }) => {
     installPlatform(createMemoryPlatform({ preferences: createMemoryPreferences(stored) }));
-    const bloc = changeThemeBloc();
+    const bloc = new ChangeThemeBloc();
     await bloc.settled();
     expect(brightness(bloc)).toBe(final);
   });
@@ -244,13 +236,12 @@ describe('with the memory preference store', () => {
   it('a choice survives into the next controller (the next start)', async () => {
     const preferences = createMemoryPreferences();
     installPlatform(createMemoryPlatform({ preferences }));
-    const first = changeThemeBloc();
+    const first = new ChangeThemeBloc();
     first.onDarkThemeChange();
     await first.settled();
     await new Promise((res) => setTimeout(res, 0));
     expect(await preferences.getInt('theme_option')).toBe(1);
-    resetChangeThemeBlocForTests();
-    const second = changeThemeBloc();
+    const second = new ChangeThemeBloc();
     expect(brightness(second)).toBe('light');
     await second.settled();
     expect(brightness(second)).toBe('dark');
@@ -273,7 +264,7 @@ describe('mapEventToState', () => {
   ])('$name gives $states and writes $writes', async ({ make, stored, states, writes }) => {
     const prefs = controllablePreferences({ stored });
     installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = changeThemeBloc();
+    const bloc = new ChangeThemeBloc();
     await bloc.settled();
     const out = await collect(bloc, make());
     expect(out.map((s) => s.theme.brightness)).toEqual(states);

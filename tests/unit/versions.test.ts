@@ -17,7 +17,8 @@ import { ServerSetting } from '../../src/store/ServerSetting';
 import { RpcFailure, startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type FakeZabbixOptions, type VersionFamily } from '../fake-zabbix/index.ts';
 import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
 
-const api = ZabbixHelper.instance;
+const store = new SQLHelper();
+const api = new ZabbixHelper(store);
 const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
 const AUTH_REFUSED = 'Invalid parameter "/": unexpected parameter "auth".';
 
@@ -80,13 +81,12 @@ const firstContact = (fam: Family, method: string, token: string) =>
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-versions-'));
-  await SQLHelper.resetForTests();
   installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
   api.serverVersions.clear();
 });
 afterEach(async () => {
   await fake?.close();
-  await SQLHelper.resetForTests();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -183,7 +183,6 @@ describe.each(FAMILIES)('Zabbix $family', (fam) => {
 
   it('an expired token: one login, the new token stored, the same request once more; at most three sends of it', async () => {
     const f = await start(fam.family);
-    const store = new SQLHelper();
     await store.serverUpSert(serverOf(f, 'stale'));
     const [stored] = await store.serverGetList();
     const old = f.issueToken();

@@ -19,8 +19,8 @@ import { ServerSetting } from '../../src/store/ServerSetting';
 const url = inject('zabbixUrl');
 const user = inject('zabbixUser');
 const password = inject('zabbixPassword');
-const api = ZabbixHelper.instance;
 const store = new SQLHelper();
+const api = new ZabbixHelper(store);
 
 const settings = (maintenance = 'false', disabled = 'false', acked = 'false', severity = 0) =>
   new ServerSetting(1, maintenance, disabled, acked, severity, '', '');
@@ -60,13 +60,12 @@ async function raw(method: string, params: unknown): Promise<ZabbixResult> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-zabbix-api-'));
-  await SQLHelper.resetForTests();
   installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
   await store.serverUpSert(new ServerItem(null, 'real', url, user, password, '', 'false', '', ''));
   [server] = await store.serverGetList();
 });
 afterAll(async () => {
-  await SQLHelper.resetForTests();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -4,7 +4,7 @@ import { ThemeScope } from '../../ui/ThemeScope';
 import { navigateToSetting, openPage } from '../navigation';
 import type { ServerSetting } from '../../store/ServerSetting';
 import type { Theme } from '../../theme/KorvelThemes';
-import { changeThemeBloc } from '../../theme/ChangeThemeBloc';
+import { useServices } from '../../ui/services';
 import { buildSettings } from '../../config/build';
 import '../../ui/forms.css';
 
@@ -22,6 +22,7 @@ export const HOME_CONTENT_ID = 'korvel-home-content';
  * (the element with id "korvel-home-content").
  */
 export function MySettings({ setting, theme }: MySettingsProps) {
+  const { changeThemeBloc } = useServices();
   const menu = useRef<HTMLIonMenuElement>(null);
   const close = () => void menu.current?.close();
   return (
@@ -64,8 +65,8 @@ export function MySettings({ setting, theme }: MySettingsProps) {
                 onIonChange={(e) => {
                   const dark = e.detail.checked;
                   close();
-                  if (dark) changeThemeBloc().onDarkThemeChange();
-                  else changeThemeBloc().onLightThemeChange();
+                  if (dark) changeThemeBloc.onDarkThemeChange();
+                  else changeThemeBloc.onLightThemeChange();
                 }}
               >
                 Dark Mode

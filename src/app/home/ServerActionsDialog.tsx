@@ -3,7 +3,8 @@ import { pencil, trash } from 'ionicons/icons';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import { FixedColors, type Theme } from '../../theme/KorvelThemes';
-import { db } from '../../store/globals';
+import type { SQLHelper } from '../../store/SQLHelper';
+import { useServices } from '../../ui/services';
 import { DialogKey, KorvelDialogs, errorText } from '../../ui/KorvelDialogs';
 import { HomeDialog } from './HomeDialog';
 import { navigateToEditServer } from '../navigation';
@@ -13,11 +14,11 @@ import { ServerIcon } from './ServerIcon';
  * Deletes a server behind the loading dialog, which is closed on every path. Completes with true when
  * the server is gone; a failed delete is reported with the "Error" alert and completes with false.
  */
-export async function deleteServer(server: ServerItem): Promise<boolean> {
+export async function deleteServer(db: SQLHelper, server: ServerItem): Promise<boolean> {
   const key = new DialogKey();
   void KorvelDialogs.showLoadingDialog(key);
   try {
-    await db().serverDelete(server.id ?? -1);
+    await db.serverDelete(server.id ?? -1);
   } catch (e) {
     await key.close();
     void KorvelDialogs.showAlert('Error', errorText(e));
@@ -40,6 +41,7 @@ export interface ServerActionsDialogProps {
 
 /** The long-press dialog of a server entry: "Edit" and "Delete", no confirmation question. */
 export function ServerActionsDialog({ server, setting, theme, onClosed, deleted }: ServerActionsDialogProps) {
+  const { db } = useServices();
   return (
     <HomeDialog theme={theme} onClosed={onClosed} label="Server actions" testId="server-actions">
       {(dismiss) => (
@@ -55,7 +57,7 @@ export function ServerActionsDialog({ server, setting, theme, onClosed, deleted 
               style={{ background: '#000000' }}
               onClick={() => {
                 dismiss();
-                if (server.id !== null) void navigateToEditServer(server.id, setting, theme);
+                if (server.id !== null) void navigateToEditServer(db, server.id, setting, theme);
               }}
             >
               <IonIcon icon={pencil} aria-hidden="true" />
@@ -66,7 +68,7 @@ export function ServerActionsDialog({ server, setting, theme, onClosed, deleted 
               className="korvel-action-button"
               style={{ background: FixedColors.red }}
               onClick={() => {
-                void deleteServer(server).then((gone) => {
+                void deleteServer(db, server).then((gone) => {
                   if (!gone) return;
                   dismiss();
                   deleted();

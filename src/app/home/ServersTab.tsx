@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, chevronForward, sync } from 'ionicons/icons';
-import { ZabbixHelper } from '../../api/ZabbixHelper';
+import { useServices } from '../../ui/services';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import { FixedColors, type Theme } from '../../theme/KorvelThemes';
@@ -51,6 +51,7 @@ export interface CountRound {
  * refresh round, keeping the count shown until the new one is in.
  */
 function TriggerCount({ server, theme, round }: { server: ServerItem; theme: Theme; round: CountRound }) {
+  const { api } = useServices();
   const [area, setArea] = useState<CountArea | null>(null);
   const mounted = useRef(true);
   const running = useRef(false);
@@ -63,13 +64,13 @@ function TriggerCount({ server, theme, round }: { server: ServerItem; theme: The
   useEffect(() => {
     if (running.current) return; // a refresh asked for while this count is read: dropped
     running.current = true;
-    void getTriggerCount(ZabbixHelper.instance, server, (title, message) => {
+    void getTriggerCount(api, server, (title, message) => {
       if (mounted.current && round.alerts) void KorvelDialogs.showAlert(title, message);
     }).then((a) => {
       running.current = false;
       if (mounted.current) setArea(a);
     });
-  }, [server, round]);
+  }, [api, server, round]);
   if (area === null) {
     return <IonIcon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
   }

@@ -1,0 +1,45 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { ZabbixHelper } from '../api/ZabbixHelper';
+import type { SQLHelper } from '../store/SQLHelper';
+import type { ServerSetting } from '../store/ServerSetting';
+import type { ChangeThemeBloc } from '../theme/ChangeThemeBloc';
+
+/**
+ * The process-wide objects, built once by the start-up (main.tsx) and handed to every view through
+ * React context. They survive every restart: the view tree below them is rebuilt, they are not.
+ */
+export interface Services {
+  /** The store object `db` (one connection to "korvel.db"). */
+  db: SQLHelper;
+  /** The API client every screen talks to the servers through (it saves renewed tokens in `db`). */
+  api: ZabbixHelper;
+  /** The theme controller. */
+  changeThemeBloc: ChangeThemeBloc;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The process-wide objects; a view outside the provider is a programming error. */
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}
+
+/**
+ * `ssItem`: the settings record in force, read by the root at every (re)start and provided by it
+ * to the view tree below.
+ */
+const SsItemContext = createContext<ServerSetting | null>(null);
+
+export const SsItemProvider = SsItemContext.Provider;
+
+export function useSsItem(): ServerSetting {
+  const setting = useContext(SsItemContext);
+  if (!setting) throw new Error('useSsItem outside the root');
+  return setting;
+}
