@@ -80,7 +80,7 @@ describe('the demo server on the first start', () => {
     expect((await page.locator('.korvel-trigger-title').allTextContents()).sort()).toEqual(demoProblems().sort());
 
     // acknowledge one problem; its card then carries the mark
-    const description = 'Space utilization of / is over 90% on web02';
+    const description = 'Linux: FS [/]: Space is critically low (used > 90%)';
     expect(demoProblems()).toContain(description);
     await openTrigger(page, description);
     await topPage(page).getByTestId('ack-button').click();
