@@ -52,6 +52,8 @@
  * `issueToken(user)`, `expireTokens()`, `setHandler(method, handler)`, `clearRequests()`, `close()`.
  *
  * Standalone: `node tests/fake-zabbix/cli.mjs --port 8090` (see cli.ts for its options).
+ * The demo installation behind `npm start` and `npm run demo-zabbix` runs on this server with a
+ * dataset and schedule of its own: ./demo.ts (`startDemoZabbix`).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
