@@ -6,6 +6,8 @@ import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { jsonText } from '../format/availability';
 import { ZabbixResult } from './ZabbixResult';
+import { recordsOf, type Outcome } from './outcome';
+import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from './records';
 import { classifyAnswer, describeFailure, NO_CONNECTION } from './answer';
 import { exchangeFailureText } from './failure';
 import {
@@ -240,4 +242,40 @@ export class ZabbixHelper {
   addComment(server: ServerItem, eventid: string, message: string): Promise<ZabbixResult> {
     return this.request(server, () => addCommentHead(eventid, message), true);
   }
+
+  // ---- typed reads: the records of the answers above, built by the one rule of `Outcome` ----
+
+  readTriggers(server: ServerItem, setting: ServerSetting): Promise<Outcome<ZabbixTrigger[]>> {
+    return records(this.getTriggers(server, setting), (json) => ZabbixTrigger.fromJson(json, server), 'trigger');
+  }
+
+  /** The hosts; the request does not log in again, so `server` should carry the stored token. */
+  readHosts(server: ServerItem, setting: ServerSetting, triggerFilter: string): Promise<Outcome<ZabbixHost[]>> {
+    return records(this.getHosts(server, setting, triggerFilter), (json) => ZabbixHost.fromJson(json), 'host');
+  }
+
+  readHostTriggers(server: ServerItem, setting: ServerSetting, hostid: string): Promise<Outcome<ZabbixTrigger[]>> {
+    return records(this.getHostTriggers(server, setting, hostid), (json) => ZabbixTrigger.fromJson(json, server), 'trigger');
+  }
+
+  readHostItems(server: ServerItem, hostid: string): Promise<Outcome<ZabbixItem[]>> {
+    return records(this.getHostItems(server, hostid), (json) => ZabbixItem.fromJson(json), 'item');
+  }
+
+  readTriggerItems(server: ServerItem, triggerid: string): Promise<Outcome<ZabbixItem[]>> {
+    return records(this.getTriggerItems(server, triggerid), (json) => ZabbixItem.fromJson(json), 'item');
+  }
+
+  readItemHistories(server: ServerItem, item: ZabbixItem): Promise<Outcome<ZabbixHistory[]>> {
+    return records(this.getItemHistories(server, item.itemid, item.value_type), (json) => ZabbixHistory.fromJson(json), 'value');
+  }
+
+  readTriggerEvents(server: ServerItem, triggerid: string, limit: number): Promise<Outcome<ZabbixEvent[]>> {
+    return records(this.getTriggerEvents(server, triggerid, limit), (json) => ZabbixEvent.fromJson(json), 'event');
+  }
+}
+
+/** The outcome of a read whose "result" is a list of `what` records. */
+async function records<T>(answer: Promise<ZabbixResult>, build: (json: never) => T, what: string): Promise<Outcome<T[]>> {
+  return recordsOf(await answer, build, `The server sent no ${what} list`);
 }

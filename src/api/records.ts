@@ -1,4 +1,4 @@
-// The monitoring records the screens build from answer elements. Each `fromJson` builds one record
+// The monitoring records the API client builds from answer elements (see outcome.ts). Each `fromJson` builds one record
 // from one JSON object and throws when it cannot: the element is not an object, an integer or
 // time member is absent, null or not a decimal integer, or a trigger's "lastEvent" is missing.
 // Text members that are absent or null read as the text "null".

@@ -4,7 +4,6 @@ import { checkmark } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
-import type { ZabbixHelper } from '../api/ZabbixHelper';
 import { ZabbixItem, ZabbixTrigger, type ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
 import { ThemeScope } from '../ui/ThemeScope';
@@ -16,7 +15,7 @@ import { HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
 import { EntryCard } from '../ui/EntryCard';
 import { SectionSpinner } from '../ui/SectionSpinner';
-import { buildRecords } from '../api/buildRecords';
+import { shownRecords } from '../api/outcome';
 import { useServices } from '../ui/services';
 import { Chevron } from '../ui/Chevron';
 import { Trigger } from './Trigger';
@@ -34,18 +33,6 @@ export function Host(props: HostProps) {
   return <HostPage {...props} />;
 }
 
-/** The host's triggers, in the server's order; an unreadable element ends the list there. */
-export async function getHostTriggers(api: ZabbixHelper, server: ServerItem, setting: ServerSetting, hostid: string): Promise<ZabbixTrigger[]> {
-  const result = await api.getHostTriggers(server, setting, hostid);
-  return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixTrigger.fromJson(json, server)) : [];
-}
-
-/** The host's items, in the server's order; an unreadable element ends the list there. */
-export async function getHostItems(api: ZabbixHelper, server: ServerItem, hostid: string): Promise<ZabbixItem[]> {
-  const result = await api.getHostItems(server, hostid);
-  return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixItem.fromJson(json)) : [];
-}
-
 function HostPage({ server, setting, host, theme }: HostProps) {
   const { api } = useServices();
   const [triggers, setTriggers] = useState<ZabbixTrigger[] | null>(null);
@@ -54,8 +41,8 @@ function HostPage({ server, setting, host, theme }: HostProps) {
   // Both lists are asked for together when the screen opens, whether their sections are open or not.
   useEffect(() => {
     let live = true;
-    void getHostTriggers(api, server, setting, host.hostid).then((list) => live && setTriggers(list));
-    void getHostItems(api, server, host.hostid).then((list) => live && setItems(list));
+    void api.readHostTriggers(server, setting, host.hostid).then((outcome) => live && setTriggers(shownRecords(outcome)));
+    void api.readHostItems(server, host.hostid).then((outcome) => live && setItems(shownRecords(outcome)));
     return () => {
       live = false;
     };

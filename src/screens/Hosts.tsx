@@ -38,18 +38,10 @@ export function Hosts(props: HostsProps) {
  * object that cannot be read raises the "Error" alert and the fetch counts as failed.
  */
 async function fetchHosts(api: ZabbixHelper, db: SQLHelper, server: ServerItem, setting: ServerSetting, live: () => boolean): Promise<ZabbixHost[] | null> {
-  const result = await api.getHosts(await withStoredToken(db, server), setting, '');
-  if (result.status !== 'ok') return null;
-  const list: ZabbixHost[] = [];
-  try {
-    const elements = result.payload.result;
-    if (!Array.isArray(elements)) throw new Error('The server sent no host list');
-    for (const element of elements) list.push(ZabbixHost.fromJson(element));
-    return list;
-  } catch (e) {
-    if (live()) void KorvelDialogs.showAlert('Error', errorText(e));
-    return null;
-  }
+  const outcome = await api.readHosts(await withStoredToken(db, server), setting, '');
+  if (outcome.kind === 'ok') return outcome.value;
+  if (outcome.kind === 'partial' && live()) void KorvelDialogs.showAlert('Error', errorText(outcome.reason));
+  return null;
 }
 
 const ROW_HEIGHT = 72;

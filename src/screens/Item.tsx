@@ -4,7 +4,6 @@ import { analytics } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
-import type { ZabbixHelper } from '../api/ZabbixHelper';
 import { ZabbixHistory, type ZabbixItem } from '../api/records';
 import { Utility } from '../format/Utility';
 import { ThemeScope } from '../ui/ThemeScope';
@@ -12,7 +11,7 @@ import { ScreenBar } from '../ui/AppBar';
 import { pushScreen } from '../ui/screenStack';
 import { BarButton, HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
-import { buildRecords } from '../api/buildRecords';
+import { shownRecords } from '../api/outcome';
 import { useServices } from '../ui/services';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { Graph } from './Graph';
@@ -31,7 +30,7 @@ export function Item({ server, setting, item, theme }: ItemProps) {
 
   useEffect(() => {
     let live = true;
-    void getLatestValues(api, server, item).then((list) => live && setValues(list));
+    void api.readItemHistories(server, item).then((outcome) => live && setValues(shownRecords(outcome)));
     return () => {
       live = false;
     };
@@ -89,12 +88,6 @@ export function Item({ server, setting, item, theme }: ItemProps) {
       </ThemeScope>
     </IonPage>
   );
-}
-
-/** The item's latest values, newest first; an unreadable element ends the list there. */
-export async function getLatestValues(api: ZabbixHelper, server: ServerItem, item: ZabbixItem): Promise<ZabbixHistory[]> {
-  const result = await api.getItemHistories(server, item.itemid, item.value_type);
-  return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixHistory.fromJson(json)) : [];
 }
 
 /** One row per value (time on the left, value by the item's units on the right), or the empty note. */

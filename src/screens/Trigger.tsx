@@ -7,8 +7,6 @@ import { pushLoadedScreen, pushScreen } from '../ui/screenStack';
 import { ThemeScope } from '../ui/ThemeScope';
 import { ViewStateProvider } from '../ui/ViewState';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
-import type { ZabbixHelper } from '../api/ZabbixHelper';
-import type { SQLHelper } from '../store/SQLHelper';
 import { useServices } from '../ui/services';
 import { SEVERITY_NAMES } from '../format/formatTables';
 import { Utility } from '../format/Utility';
@@ -18,7 +16,7 @@ import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { Ack } from './Ack';
 import { Item } from './Item';
 import { HomeAction } from '../ui/BarButton';
-import { buildRecords } from '../api/buildRecords';
+import { shownRecords } from '../api/outcome';
 import { Chevron } from '../ui/Chevron';
 import { EntryCard } from '../ui/EntryCard';
 import { InfoCard, InfoRow, Separator } from '../ui/InfoCard';
@@ -35,45 +33,6 @@ export interface TriggerProps {
 /** The trigger detail screen: what the trigger is, its hosts, its items and its last state changes. */
 export function Trigger(props: TriggerProps) {
   return <TriggerPage {...props} />;
-}
-
-// ---- reading (each completes with what it could read; none fails) ------------------------------
-
-
-/** The hosts of the trigger, each with its number of enabled triggers in problem. */
-export async function getTriggerHosts(
-  zabbix: ZabbixHelper,
-  db: SQLHelper,
-  server: ServerItem,
-  settings: ServerSetting,
-  triggerid: string,
-): Promise<ZabbixHost[]> {
-  try {
-    const result = await zabbix.getHosts(await withStoredToken(db, server), settings, triggerid);
-    return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixHost.fromJson(json)) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The monitored items the trigger's expression uses, by name. */
-export async function getTriggerItems(zabbix: ZabbixHelper, server: ServerItem, triggerid: string): Promise<ZabbixItem[]> {
-  try {
-    const result = await zabbix.getTriggerItems(server, triggerid);
-    return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixItem.fromJson(json)) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The trigger's ten latest state changes, newest first. */
-export async function getLatestEvents(zabbix: ZabbixHelper, server: ServerItem, triggerid: string): Promise<ZabbixEvent[]> {
-  try {
-    const result = await zabbix.getTriggerEvents(server, triggerid, 10);
-    return result.status === 'ok' ? buildRecords(result.payload.result, (json) => ZabbixEvent.fromJson(json)) : [];
-  } catch {
-    return [];
-  }
 }
 
 /** The event list once the events have loaded; nothing before. */
@@ -252,7 +211,8 @@ export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
   // The events are read once, when the screen opens; their arrival draws the screen anew.
   useEffect(() => {
     let live = true;
-    void getLatestEvents(zabbix, server, trigger.triggerid).then((list) => {
+    void zabbix.readTriggerEvents(server, trigger.triggerid, 10).then((outcome) => {
+      const list = shownRecords(outcome);
       if (!live) return;
       setEvents(list);
       setLoaded(true);
@@ -264,8 +224,8 @@ export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
 
   // Hosts and items are read on each drawing: when the screen opens, and again when the events are in.
   const drawing = loaded ? 1 : 0;
-  const hosts = useRequestPerDrawing(drawing, () => getTriggerHosts(zabbix, db, server, setting, trigger.triggerid));
-  const items = useRequestPerDrawing(drawing, () => getTriggerItems(zabbix, server, trigger.triggerid));
+  const hosts = useRequestPerDrawing(drawing, async () => shownRecords(await zabbix.readHosts(await withStoredToken(db, server), setting, trigger.triggerid)));
+  const items = useRequestPerDrawing(drawing, async () => shownRecords(await zabbix.readTriggerItems(server, trigger.triggerid)));
   const eventList = getZList(loaded, events);
 
   const navigateToHost = (host: ZabbixHost) => {

@@ -1,5 +1,6 @@
 import type { ZabbixResult } from '../../api/ZabbixResult';
-import { ZabbixTrigger } from '../../api/records';
+import type { ZabbixTrigger } from '../../api/records';
+import type { Outcome } from '../../api/outcome';
 import { jsonText, parseIntStrict } from '../../format/availability';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
@@ -10,7 +11,7 @@ export interface ServerList {
   serverGetList(): Promise<ServerItem[]>;
 }
 export interface TriggerSource {
-  getTriggers(server: ServerItem, setting: ServerSetting): Promise<ZabbixResult>;
+  readTriggers(server: ServerItem, setting: ServerSetting): Promise<Outcome<ZabbixTrigger[]>>;
 }
 export interface CountSource {
   getTriggersCount(server: ServerItem): Promise<ZabbixResult>;
@@ -29,13 +30,11 @@ export async function getAllTriggers(store: ServerList, api: TriggerSource, sett
   try {
     const servers = await store.serverGetList();
     // the API client never rejects: every answer comes in, in server order
-    const results = await Promise.all(servers.map((server) => api.getTriggers(server, setting)));
-    for (const [i, result] of results.entries()) {
-      const server = servers[i];
-      if (result.status !== 'ok') continue;
-      const elements = result.payload.result;
-      if (!Array.isArray(elements)) throw new Error('The answer holds no trigger list');
-      for (const element of elements) triggers.push(ZabbixTrigger.fromJson(element, server));
+    const outcomes = await Promise.all(servers.map((server) => api.readTriggers(server, setting)));
+    for (const outcome of outcomes) {
+      if (outcome.kind === 'problem') continue;
+      triggers.push(...outcome.value);
+      if (outcome.kind === 'partial') break;
     }
   } catch {
     // the triggers read so far
