@@ -19,6 +19,7 @@ import { shownRecords } from '../api/outcome';
 import { useServices } from '../ui/services';
 import { Chevron } from '../ui/Chevron';
 import { Trigger } from './Trigger';
+import { withStoredToken } from '../api/storedToken';
 import { Item } from './Item';
 
 export interface HostProps {
@@ -34,7 +35,7 @@ export function Host(props: HostProps) {
 }
 
 function HostPage({ server, setting, host, theme }: HostProps) {
-  const { api } = useServices();
+  const { api, db } = useServices();
   const [triggers, setTriggers] = useState<ZabbixTrigger[] | null>(null);
   const [items, setItems] = useState<ZabbixItem[] | null>(null);
 
@@ -48,10 +49,16 @@ function HostPage({ server, setting, host, theme }: HostProps) {
     };
   }, [api, server, setting, host]);
 
+  // the screens opened from here get the server with the token stored now: this screen's own
+  // requests may have logged in again, and a stale token would make each of theirs log in anew
   const navigateToTrigger = (trigger: ZabbixTrigger) =>
-    pushScreen(() => <Trigger server={server} setting={setting} trigger={trigger} theme={theme} />);
+    void withStoredToken(db, server).then((current) =>
+      pushScreen(() => <Trigger server={current} setting={setting} trigger={trigger} theme={theme} />),
+    );
   const navigateToItem = (item: ZabbixItem) =>
-    pushScreen(() => <Item server={server} setting={setting} item={item} theme={theme} />);
+    void withStoredToken(db, server).then((current) =>
+      pushScreen(() => <Item server={current} setting={setting} item={item} theme={theme} />),
+    );
 
   return (
     <IonPage>

@@ -34,14 +34,19 @@ export function Hosts(props: HostsProps) {
 
 
 /**
- * Outcome of one fetch: the hosts when the server answered with a host list, none otherwise. A host
- * object that cannot be read raises the "Error" alert and the fetch counts as failed.
+ * Outcome of one fetch: the hosts when the server answered with a host list, else the failure's
+ * text. A host object that cannot be read raises the "Error" alert and the fetch counts as failed.
  */
-async function fetchHosts(api: ZabbixHelper, db: SQLHelper, server: ServerItem, setting: ServerSetting, live: () => boolean): Promise<ZabbixHost[] | null> {
+type Fetched = { hosts: ZabbixHost[] } | { failure: string };
+
+async function fetchHosts(api: ZabbixHelper, db: SQLHelper, server: ServerItem, setting: ServerSetting, live: () => boolean): Promise<Fetched> {
   const outcome = await api.readHosts(await withStoredToken(db, server), setting, '');
-  if (outcome.kind === 'ok') return outcome.value;
-  if (outcome.kind === 'partial' && live()) void KorvelDialogs.showAlert('Error', errorText(outcome.reason));
-  return null;
+  if (outcome.kind === 'ok') return { hosts: outcome.value };
+  if (outcome.kind === 'partial') {
+    if (live()) void KorvelDialogs.showAlert('Error', errorText(outcome.reason));
+    return { failure: errorText(outcome.reason) };
+  }
+  return { failure: outcome.answer.errorData() || 'The server did not send the hosts.' };
 }
 
 const ROW_HEIGHT = 72;
@@ -59,39 +64,58 @@ export function HostsPage({ server, setting, theme }: HostsProps) {
   const live = useRef(true);
   const isLive = useCallback(() => live.current, []);
 
+  // While nothing is cached: why the last fetch failed, and whether "Retry" is fetching again.
+  const [failure, setFailure] = useState<string | null>(null);
+  const [retrying, setRetrying] = useState(false);
+  const took = useCallback((fetched: Fetched) => {
+    if (!live.current) return;
+    if ('hosts' in fetched) {
+      setCache(hostIndex(fetched.hosts));
+      setFailure(null);
+    } else setFailure(fetched.failure);
+  }, []);
+
   useEffect(() => {
     live.current = true;
-    void fetchHosts(api, db, server, setting, isLive).then((hosts) => {
-      if (!live.current) return;
-      if (hosts) setCache(hostIndex(hosts));
-      setLoaded(true);
+    void fetchHosts(api, db, server, setting, isLive).then((fetched) => {
+      took(fetched);
+      if (live.current) setLoaded(true);
     });
     return () => {
       live.current = false;
     };
-  }, [api, db, server, setting, isLive]);
+  }, [api, db, server, setting, isLive, took]);
 
-  // After a failed first fetch nothing is cached: each change of the search text asks again, and
-  // every successful answer replaces the cache.
+  // After a failed first fetch nothing is cached: each change of the search text asks again, as
+  // does "Retry", and every successful answer replaces the cache.
   const onSearch = useCallback(
     (text: string) => {
       setSearchText(text);
       if (cache !== null) return;
-      void fetchHosts(api, db, server, setting, isLive).then((hosts) => {
-        if (live.current && hosts) setCache(hostIndex(hosts));
-      });
+      void fetchHosts(api, db, server, setting, isLive).then(took);
     },
-    [api, db, cache, server, setting, isLive],
+    [api, db, cache, server, setting, isLive, took],
   );
+  const retry = useCallback(() => {
+    if (retrying) return;
+    setRetrying(true);
+    void fetchHosts(api, db, server, setting, isLive).then((fetched) => {
+      took(fetched);
+      if (live.current) setRetrying(false);
+    });
+  }, [api, db, retrying, server, setting, isLive, took]);
 
   const shown = useMemo(() => (loaded && cache ? filterByText(cache, searchText) : null), [loaded, cache, searchText]);
   const title = Utility.getAppTitle(server.servername);
 
+  // the host screen gets the server with the token stored now (a request may have renewed it)
   const navigateToHost = useCallback(
     (host: ZabbixHost) => {
-      pushScreen(() => <Host server={server} setting={setting} host={host} theme={theme} />);
+      void withStoredToken(db, server).then((current) =>
+        pushScreen(() => <Host server={current} setting={setting} host={host} theme={theme} />),
+      );
     },
-    [server, setting, theme],
+    [db, server, setting, theme],
   );
 
   return (
@@ -101,7 +125,14 @@ export function HostsPage({ server, setting, theme }: HostsProps) {
         <IonContent scrollY={false} style={{ '--background': theme.background }}>
           <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: theme.background, color: theme.text }}>
             <SearchField theme={theme} label="Search" value={searchText} disabled={!loaded} onChange={onSearch} />
-            {shown === null ? (
+            {shown === null && loaded && failure !== null && !retrying ? (
+              <div data-testid="hosts-failure" className="korvel-hosts-failure">
+                <p style={{ color: FixedColors.red, margin: 0 }}>{failure}</p>
+                <button type="button" className="korvel-retry" onClick={retry} style={{ color: theme.text, borderColor: theme.text }}>
+                  Retry
+                </button>
+              </div>
+            ) : shown === null ? (
               <div data-testid="hosts-loading" style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
                 <Spinner color={theme.text} />
               </div>

@@ -106,7 +106,9 @@ export function ServerPage({ server, prefill, setting, theme }: ServerProps) {
     if (result.status !== 'ok') {
       await dialog.close();
       saving.current = false;
-      void KorvelDialogs.showAlert('Error', URL_MESSAGE + entered.serverurl);
+      // the cause on a line of its own: the server's own error text, or the network failure
+      const cause = result.errorData();
+      void KorvelDialogs.showAlert('Error', URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : ''));
       return;
     }
     const entry = new ServerItem(

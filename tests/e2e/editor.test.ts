@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
 import { putServers } from './support/app';
-import { openHome, restartApp, rgb } from './support/home';
+import { openHome, restartApp, rgb, unreachableUrl } from './support/home';
 import {
   LABELS,
   alertTexts,
@@ -112,7 +112,10 @@ describe('adding a server', () => {
       expect((await storedServers(page))[0].serverurl).toBe(shortened);
       expect(suite.fake.requests[0].url).toBe('/api_jsonrpc.php');
     } else {
-      expect(await alertTexts(page)).toEqual({ title: 'Error', message: ADDRESS_MESSAGE + shortened });
+      // the address message, then its cause on a line of its own
+      const alert = await alertTexts(page);
+      expect(alert.title).toBe('Error');
+      expect(alert.message.split('\n')).toEqual([ADDRESS_MESSAGE + shortened, expect.stringMatching(/.+/)]);
       expect(suite.fake.requests[0].url).toBe('//api_jsonrpc.php');
       expect(await storedServers(page)).toEqual([]);
     }
@@ -150,19 +153,40 @@ describe('adding a server', () => {
     await page.context().close();
   });
 
-  it('a wrong password shows the address message, not the server text, and stores nothing', async () => {
+  it('a wrong password shows the address message with the server\'s own reason on a new line, and stores nothing', async () => {
     const page = await newServerEditor();
     await fillEditor(page, { servername: 'Wrong', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'not-it' });
     await pressSave(page);
     const alert = await alertTexts(page);
-    expect(alert).toEqual({ title: 'Error', message: ADDRESS_MESSAGE + suite.fake.url });
-    expect(alert.message).not.toContain('Incorrect user name');
+    expect(alert).toEqual({
+      title: 'Error',
+      message: `${ADDRESS_MESSAGE}${suite.fake.url}\nIncorrect user name or password or account is temporarily blocked.`,
+    });
+    // drawn on two lines
+    expect(await page.locator('ion-alert.korvel-alert .alert-message').evaluate((el) => (el as HTMLElement).innerText)).toBe(
+      `${ADDRESS_MESSAGE}${suite.fake.url}\nIncorrect user name or password or account is temporarily blocked.`,
+    );
     await loadingGone(page);
     await page.locator('ion-alert.korvel-alert').getByRole('button', { name: 'Close' }).click();
     // the editor stays open with everything as entered
     expect(await fieldInput(page, 'serverpass').inputValue()).toBe('not-it');
     expect(await fieldInput(page, 'servername').inputValue()).toBe('Wrong');
     expect(await storedServers(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a server that cannot be reached', () => {
+  it('a closed port: the address message, then "The connection to … was refused."', async () => {
+    const page = await newServerEditor();
+    const closed = await unreachableUrl();
+    await fillEditor(page, { servername: 'Closed', serverurl: closed, serveruser: 'Admin', serverpass: 'zabbix' });
+    await pressSave(page);
+    expect(await alertTexts(page)).toEqual({ title: 'Error', message: `${ADDRESS_MESSAGE}${closed}\nThe connection to ${closed} was refused.` });
+    // the action reads "Close" as written, not upper-cased
+    const button = page.locator('ion-alert.korvel-alert .alert-button');
+    expect(await button.evaluate((el) => [el.textContent, getComputedStyle(el).textTransform])).toEqual(['Close', 'none']);
+    expect(await button.evaluate((el) => (el as HTMLElement).innerText)).toBe('Close');
     await page.context().close();
   });
 });

@@ -235,4 +235,29 @@ describe('host and item detail', () => {
     await expect.poll(() => page.getByTestId('screen-title').count()).toBe(0);
     await context.close();
   });
+
+  it('a screen opened from the host screen gets the token that screen renewed, so it logs in no more', async () => {
+    const fake = await startFakeZabbix({ data: drillDataset });
+    try {
+      const { context, page } = await appWithFake(suite.browser, fake);
+      await openHosts(page, 'Drill');
+      await topPage(page).getByTestId('host-entry').first().waitFor();
+      fake.expireTokens();
+      await openHost(page, 'web01');
+      await openSection(page, 'Host Triggers');
+      await topPage(page).getByTestId('host-trigger').first().waitFor();
+      const logins = () => fake.apiCalls().filter((c) => c.method === 'user.login').length;
+      const renewed = logins();
+      expect(renewed).toBeGreaterThan(0); // the host screen's own requests logged in again
+      await topPage(page).getByTestId('host-trigger').first().click();
+      await expect.poll(() => topTitle(page).textContent()).toBe('Trigger');
+      await openSection(page, 'Trigger Items');
+      await expect.poll(() => fake.apiCalls().filter((c) => c.method === 'event.get').length).toBeGreaterThan(0);
+      await page.waitForTimeout(500);
+      expect(logins()).toBe(renewed);
+      await context.close();
+    } finally {
+      await fake.close();
+    }
+  });
 });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { appWithFake, appWithServer, openHosts, topPage, topTitle } from './support/drill';
 import { sharedBrowserAndFake } from './support/suite';
+import { unreachableUrl } from './support/home';
 import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
 import { drillDataset } from '../fake-zabbix/datasets/drill';
 
@@ -100,7 +101,7 @@ describe('hosts list', () => {
     }
   });
 
-  it('after a failed first fetch keeps the spinner and fetches on every keystroke until one succeeds', async () => {
+  it('after a failed first fetch shows the failure and "Retry"; keystrokes fetch again until one succeeds', async () => {
     const flaky = await startFakeZabbix({ data: drillDataset });
     let failures = 2;
     flaky.setHandler('host.get', () => {
@@ -111,23 +112,28 @@ describe('hosts list', () => {
       await openHosts(page, 'Flaky');
       const search = topPage(page).getByLabel('Search');
       await expect.poll(() => search.isDisabled()).toBe(false);
-      expect(await topPage(page).getByTestId('hosts-loading').count()).toBe(1);
+      // the failure in words with "Retry", not a spinner for ever
+      const failure = topPage(page).getByTestId('hosts-failure');
+      await expect.poll(() => failure.textContent()).toBe('Database is down.Retry');
+      expect(await topPage(page).getByTestId('hosts-loading').count()).toBe(0);
       expect(hostGets(flaky)).toBe(1);
 
-      await search.pressSequentially('w');
+      await topPage(page).getByRole('button', { name: 'Retry' }).click();
       await expect.poll(() => hostGets(flaky)).toBe(2);
-      expect(await topPage(page).getByTestId('hosts-loading').count()).toBe(1);
+      await expect.poll(() => failure.count()).toBe(1);
+      await search.pressSequentially('w');
+      await expect.poll(() => hostGets(flaky)).toBe(3);
       failures = 0;
       flaky.setHandler('host.get', undefined);
       await search.pressSequentially('e');
-      await expect.poll(() => hostGets(flaky)).toBe(3);
+      await expect.poll(() => hostGets(flaky)).toBe(4);
       // the fetched list, narrowed by the text in the field
       await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'web01']);
       expect(failures).toBe(0);
       // cached now: further keystrokes only filter
       await search.pressSequentially('b0');
       await expect.poll(() => entryTexts(page)).toEqual(['web01']);
-      expect(hostGets(flaky)).toBe(3);
+      expect(hostGets(flaky)).toBe(4);
       // no message was shown for the failed answers
       expect(await page.locator('ion-alert').count()).toBe(0);
       await context.close();
@@ -136,7 +142,7 @@ describe('hosts list', () => {
     }
   });
 
-  it('reports host records that cannot be built with the alert "Error" and keeps the spinner', async () => {
+  it('reports host records that cannot be built with the alert "Error", then shows the failure and "Retry"', async () => {
     const odd = await startFakeZabbix({ data: drillDataset });
     // an element that is not a host object
     odd.setHandler('host.get', () => [{ hostid: '1', host: 'ok', name: 'Ok', triggers: [], interfaces: [] }, 'not a host']);
@@ -148,10 +154,43 @@ describe('hosts list', () => {
       expect(await alert.locator('.alert-title').textContent()).toBe('Error');
       await alert.getByRole('button', { name: 'Close' }).click();
       await alert.waitFor({ state: 'detached' });
-      expect(await topPage(page).getByTestId('hosts-loading').count()).toBe(1);
+      expect(await topPage(page).getByTestId('hosts-failure').textContent()).toBe('host: not an objectRetry');
       await context.close();
     } finally {
       await odd.close();
+    }
+  });
+
+  it('a server whose port is closed: the failure and "Retry" within the request bound; once it is back, "Retry" shows the hosts', async () => {
+    const closed = await unreachableUrl();
+    const { context, page } = await appWithServer(suite.browser, { servername: 'Closed', serverurl: closed });
+    const opened = Date.now();
+    // the Servers tab's count alert for the closed port comes first
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await openHosts(page, 'Closed');
+    const failure = topPage(page).getByTestId('hosts-failure');
+    await failure.waitFor({ timeout: 25_000 });
+    const took = Date.now() - opened;
+    expect(took).toBeLessThan(20_000); // the bound on one exchange
+    expect(await failure.locator('p').textContent()).toBe(`The connection to ${closed} was refused.`);
+    console.log(`closed port: failure and Retry shown ${took} ms after the tap`);
+    const back = await startFakeZabbix({ data: drillDataset, port: Number(new URL(closed).port) });
+    try {
+      const token = back.issueToken();
+      await page.evaluate(async (t) => {
+        const db = window.__korvelTest!.db();
+        const [server] = await db.serverGetList();
+        await db.serverUpdateAuth(server!.id!, t);
+      }, token);
+      await topPage(page).getByRole('button', { name: 'Retry' }).click();
+      await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'db01', 'web01']);
+      expect(await failure.count()).toBe(0);
+      await context.close();
+    } finally {
+      await back.close();
     }
   });
 

@@ -31,14 +31,16 @@ describe('server editor against a real Zabbix', () => {
     await page.context().close();
   });
 
-  it('a wrong password is refused with the address message and nothing is stored', async () => {
+  it('a wrong password is refused with the address message and the server\'s reason, and nothing is stored', async () => {
     const page = await openHome(suite.browser);
     await openNewServerEditor(page);
     await fillEditor(page, { servername: 'Wrong', serverurl: zabbixUrl, serveruser: user, serverpass: `${password}-not` });
     await pressSave(page);
     const alert = page.locator('ion-alert.korvel-alert .alert-message');
     await alert.waitFor({ timeout: 30000 });
-    expect(await alert.textContent()).toBe(`Zabbix server didn't response correctly on this url: ${zabbixUrl}`);
+    expect(await alert.textContent()).toBe(
+      `Zabbix server didn't response correctly on this url: ${zabbixUrl}\nIncorrect user name or password or account is temporarily blocked.`,
+    );
     expect(await storedServers(page)).toEqual([]);
     await page.context().close();
   });
