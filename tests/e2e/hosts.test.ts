@@ -202,11 +202,13 @@ describe('hosts list', () => {
     await expect
       .poll(() => page.evaluate(async () => (await window.__korvelTest!.db().serverGetList())[0]?.serverauth ?? ''))
       .not.toBe(expired);
-    const stored = await page.evaluate(async () => (await window.__korvelTest!.db().serverGetList())[0].serverauth);
     await openHosts(page, 'Stale');
+    // host.get never logs in again: the list shows only with a token renewed by the home screen's requests
     await expect.poll(() => entryTexts(page)).toEqual(['Webserver', 'db01', 'web01']);
     const hostGet = suite.fake.apiCalls().filter((c) => c.method === 'host.get').pop();
-    expect(hostGet?.auth).toBe(stored);
+    expect(hostGet?.auth).not.toBe(expired);
+    // both home requests may log in again, each storing its own token: the list used one of them
+    expect(suite.fake.tokens.has(String(hostGet?.auth))).toBe(true);
     await context.close();
   });
 
