@@ -41,4 +41,10 @@ export function installDeviceRuntime(
   options: { platform: DevicePlatform; stateDir: string; distDir?: string },
 ): Promise<DeviceRuntime>;
 
+export function restoreAndroidBackup(
+  from: string,
+  to: string,
+  options?: { kind?: 'cloud-backup' | 'device-transfer'; rules?: boolean },
+): Promise<{ excluded: string[] }>;
+
 export type { Page };

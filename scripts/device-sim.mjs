@@ -40,9 +40,9 @@
 //   `/_capacitor_file_/<device path>` (and Android's `/_capacitor_content_/`) from stateDir.
 // The plugin list comes from the native projects (android/capacitor.settings.gradle, ios/App/
 // CapApp-SPM/Package.swift) and each plugin's methods from its sources (./device-sim/headers.mjs).
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { extname, join, resolve } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { nativeBridgeScript, pluginHeaders, pluginScript } from './device-sim/headers.mjs';
 import { devicePaths } from './device-sim/paths.mjs';
 import { NativeError, createPlugins } from './device-sim/plugins.mjs';
@@ -298,5 +298,40 @@ async function serveFile(route, file) {
     status: 200,
     headers: { 'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-cache' },
     body: readFileSync(file),
+  });
+}
+
+/**
+ * Android's backup restore (or device transfer) of the app onto another phone: the app's data of
+ * `from` is copied into the state folder `to`, leaving out what android/'s data extraction rules
+ * exclude (`rules: false` copies everything, as a manifest without rules would). Keystore keys
+ * never travel: they belong to the old phone's secure hardware.
+ */
+export function restoreAndroidBackup(from, to, { kind = 'cloud-backup', rules = true } = {}) {
+  return capacitorConfig().then((config) => {
+    const src = devicePaths('android', from, config.appId);
+    const dst = devicePaths('android', to, config.appId);
+    const domains = { root: '', file: 'files', database: 'databases', sharedpref: 'shared_prefs' };
+    const excluded = [];
+    if (rules) {
+      const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+      const name = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(manifest)?.[1];
+      if (name) {
+        const xml = readFileSync(join(root, 'android/app/src/main/res/xml', `${name}.xml`), 'utf8');
+        const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(xml)?.[1] ?? '';
+        for (const m of section.matchAll(/<exclude domain="(\w+)" path="([^"]*)"/g)) {
+          if (m[1] in domains) excluded.push(join(domains[m[1]], m[2] === '.' ? '' : m[2]).replace(/\/$/, ''));
+        }
+      }
+    }
+    const base = src.local(src.appRoot);
+    cpSync(base, dst.local(dst.appRoot), {
+      recursive: true,
+      filter: (path) => {
+        const rel = relative(base, path);
+        return !excluded.some((e) => rel === e || rel.startsWith(`${e}/`)) && !rel.startsWith('cache');
+      },
+    });
+    return { excluded };
   });
 }

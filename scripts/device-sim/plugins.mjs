@@ -29,12 +29,13 @@ function retainer(env, pluginId) {
 }
 
 // ---------- secure storage (@aparajita/capacitor-secure-storage) ----------
+// (SharedPreferences files keep Android's names, with JSON inside instead of Android's XML.)
 // Android SecureStorage.java: values in SharedPreferences "WSSecureStorageSharedPreferences", each
 // encrypted under its own AES-GCM key in the Android Keystore (a system store: stateDir/system).
 // iOS Plugin.swift: KeychainSwift items (the keychain is a system store too).
 function createSecureStorage(env) {
   const { platform, paths } = env;
-  const prefsFile = paths.local(`${paths.appRoot}/shared_prefs/WSSecureStorageSharedPreferences.json`);
+  const prefsFile = paths.local(`${paths.appRoot}/shared_prefs/WSSecureStorageSharedPreferences.xml`);
   const storeFile = paths.system(platform === 'android' ? 'android-keystore.json' : 'ios-keychain.json');
   const missing = (what) =>
     platform === 'android'
@@ -153,7 +154,7 @@ function createPreferences(env) {
   const { platform, paths } = env;
   const file =
     platform === 'android'
-      ? paths.local(`${paths.appRoot}/shared_prefs/CapacitorStorage.json`)
+      ? paths.local(`${paths.appRoot}/shared_prefs/CapacitorStorage.xml`)
       : paths.local(`${paths.appRoot}/Library/Preferences/${env.config.appId}.json`);
   let group = 'CapacitorStorage';
   const prefix = () => (platform === 'android' ? '' : `${group}.`);

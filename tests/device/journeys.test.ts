@@ -8,6 +8,7 @@ import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
 import { pngImage } from '../e2e/support/settings';
 import { openHosts, openItem, topPage, topTitle } from '../e2e/support/drill';
 import { openTrigger, waitForTitle } from '../e2e/support/trigger';
+import { restoreAndroidBackup } from '../../scripts/device-sim.mjs';
 import { PLATFORMS, addServer, databaseFile, editor, fieldInput, launch, legacyDatabaseFile, newPhone, quit, sharedChromium, type Launch } from './support';
 
 const PASSWORD = 'Pl41n-never-on-disk';
@@ -200,3 +201,32 @@ async function screenshot(page: Page, platform: string, name: string): Promise<v
 }
 
 
+
+describe('a backup of the Android app restored onto a new phone', () => {
+  const suite = sharedChromium();
+  let fake: FakeZabbix;
+  beforeAll(async () => {
+    fake = await startFakeZabbix({ users: { Admin: PASSWORD } });
+  });
+  afterAll(async () => {
+    await fake?.close();
+  });
+
+  it('starts clean: the database and the secure-storage data stay behind', async () => {
+    const old = await launch(suite.browser, 'android', newPhone());
+    await addServer(old.page, { servername: 'Fake', serverurl: fake.url, serveruser: 'Admin', serverpass: PASSWORD });
+    await quit(old);
+    const phone = newPhone();
+    const { excluded } = await restoreAndroidBackup(old.device.stateDir, phone);
+    expect(excluded).toEqual(['databases', 'shared_prefs/WSSecureStorageSharedPreferences.xml']);
+    const restored = await launch(suite.browser, 'android', phone);
+    await restored.page.getByRole('button', { name: 'Add server' }).waitFor();
+    expect(await restored.page.getByTestId('server-card').count()).toBe(0);
+    expect(existsSync(restored.device.paths.local(`${restored.device.paths.appRoot}/shared_prefs/WSSecureStorageSharedPreferences.xml`))).toBe(false);
+    // what is not excluded comes along (the theme and other preferences)
+    expect(existsSync(restored.device.paths.local(`${restored.device.paths.appRoot}/shared_prefs/CapacitorStorage.xml`))).toBe(
+      existsSync(old.device.paths.local(`${old.device.paths.appRoot}/shared_prefs/CapacitorStorage.xml`)),
+    );
+    await quit(restored);
+  });
+});
