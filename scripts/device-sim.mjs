@@ -11,7 +11,7 @@
 //   const page = await context.newPage();
 //   await page.goto(device.url);            // https://localhost/ on Android, capacitor.localhost on iOS
 //   ...
-//   device.network.set('none');             // wifi | cellular | none (fires networkStatusChange)
+//   device.network.set('none');             // wifi | cellular | none (fires networkStatusChange; the phone keeps it)
 //   await device.app.backButton();          // a hardware back press (Android only)
 //   device.app.exitCalls                    // how often the app called App.exitApp()
 //   await device.app.setActive(false);      // the app goes to the background (appStateChange)

@@ -204,8 +204,10 @@ function createPreferences(env) {
 // ---------- @capacitor/network ----------
 // Android NetworkPlugin.java / Network.java (ConnectivityManager), iOS NetworkPlugin.swift /
 // Reachability: { connected, connectionType: 'wifi' | 'cellular' | 'none' | 'unknown' }.
+// The connection belongs to the phone, not to the app: it stays as set across launches (stateDir/system).
 function createNetwork(env) {
-  let type = 'wifi';
+  const file = env.paths.system('network.json');
+  let type = readJson(file, { type: 'wifi' }).type;
   const status = () => ({ connected: type !== 'none', connectionType: type });
   return {
     control: {
@@ -213,6 +215,7 @@ function createNetwork(env) {
       async set(next) {
         if (!['wifi', 'cellular', 'none', 'unknown'].includes(next)) throw new Error(`unknown connection type ${next}`);
         type = next;
+        writeJson(file, { type });
         await env.notify('Network', 'networkStatusChange', status());
       },
       get type() {

@@ -163,17 +163,28 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     await quit(run);
   });
 
+  it('a return to the foreground reads the lists again; going to the background does not', async () => {
+    const run = await withServer();
+    const reads = () => fake.apiCalls().filter((c) => c.method === 'trigger.get').length;
+    await run.page.getByTestId('server-card').filter({ hasText: 'Fake' }).getByTestId('count-area').waitFor();
+    await run.page.waitForTimeout(500);
+    const before = reads();
+    await run.device.app.setActive(false);
+    await run.page.waitForTimeout(300);
+    expect(reads()).toBe(before);
+    await run.device.app.setActive(true);
+    await expect.poll(reads).toBeGreaterThan(before);
+    await quit(run);
+  });
+
   it('with no network, the server shows the no-connection message', async () => {
     const run = await withServer();
-    const { page, device } = run;
-    await device.network.set('none');
+    await run.device.network.set('none');
     await quit(run);
+    // the next start, with the phone offline
     const next = await launch(suite.browser, platform, run.device.stateDir);
-    await next.device.network.set('none');
-    await next.page.reload();
-    await next.page.getByTestId('home').waitFor();
     await expect.poll(() => next.page.getByText('Check your internet connection').count(), { timeout: 15000 }).toBeGreaterThan(0);
-    void page;
+    expect(next.device.http.requests).toEqual([]);
     await quit(next);
   });
 
