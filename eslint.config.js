@@ -59,6 +59,7 @@ export default tseslint.config(
       // Screens that open each other (host ↔ trigger) do it through a lazy import.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
       'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useLiveEffect$' }],
       // The layers: each zone names a folder and what it may not import.
       'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

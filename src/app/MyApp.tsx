@@ -8,6 +8,7 @@ import type { ServerSetting } from '../store/ServerSetting';
 import { Spinner } from '../ui/Spinner';
 import { markStart } from '../platform/startMarks';
 import { takeStartSetting } from './startReads';
+import { useLiveEffect } from '../ui/useLive';
 
 /** Reads the settings record, the setting in force (`ssItem`) of this build of the root. */
 export async function getKorvelSetting(db: SQLHelper): Promise<ServerSetting> {
@@ -23,17 +24,16 @@ export async function getKorvelSetting(db: SQLHelper): Promise<ServerSetting> {
 export function MyApp() {
   const { db } = useServices();
   const [setting, setSetting] = useState<ServerSetting | null>(null);
-  useEffect(() => {
-    markStart('first-render');
-    let live = true;
-    getKorvelSetting(db).then(
-      (s) => live && setSetting(s),
-      () => undefined, // the root stays on its spinner; the store reports nothing to the user here
-    );
-    return () => {
-      live = false;
-    };
-  }, [db]);
+  useLiveEffect(
+    (alive) => {
+      markStart('first-render');
+      getKorvelSetting(db).then(
+        (s) => alive() && setSetting(s),
+        () => undefined, // the root stays on its spinner; the store reports nothing to the user here
+      );
+    },
+    [db],
+  );
   useEffect(() => {
     if (setting) document.title = setting.customtitle === '' ? 'Korvel' : setting.customtitle;
   }, [setting]);

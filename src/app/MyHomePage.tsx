@@ -20,6 +20,7 @@ import { ServersTab, type CountRound } from './home/ServersTab';
 import { TriggersTab } from './home/TriggersTab';
 import { ThemeScope } from '../ui/ThemeScope';
 import './home/home.css';
+import { useLiveEffect, useMounted } from '../ui/useLive';
 
 const TABS = [new TabItem('Servers'), new TabItem('Triggers')] as const;
 const SERVERS = 0;
@@ -59,7 +60,7 @@ export function MyHomePage() {
     const stop = bloc.subscribe((state) => follow(state.theme));
     follow(bloc.state.theme); // a state emitted before this subscription
     return stop;
-  }, []);
+  }, [bloc, rebuild, theme]);
 
   // Push messages: registered when the screen is created (the next home screen replaces them).
   const [messages, setMessages] = useState<{ id: number; texts: PushTexts }[]>([]);
@@ -75,19 +76,17 @@ export function MyHomePage() {
 
   // The drawer belongs to this screen: while another screen lies above it, no edge swipe may open it.
   const content = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  useLiveEffect((alive) => {
     const nav = content.current?.closest('ion-nav');
     if (!nav) return;
-    let live = true;
     const hide = () => void menuController.enable(false, SETTINGS_MENU_ID);
     const follow = () =>
       void canGoBack().then((covered) => {
-        if (live) void menuController.enable(!covered, SETTINGS_MENU_ID);
+        if (alive()) void menuController.enable(!covered, SETTINGS_MENU_ID);
       });
     nav.addEventListener('ionNavWillChange', hide);
     nav.addEventListener('ionNavDidChange', follow);
     return () => {
-      live = false;
       nav.removeEventListener('ionNavWillChange', hide);
       nav.removeEventListener('ionNavDidChange', follow);
     };
@@ -95,12 +94,8 @@ export function MyHomePage() {
 
   // The choices of how the lists are read again and ordered (kept in the preferences).
   const [prefs, setPrefs] = useState<HomePreferences>(DEFAULT_HOME_PREFERENCES);
-  useEffect(() => {
-    let live = true;
-    void readHomePreferences().then((p) => live && setPrefs(p));
-    return () => {
-      live = false;
-    };
+  useLiveEffect((alive) => {
+    void readHomePreferences().then((p) => alive() && setPrefs(p));
   }, []);
 
   // Both reads: started afresh by each build, and again by a refresh (a pull, the timer, the
@@ -110,13 +105,7 @@ export function MyHomePage() {
   const [round, setRound] = useState<CountRound>({ n: 0, alerts: true });
   const shownBuild = useRef(build);
   shownBuild.current = build;
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useMounted();
   const serversRead = useRef(new TabRead());
   const triggersRead = useRef(new TabRead());
 
@@ -129,20 +118,20 @@ export function MyHomePage() {
       } catch {
         return; // the Servers tab keeps what it shows: its spinner, or the list read before
       }
-      if (!alive.current || shownBuild.current !== forBuild) return;
+      if (!alive() || shownBuild.current !== forBuild) return;
       setServers({ build: forBuild, value });
       // a refresh reads the counts of the entries already built once more
       if (cause !== 'build') setRound((r) => ({ n: r.n + 1, alerts: alertsFor(cause) }));
     },
-    [],
+    [alive, db],
   );
   const readTriggers = useCallback(
     (forBuild: number, cause: ReadCause) => async () => {
       const started = cause === 'build' ? await takeStartTriggers(setting) : null;
       const list = started ?? (await getAllTriggers(db, api, setting));
-      if (alive.current && shownBuild.current === forBuild) setTriggers({ build: forBuild, value: { list, updated: new Date() } });
+      if (alive() && shownBuild.current === forBuild) setTriggers({ build: forBuild, value: { list, updated: new Date() } });
     },
-    [setting],
+    [alive, api, db, setting],
   );
 
   useEffect(() => {

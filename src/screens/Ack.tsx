@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
+import { useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { save } from 'ionicons/icons';
@@ -16,6 +16,7 @@ import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { BarButton } from '../ui/BarButton';
 import { textareaElement } from '../ui/ionicElements';
+import { useMounted } from '../ui/useLive';
 
 const IonTextarea = textareaElement(defineIonTextarea);
 
@@ -99,13 +100,7 @@ export function AckPage({ server, setting, trigger, theme }: AckProps) {
   const [invalid, setInvalid] = useState(false);
   const comment = useRef('');
   const busy = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const validate = (value: string): string | null => (value === '' ? 'required' : null);
 
@@ -126,7 +121,7 @@ export function AckPage({ server, setting, trigger, theme }: AckProps) {
       await key.close();
       busy.current = false;
     }
-    if (!live.current) return;
+    if (!mounted()) return;
     if (outcome.kind === 'sent') popScreen();
     else if (outcome.kind === 'error') void KorvelDialogs.showAlert('Error', outcome.message);
   };

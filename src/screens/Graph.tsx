@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -12,6 +12,7 @@ import { ScreenBar } from '../ui/AppBar';
 import { Spinner } from '../ui/Spinner';
 import { BarButton, HomeAction } from '../ui/BarButton';
 import { zoomInIcon, zoomOutIcon } from '../ui/zoomIcons';
+import { useLiveEffect } from '../ui/useLive';
 
 export interface GraphProps {
   server: ServerItem;
@@ -33,39 +34,33 @@ export function GraphPage({ server, setting, item, theme }: GraphProps) {
   const [period, setPeriod] = useState(START_PERIOD);
   const [session, setSession] = useState<FrontendSession>(NOT_SIGNED_IN);
   const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
-  const request = useRef(0);
 
   // Each opening signs in anew; the cookie lives only in this screen.
-  useEffect(() => {
-    let live = true;
-    void getCookie(server, api, api.timeoutMs).then((s) => live && setSession(s));
-    return () => {
-      live = false;
-    };
-  }, [server, api]);
+  useLiveEffect((alive) => void getCookie(server, api, api.timeoutMs).then((s) => alive() && setSession(s)), [server, api]);
 
   // Every redraw that counts — the sign-in done, a zoom — asks for a new chart; the latest one wins.
-  useEffect(() => {
-    if (!session.signedIn) return;
-    const mine = ++request.current;
-    let url: string | null = null;
-    setPicture({ kind: 'waiting' });
-    void getImage(session, server.serverurl, item.itemid, period, api.timeoutMs).then((chart) => {
-      if (mine !== request.current || !chart) return;
-      // only raster pictures, typed by their own signature: an SVG could run script once opened
-      const type = rasterImageType(chart.bytes);
-      if (!type) {
-        setPicture({ kind: 'broken' });
-        return;
-      }
-      url = URL.createObjectURL(new Blob([chart.bytes as BlobPart], { type }));
-      setPicture({ kind: 'image', src: url });
-    });
-    return () => {
-      if (mine === request.current) request.current++;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [session, server, item, period]);
+  useLiveEffect(
+    (alive) => {
+      if (!session.signedIn) return;
+      let url: string | null = null;
+      setPicture({ kind: 'waiting' });
+      void getImage(session, server.serverurl, item.itemid, period, api.timeoutMs).then((chart) => {
+        if (!alive() || !chart) return;
+        // only raster pictures, typed by their own signature: an SVG could run script once opened
+        const type = rasterImageType(chart.bytes);
+        if (!type) {
+          setPicture({ kind: 'broken' });
+          return;
+        }
+        url = URL.createObjectURL(new Blob([chart.bytes as BlobPart], { type }));
+        setPicture({ kind: 'image', src: url });
+      });
+      return () => {
+        if (url) URL.revokeObjectURL(url);
+      };
+    },
+    [api, session, server, item, period],
+  );
 
   return (
     <IonPage>

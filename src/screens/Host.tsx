@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
@@ -21,6 +21,7 @@ import { Chevron } from '../ui/Chevron';
 import { Trigger } from './Trigger';
 import { withStoredToken } from '../api/storedToken';
 import { Item } from './Item';
+import { useLiveEffect } from '../ui/useLive';
 
 export interface HostProps {
   server: ServerItem;
@@ -40,14 +41,13 @@ function HostPage({ server, setting, host, theme }: HostProps) {
   const [items, setItems] = useState<ZabbixItem[] | null>(null);
 
   // Both lists are asked for together when the screen opens, whether their sections are open or not.
-  useEffect(() => {
-    let live = true;
-    void api.readHostTriggers(server, setting, host.hostid).then((outcome) => live && setTriggers(shownRecords(outcome)));
-    void api.readHostItems(server, host.hostid).then((outcome) => live && setItems(shownRecords(outcome)));
-    return () => {
-      live = false;
-    };
-  }, [api, server, setting, host]);
+  useLiveEffect(
+    (alive) => {
+      void api.readHostTriggers(server, setting, host.hostid).then((outcome) => alive() && setTriggers(shownRecords(outcome)));
+      void api.readHostItems(server, host.hostid).then((outcome) => alive() && setItems(shownRecords(outcome)));
+    },
+    [api, server, setting, host],
+  );
 
   // the screens opened from here get the server with the token stored now: this screen's own
   // requests may have logged in again, and a stale token would make each of theirs log in anew

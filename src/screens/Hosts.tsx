@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -20,6 +20,7 @@ import { Chevron } from '../ui/Chevron';
 import { createTextIndex, filterByText, type TextIndex } from '../ui/textFilter';
 import { Host } from './Host';
 import { withStoredToken } from '../api/storedToken';
+import { useLiveEffect, useMounted } from '../ui/useLive';
 
 export interface HostsProps {
   server: ServerItem;
@@ -61,30 +62,32 @@ export function HostsPage({ server, setting, theme }: HostsProps) {
   const [searchText, setSearchText] = useState('');
   const [cache, setCache] = useState<TextIndex<ZabbixHost> | null>(null);
   const [loaded, setLoaded] = useState(false);
-  const live = useRef(true);
-  const isLive = useCallback(() => live.current, []);
+  const isLive = useMounted();
 
   // While nothing is cached: why the last fetch failed, and whether "Retry" is fetching again.
   const [failure, setFailure] = useState<string | null>(null);
   const [retrying, setRetrying] = useState(false);
-  const took = useCallback((fetched: Fetched) => {
-    if (!live.current) return;
-    if ('hosts' in fetched) {
-      setCache(hostIndex(fetched.hosts));
-      setFailure(null);
-    } else setFailure(fetched.failure);
-  }, []);
+  const took = useCallback(
+    (fetched: Fetched) => {
+      if (!isLive()) return;
+      if ('hosts' in fetched) {
+        setCache(hostIndex(fetched.hosts));
+        setFailure(null);
+      } else setFailure(fetched.failure);
+    },
+    [isLive],
+  );
 
-  useEffect(() => {
-    live.current = true;
-    void fetchHosts(api, db, server, setting, isLive).then((fetched) => {
-      took(fetched);
-      if (live.current) setLoaded(true);
-    });
-    return () => {
-      live.current = false;
-    };
-  }, [api, db, server, setting, isLive, took]);
+  useLiveEffect(
+    (alive) => {
+      void fetchHosts(api, db, server, setting, alive).then((fetched) => {
+        if (!alive()) return;
+        took(fetched);
+        setLoaded(true);
+      });
+    },
+    [api, db, server, setting, took],
+  );
 
   // After a failed first fetch nothing is cached: each change of the search text asks again, as
   // does "Retry", and every successful answer replaces the cache.
@@ -101,7 +104,7 @@ export function HostsPage({ server, setting, theme }: HostsProps) {
     setRetrying(true);
     void fetchHosts(api, db, server, setting, isLive).then((fetched) => {
       took(fetched);
-      if (live.current) setRetrying(false);
+      if (isLive()) setRetrying(false);
     });
   }, [api, db, retrying, server, setting, isLive, took]);
 

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { analytics } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
@@ -15,6 +15,7 @@ import { shownRecords } from '../api/outcome';
 import { useServices } from '../ui/services';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { Graph } from './Graph';
+import { useLiveEffect } from '../ui/useLive';
 
 export interface ItemProps {
   server: ServerItem;
@@ -28,13 +29,10 @@ export function Item({ server, setting, item, theme }: ItemProps) {
   const { api } = useServices();
   const [values, setValues] = useState<ZabbixHistory[] | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    void api.readItemHistories(server, item).then((outcome) => live && setValues(shownRecords(outcome)));
-    return () => {
-      live = false;
-    };
-  }, [api, server, item]);
+  useLiveEffect(
+    (alive) => void api.readItemHistories(server, item).then((outcome) => alive() && setValues(shownRecords(outcome))),
+    [api, server, item],
+  );
 
   const navigateToGraph = () => pushScreen(() => <Graph server={server} setting={setting} item={item} theme={theme} />);
   const enabled = item.status === '0';

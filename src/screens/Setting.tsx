@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonPage, IonToggle } from '@ionic/react';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
@@ -26,6 +26,7 @@ import { BarButton } from '../ui/BarButton';
 import { inputElement, listElement, selectElement, selectOptionElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
 import '../ui/forms.css';
+import { useLiveEffect, useMounted } from '../ui/useLive';
 
 export interface SettingProps {
   /** The settings in force (`ssItem`). */
@@ -54,36 +55,25 @@ export function SettingPage({ setting, theme }: SettingProps) {
   const [preview, setPreview] = useState<string | null>(null);
   // "Auto refresh" and "Sort problems": null until read from the preferences
   const [homePrefs, setHomePrefs] = useState<HomePreferences | null>(null);
-  const live = useRef(true);
+  const mounted = useMounted();
   const saving = useRef(false);
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    void readHomePreferences().then((p) => live.current && setHomePrefs(p));
-  }, []);
+  useLiveEffect((alive) => void readHomePreferences().then((p) => alive() && setHomePrefs(p)), []);
 
   // The preview of the chosen logo; nothing while none is chosen or the file cannot be read.
-  useEffect(() => {
-    let current = true;
-    setPreview(null);
-    if (customlogo !== '') {
+  useLiveEffect(
+    (alive) => {
+      setPreview(null);
+      if (customlogo === '') return;
       platform()
         .files.imageSrc(customlogo)
         .then(
-          (src) => current && setPreview(src),
+          (src) => alive() && setPreview(src),
           () => undefined,
         );
-    }
-    return () => {
-      current = false;
-    };
-  }, [customlogo]);
+    },
+    [customlogo],
+  );
 
   /** Picks an image, copies it into the documents directory and selects the copy. */
   const _chooseImage = async (): Promise<void> => {
@@ -94,12 +84,12 @@ export function SettingPage({ setting, theme }: SettingProps) {
       const dir = await files.documentsDir();
       const destination = `${dir}/${lastComponent(picked.name)}`;
       await files.copy(picked.path, destination);
-      if (!live.current) return;
+      if (!mounted()) return;
       setCustomLogo(destination);
       // The same path may now hold other bytes: show the preview afresh.
       if (destination === customlogo) {
         const src = await files.imageSrc(destination);
-        if (live.current) setPreview(src);
+        if (mounted()) setPreview(src);
       }
     } catch {
       // the picker and the copy report nothing; the logo stays as it was

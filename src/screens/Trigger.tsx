@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addCircleOutline, checkmark } from 'ionicons/icons';
 import { ScreenBar } from '../ui/AppBar';
@@ -22,6 +22,7 @@ import { EntryCard } from '../ui/EntryCard';
 import { InfoCard, InfoRow, Separator } from '../ui/InfoCard';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { withStoredToken } from '../api/storedToken';
+import { useLiveEffect } from '../ui/useLive';
 
 export interface TriggerProps {
   server: ServerItem;
@@ -52,16 +53,16 @@ export function severityName(priority: number): string {
  */
 function useRequestPerDrawing<T>(drawing: number, start: () => Promise<T>): T | null {
   const [answer, setAnswer] = useState<{ drawing: number; value: T } | null>(null);
-  useEffect(() => {
-    let live = true;
-    void start().then((value) => {
-      if (live) setAnswer({ drawing, value });
-    });
-    return () => {
-      live = false;
-    };
+  useLiveEffect(
+    (alive) => {
+      void start().then((value) => {
+        if (alive()) setAnswer({ drawing, value });
+      });
+    },
     // keyed on the drawing alone: everything else the request uses is fixed for the screen's life
-  }, [drawing]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [drawing],
+  );
   return answer !== null && answer.drawing === drawing ? answer.value : null;
 }
 
@@ -209,18 +210,16 @@ export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
   const [loaded, setLoaded] = useState(false);
 
   // The events are read once, when the screen opens; their arrival draws the screen anew.
-  useEffect(() => {
-    let live = true;
-    void zabbix.readTriggerEvents(server, trigger.triggerid, 10).then((outcome) => {
-      const list = shownRecords(outcome);
-      if (!live) return;
-      setEvents(list);
-      setLoaded(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useLiveEffect(
+    (alive) => {
+      void zabbix.readTriggerEvents(server, trigger.triggerid, 10).then((outcome) => {
+        if (!alive()) return;
+        setEvents(shownRecords(outcome));
+        setLoaded(true);
+      });
+    },
+    [zabbix, server, trigger],
+  );
 
   // Hosts and items are read on each drawing: when the screen opens, and again when the events are in.
   const drawing = loaded ? 1 : 0;

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import logoUrl from '../../assets/images/korvel.png';
 import { Utility } from '../format/Utility';
 import { platform } from '../platform';
 import type { ServerSetting } from '../store/ServerSetting';
 import './views.css';
+import { useLiveEffect } from './useLive';
 
 type Shown = { src: string; source: 'asset' | 'file' | 'fallback' } | null;
 
@@ -16,25 +17,24 @@ export function AppLogo({ setting }: { setting: Pick<ServerSetting, 'customlogo'
   const path = logo.kind === 'file' ? logo.path : null;
   const [shown, setShown] = useState<Shown>(path === null ? { src: logoUrl, source: 'asset' } : null);
 
-  useEffect(() => {
-    if (path === null) {
-      setShown({ src: logoUrl, source: 'asset' });
-      return;
-    }
-    let live = true;
-    setShown(null);
-    const fallback = () => live && setShown({ src: logoUrl, source: 'fallback' });
-    try {
-      platform()
-        .files.imageSrc(path)
-        .then((src) => live && setShown({ src, source: 'file' }), fallback);
-    } catch {
-      fallback();
-    }
-    return () => {
-      live = false;
-    };
-  }, [path]);
+  useLiveEffect(
+    (alive) => {
+      if (path === null) {
+        setShown({ src: logoUrl, source: 'asset' });
+        return;
+      }
+      setShown(null);
+      const fallback = () => alive() && setShown({ src: logoUrl, source: 'fallback' });
+      try {
+        platform()
+          .files.imageSrc(path)
+          .then((src) => alive() && setShown({ src, source: 'file' }), fallback);
+      } catch {
+        fallback();
+      }
+    },
+    [path],
+  );
 
   if (shown === null) return <span className="k-app-logo-pending" data-logo="pending" />;
   return (

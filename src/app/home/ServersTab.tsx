@@ -15,6 +15,7 @@ import { ServerActionsDialog } from './ServerActionsDialog';
 import { ServerIcon } from './ServerIcon';
 import { demoServer, type DemoServer } from '../../config/demo';
 import { bridgeDemo } from '../../platform/http/web';
+import { useMounted } from '../../ui/useLive';
 
 /** The demo on offer, read once: the page's announcement does not change while it runs. */
 const offeredDemo = demoServer(bridgeDemo());
@@ -53,24 +54,18 @@ export interface CountRound {
 function TriggerCount({ server, theme, round }: { server: ServerItem; theme: Theme; round: CountRound }) {
   const { api } = useServices();
   const [area, setArea] = useState<CountArea | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const running = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   useEffect(() => {
     if (running.current) return; // a refresh asked for while this count is read: dropped
     running.current = true;
     void getTriggerCount(api, server, (title, message) => {
-      if (mounted.current && round.alerts) void KorvelDialogs.showAlert(title, message);
+      if (mounted() && round.alerts) void KorvelDialogs.showAlert(title, message);
     }).then((a) => {
       running.current = false;
-      if (mounted.current) setArea(a);
+      if (mounted()) setArea(a);
     });
-  }, [api, server, round]);
+  }, [api, server, round, mounted]);
   if (area === null) {
     return <IonIcon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
   }
