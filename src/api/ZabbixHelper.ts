@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http/types';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
+import { UNREADABLE_CREDENTIALS } from '../store/credentials';
 import { jsonText } from '../format/availability';
 import { ZabbixResult } from './ZabbixResult';
 import { recordsOf, type Outcome } from './outcome';
@@ -39,6 +40,12 @@ export interface AuthStore {
   serverUpdateAuth(id: number, token: string): Promise<void>;
 }
 
+/** Whether a request for this server would need a stored credential that could not be read. */
+function needsUnreadable(server: ServerItem): boolean {
+  const unreadable = server.unreadable ?? [];
+  return unreadable.some((c) => c !== 'httppass' || server.httpauth === 'true');
+}
+
 /** Bound on one exchange with a server (connect and answer), unless the client is told otherwise. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
@@ -46,9 +53,8 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 const RELOGIN_MARKERS = ['Not authorized', 'Session terminated'];
 
 /**
- * What a server answers to an empty "auth" member. A stored token is empty when its protected form
- * could no longer be read (the device's key was lost): such a server logs in again like an expired
- * one instead of failing until the user saves it anew.
+ * What a server answers to an empty "auth" member. A server stored without a token yet logs in
+ * again like an expired one. (A token that could not be read is never sent: see needsUnreadable.)
  */
 const EMPTY_AUTH_REFUSED = '"/auth": cannot be empty';
 
@@ -95,6 +101,8 @@ export class ZabbixHelper {
    */
   async postAndGet(text: string, server: ServerItem, bearerToken?: string): Promise<ZabbixResult> {
     try {
+      // the screens show this text as they show any failure: the Servers tab under the server's name
+      if (needsUnreadable(server)) return ZabbixResult.problem(UNREADABLE_CREDENTIALS);
       const kind = await platform().network.connectionType();
       if (kind !== 'wifi' && kind !== 'cellular') return ZabbixResult.problem(NO_CONNECTION);
       const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };

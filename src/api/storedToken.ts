@@ -12,7 +12,8 @@ export async function withStoredToken(db: Pick<SQLHelper, 'serverGetItem'>, serv
     const stored = await db.serverGetItem(server.id);
     if (stored.serverauth === server.serverauth) return server;
     const s = server;
-    return new ServerItem(s.id, s.servername, s.serverurl, s.serveruser, s.serverpass, stored.serverauth, s.httpauth, s.httpuser, s.httppass);
+    const unreadable = [...s.unreadable.filter((c) => c !== 'serverauth'), ...stored.unreadable.filter((c) => c === 'serverauth')];
+    return new ServerItem(s.id, s.servername, s.serverurl, s.serveruser, s.serverpass, stored.serverauth, s.httpauth, s.httpuser, s.httppass, unreadable);
   } catch {
     return server;
   }

@@ -1,8 +1,9 @@
 import { platform } from '../platform';
-import type { SqlConnection, SqlRow, SqliteService } from '../platform/sqlite/types';
+import type { SqlConnection, SqliteService } from '../platform/sqlite/types';
 import { ServerItem } from './ServerItem';
 import { ServerSetting } from './ServerSetting';
-import { PROTECTED_COLUMNS, prepareReveal, protect, reveal } from './credentials';
+import { CredentialKeys } from './credentials';
+import { protectPlainValues, readServers, saveEnteredServer, saveToken } from './serverCredentials';
 import { closeDatabase, openDatabase } from './openDatabase';
 import * as schema from './schema';
 import { markStart } from '../platform/startMarks';
@@ -24,6 +25,15 @@ export class SQLHelper {
   static readonly migration7to82 = schema.migration7to82;
 
   private connection: Promise<OpenStore> | null = null;
+  /** The data key as this store has looked it up (asked again after `close`). */
+  private credentialKeys: CredentialKeys | null = null;
+
+  /** The keys of the secret store installed now. */
+  private keys(): CredentialKeys {
+    const secrets = platform().secrets;
+    if (this.credentialKeys?.secrets !== secrets) this.credentialKeys = new CredentialKeys(secrets);
+    return this.credentialKeys;
+  }
 
   /** The open connection; the first use opens (creates, upgrades) the file. */
   get db(): Promise<SqlConnection> {
@@ -35,6 +45,7 @@ export class SQLHelper {
     const sqlite = platform().sqlite;
     const opening = SQLHelper.pathOf(sqlite).then(async (path) => {
       const db = await SQLHelper.initDb(sqlite, path);
+      await protectPlainValues(db, this.keys());
       markStart('store-open');
       return { sqlite, path, db };
     });
@@ -68,6 +79,7 @@ export class SQLHelper {
   async close(): Promise<void> {
     const open = this.connection;
     this.connection = null;
+    this.credentialKeys = null;
     if (!open) return;
     const opened = await open.catch(() => null);
     if (opened) await closeDatabase(opened.sqlite, opened.path);
@@ -75,10 +87,11 @@ export class SQLHelper {
 
   /** Every server, in the order the database gives them. */
   async serverGetList(): Promise<ServerItem[]> {
-    prepareReveal(platform().secrets);
+    // the key is looked up while the database opens, so reading the servers need not wait for it
+    this.keys().prepare();
     const db = await this.db;
     const rows = await db.query('SELECT * FROM tbl_server');
-    const servers = await Promise.all(rows.map(readServer));
+    const servers = await readServers(rows, this.keys());
     markStart('token-revealed');
     return servers;
   }
@@ -88,30 +101,25 @@ export class SQLHelper {
     const db = await this.db;
     const rows = await db.query('SELECT * FROM tbl_server WHERE _id = ? LIMIT 1', [id]);
     if (rows.length !== 1) throw new Error(`tbl_server has no row with _id ${id}`);
-    return readServer(rows[0]);
+    return (await readServers(rows, this.keys()))[0];
   }
 
-  /** A server without id becomes a new row; one with an id replaces that row's nine columns (none: no change). */
+  /**
+   * A server without id becomes a new row; one with an id replaces that row's nine columns (none: no
+   * change). The editor's save: its credentials are the ones the user entered, so when the key that
+   * protected the stored ones is gone a new key is made here (and only here), and the other servers'
+   * values that can no longer be read are cleared (each of them then fails at its first use with
+   * the request to enter it again).
+   */
   async serverUpSert(server: ServerItem): Promise<void> {
     const db = await this.db;
-    const map = server.toMap();
-    for (const column of PROTECTED_COLUMNS) map[column] = await protect(platform().secrets, String(map[column] ?? ''));
-    const columns = Object.keys(map);
-    const values = Object.values(map);
-    if (server.id === null || server.id === undefined) {
-      await db.execute(
-        `INSERT OR REPLACE INTO tbl_server (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        values,
-      );
-    } else {
-      await db.execute(`UPDATE tbl_server SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`, [...values, server.id]);
-    }
+    await saveEnteredServer(db, this.keys(), server);
   }
 
-  /** Stores a server's new authentication token, nothing else. */
+  /** Stores a server's new authentication token, nothing else; never makes a key over protected values. */
   async serverUpdateAuth(id: number, token: string): Promise<void> {
     const db = await this.db;
-    await db.execute('UPDATE tbl_server SET serverauth = ? WHERE _id = ?', [await protect(platform().secrets, token), id]);
+    await saveToken(db, this.keys(), id, token);
   }
 
   async serverDelete(id: number): Promise<void> {
@@ -143,14 +151,4 @@ interface OpenStore {
   sqlite: SqliteService;
   path: string;
   db: SqlConnection;
-}
-
-/** A row of tbl_server as a record with plain credentials. */
-async function readServer(row: SqlRow): Promise<ServerItem> {
-  const plain: SqlRow = { ...row };
-  for (const column of PROTECTED_COLUMNS) {
-    const stored = row[column];
-    if (typeof stored === 'string') plain[column] = await reveal(platform().secrets, stored);
-  }
-  return ServerItem.fromRow(plain);
 }

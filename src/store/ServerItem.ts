@@ -1,6 +1,13 @@
 import type { SqlRow } from '../platform/sqlite/types';
 
-/** One registered monitoring server (a row of tbl_server). Values in memory are always plain. */
+/** The columns whose stored values are protected at rest. */
+export type CredentialColumn = 'serverpass' | 'serverauth' | 'httppass';
+
+/**
+ * One registered monitoring server (a row of tbl_server). Values in memory are always plain; a
+ * stored credential that could not be revealed is '' here and named in `unreadable`, so that it is
+ * never sent as ''.
+ */
 export class ServerItem {
   constructor(
     public id: number | null,
@@ -12,6 +19,8 @@ export class ServerItem {
     public httpauth: string,
     public httpuser: string,
     public httppass: string,
+    /** The credentials read from the store that could not be revealed on this device (none: []). */
+    public unreadable: readonly CredentialColumn[] = [],
   ) {}
 
   /** Column-name map in column order; "_id" is always present (null for a server not stored yet). */

@@ -289,7 +289,7 @@ describe('the re-login retry', () => {
   });
 
   it.each([
-    ['an empty stored token (its protected form was unreadable)', 'empty', true],
+    ['an empty stored token (a server stored before its first login)', 'empty', true],
     ['a stored token', 'valid', false],
   ])('"/auth": cannot be empty with %s: logs in again: %s', async (_name, kind, retried) => {
     const empty = await startFakeZabbix({ refuseEmptyAuth: true });
@@ -371,5 +371,23 @@ describe('the re-login retry', () => {
     expect(methods(fake).filter((m) => m === 'user.login')).toHaveLength(5);
     expect(new Set(written).size).toBe(5);
     expect((await store.serverGetItem(server.id!)).serverauth).toBe(written.at(-1));
+  });
+});
+
+describe('a server whose stored credentials cannot be read', () => {
+  it.each<[string, Partial<ServerItem>, boolean]>([
+    ['its password', { unreadable: ['serverpass'] }, true],
+    ['its token', { unreadable: ['serverauth'] }, true],
+    ['its HTTP password, with HTTP authentication on', { unreadable: ['httppass'], httpauth: 'true' }, true],
+    ['its HTTP password, with HTTP authentication off (never sent)', { unreadable: ['httppass'] }, false],
+  ])('with %s sends nothing in their place: %s', async (_name, overrides, refused) => {
+    const server = serverOf(fake, '', overrides);
+    const results = [await api.getTriggersCount(server), await api.authenticate(server), await api.getVersion(server)];
+    if (refused) {
+      for (const r of results) expect([r.status, r.errorData()]).toEqual(['problem', 'The stored password of this server cannot be read on this device. Open the server and enter it again.']);
+      expect(fake.requests).toEqual([]);
+    } else {
+      expect(results[2].status).toBe('ok');
+    }
   });
 });

@@ -25,13 +25,25 @@ const cases: Case[] = [
     },
   ],
   [
-    'creating again keeps the first key',
+    'creating again replaces the key (when to make one is the credential store\'s decision)',
     async (s) => {
       const first = await s.createDataKey();
       const iv = new Uint8Array(12).fill(1);
-      const sealed = await first.seal(iv, utf8('kept'));
+      const sealed = await first.seal(iv, utf8('old'));
       const second = await s.createDataKey();
-      expect(new TextDecoder().decode(await second.open(iv, sealed))).toBe('kept');
+      await expect(second.open(iv, sealed)).rejects.toThrow();
+      await expect((await s.getDataKey())!.open(iv, sealed)).rejects.toThrow();
+    },
+  ],
+  [
+    'a value sealed with associated data opens only with the same associated data',
+    async (s) => {
+      const key = await s.createDataKey();
+      const iv = new Uint8Array(12).fill(3);
+      const sealed = await key.seal(iv, utf8('bound'), utf8('tbl_server/serverpass/1'));
+      expect(new TextDecoder().decode(await key.open(iv, sealed, utf8('tbl_server/serverpass/1')))).toBe('bound');
+      await expect(key.open(iv, sealed, utf8('tbl_server/serverpass/2'))).rejects.toThrow();
+      await expect(key.open(iv, sealed)).rejects.toThrow();
     },
   ],
   [
@@ -87,6 +99,9 @@ describe('AES-GCM with and without WebCrypto', () => {
     const nonce = crypto.getRandomValues(new Uint8Array(12));
     expect(new TextDecoder().decode(await js.open(nonce, await web.seal(nonce, utf8('über-geheim'))))).toBe('über-geheim');
     expect(new TextDecoder().decode(await web.open(nonce, await js.seal(nonce, utf8('token'))))).toBe('token');
+    const aad = utf8('tbl_server\u0000httppass\u00007');
+    expect(new TextDecoder().decode(await js.open(nonce, await web.seal(nonce, utf8('bound'), aad), aad))).toBe('bound');
+    expect(new TextDecoder().decode(await web.open(nonce, await js.seal(nonce, utf8('bound'), aad), aad))).toBe('bound');
   });
 
   it.each([16, 31, 33])('refuses a raw key of %i bytes', async (length) => {

@@ -147,6 +147,25 @@ describe('database errors', () => {
 
 describe('credentials at rest', () => {
   const secretTexts = ['pass-Production', 'token-Production', 'http-Production', 'renewed-token-xyz'];
+  const plain = (server: ServerItem) => [server.serverpass, server.serverauth, server.httppass];
+
+  /** A secret store that counts the keys it makes and can be told to answer nothing or fail. */
+  function countingSecrets(base = createMemorySecrets()) {
+    const state = { created: 0, answer: 'key' as 'key' | 'nothing' | 'failure' };
+    const service: SecretsService = {
+      getDataKey: () =>
+        state.answer === 'failure' ? Promise.reject(new Error('keystore unavailable')) : state.answer === 'nothing' ? Promise.resolve(null) : base.getDataKey(),
+      createDataKey: () => (state.created++, base.createDataKey()),
+    };
+    return { state, service };
+  }
+
+  /** An "enc1:" value (no associated data) under the store's key, as the previous version wrote them. */
+  async function enc1(value: string): Promise<string> {
+    const key = (await secrets.getDataKey())!;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    return 'enc1:' + Buffer.concat([iv, await key.seal(iv, new TextEncoder().encode(value))]).toString('base64');
+  }
 
   it.each([
     ['WebCrypto', true],
@@ -159,7 +178,7 @@ describe('credentials at rest', () => {
     for (const text of secretTexts) expect(bytes).not.toContain(text);
     expect(bytes).toContain('https://zabbix.example.org');
     const [row] = await rows('tbl_server');
-    for (const value of [row[4], row[5], row[8]]) expect(value).toMatch(/^enc1:[A-Za-z0-9+/]+=*$/);
+    for (const value of [row[4], row[5], row[8]]) expect(value).toMatch(/^enc2:[A-Za-z0-9+/]+=*$/);
     expect(await store.serverGetItem(1)).toEqual(withId(Object.assign(newServer(), { serverauth: 'renewed-token-xyz' }), 1));
   });
 
@@ -172,63 +191,137 @@ describe('credentials at rest', () => {
     expect(Buffer.from(String(row[4]).slice(5), 'base64').length).toBe(32);
   });
 
-  it('read rows written in the clear by an earlier version unchanged, and protect each value at its next write', async () => {
-    await writeOldFile(file, oldFile(7));
-    const [production, lab] = await store.serverGetList();
-    expect([production.serverpass, production.serverauth, production.httppass]).toEqual([OLD_SERVERS[0][4], OLD_SERVERS[0][5], OLD_SERVERS[0][8]]);
-    expect([lab.serverpass, lab.serverauth, lab.httppass]).toEqual(['lab-secret', '', 'proxy-secret']);
-
-    await store.serverUpdateAuth(1, 'fresh-token');
-    let stored = await rows('tbl_server');
-    expect(stored[0][4]).toBe(OLD_SERVERS[0][4]);
-    expect(stored[0][5]).toMatch(/^enc1:/);
-    expect(stored[1]).toEqual(OLD_SERVERS[1]);
-
-    await store.serverUpSert(lab);
-    stored = await rows('tbl_server');
-    expect(stored[1].slice(0, 4)).toEqual(OLD_SERVERS[1].slice(0, 4));
-    for (const index of [4, 5, 8]) expect(stored[1][index]).toMatch(/^enc1:/);
-    expect(await store.serverGetItem(4)).toEqual(lab);
+  it('are bound to their table, column and row: moved elsewhere they cannot be read', async () => {
+    await store.serverUpSert(newServer('a'));
+    await store.serverUpSert(newServer('b'));
+    const [a] = await rows('tbl_server');
+    // a's password put into b's row, and into a's own token column
+    await writeOldFile(file, oldFile(8), [
+      [1, 'a', 'u', 'user', a[4], a[4], 'true', 'proxy', a[8]],
+      [2, 'b', 'u', 'user', a[4], a[5], 'true', 'proxy', a[8]],
+    ]);
+    await useStore({ secrets });
+    const [first, second] = await store.serverGetList();
+    expect([plain(first), first.unreadable]).toEqual([['pass-a', '', 'http-a'], ['serverauth']]);
+    expect([plain(second), second.unreadable]).toEqual([['', '', ''], ['serverpass', 'serverauth', 'httppass']]);
   });
 
-  it('read as the empty text once the key is lost, and the server can be saved again', async () => {
+  it('written as "enc1:" are still read, and become "enc2:" at their next write', async () => {
     await store.serverUpSert(newServer());
-    await useStore(); // a secret store without the key
-    const lost = await store.serverGetItem(1);
-    expect(lost).toEqual(withId(Object.assign(newServer(), { serverpass: '', serverauth: '', httppass: '' }), 1));
-    lost.serverpass = 'typed again';
-    await store.serverUpSert(lost);
-    expect((await store.serverGetItem(1)).serverpass).toBe('typed again');
+    await writeOldFile(file, oldFile(8), [[1, 'a', 'u', 'user', await enc1('old-pass'), await enc1('old-token'), 'true', 'proxy', await enc1('old-http')]]);
+    await useStore({ secrets });
+    const server = await store.serverGetItem(1);
+    expect([plain(server), server.unreadable]).toEqual([['old-pass', 'old-token', 'old-http'], []]);
+    await store.serverUpdateAuth(1, 'new-token');
+    let [row] = await rows('tbl_server');
+    expect([row[4], row[5], row[8]].map((v) => String(v).slice(0, 5))).toEqual(['enc1:', 'enc2:', 'enc1:']);
+    await store.serverUpSert(await store.serverGetItem(1));
+    [row] = await rows('tbl_server');
+    expect([row[4], row[5], row[8]].map((v) => String(v).slice(0, 5))).toEqual(['enc2:', 'enc2:', 'enc2:']);
+    expect(plain(await store.serverGetItem(1))).toEqual(['old-pass', 'new-token', 'old-http']);
   });
 
-  it.each([['enc1:'], ['enc1:not base64!'], ['enc1:AAAA'], ['enc1:' + Buffer.alloc(40, 1).toString('base64')]])(
-    'read a damaged protected value %j as the empty text',
+  it('stored in the clear by an earlier version are protected at open, in one transaction, and leave no trace in the file', async () => {
+    await writeOldFile(file, oldFile(7));
+    expect(readFileSync(file).toString('latin1')).toContain('lab-secret');
+    const [production, lab] = await store.serverGetList();
+    expect(plain(production)).toEqual([OLD_SERVERS[0][4], OLD_SERVERS[0][5], OLD_SERVERS[0][8]]);
+    expect(plain(lab)).toEqual(['lab-secret', '', 'proxy-secret']);
+    const bytes = readFileSync(file).toString('latin1');
+    for (const secret of ['lab-secret', 'proxy-secret', 'tok-0123456789abcdef', 'p@ss']) expect(bytes).not.toContain(secret);
+    for (const row of await rows('tbl_server')) for (const i of [4, 5, 8]) expect(row[i]).toMatch(/^enc2:/);
+  });
+
+  it('stored in the clear stay readable as they are when no key can be had, and are protected at a later open', async () => {
+    const { state, service } = countingSecrets();
+    await useStore({ secrets: service });
+    await store.serverUpSert(newServer());
+    // an earlier version's clear row beside the protected one; the keychain answers nothing at this open
+    const [protectedRow] = await rows('tbl_server');
+    await writeOldFile(file, oldFile(8), [protectedRow, OLD_SERVERS[1]]);
+    state.answer = 'nothing';
+    await useStore({ secrets: service });
+    const lab = (await store.serverGetList())[1];
+    expect([plain(lab), lab.unreadable]).toEqual([['lab-secret', '', 'proxy-secret'], []]);
+    expect((await rows('tbl_server'))[1]).toEqual(OLD_SERVERS[1]);
+    expect(state.created).toBe(1);
+    state.answer = 'key';
+    await useStore({ secrets: service });
+    expect(plain((await store.serverGetList())[1])).toEqual(['lab-secret', '', 'proxy-secret']);
+    expect((await rows('tbl_server'))[1][4]).toMatch(/^enc2:/);
+  });
+
+  it.each(['nothing', 'failure'] as const)(
+    'cannot be read while the secret store answers %s, and no write replaces the key behind the user\'s back',
+    async (answer) => {
+      const { state, service } = countingSecrets();
+      await useStore({ secrets: service });
+      await store.serverUpSert(newServer('a'));
+      const before = await rows('tbl_server');
+      state.answer = answer;
+      await useStore({ secrets: service });
+      const server = await store.serverGetItem(1);
+      expect([plain(server), server.unreadable]).toEqual([['', '', ''], ['serverpass', 'serverauth', 'httppass']]);
+      await expect(store.serverUpdateAuth(1, 'token-in-that-window')).rejects.toThrow(answer === 'failure' ? 'keystore unavailable' : /cannot be read/);
+      if (answer === 'failure') await expect(store.serverUpSert(newServer('b'))).rejects.toThrow('keystore unavailable');
+      expect(await rows('tbl_server')).toEqual(before);
+      expect(state.created).toBe(1);
+      // the keychain readable again: nothing was lost
+      state.answer = 'key';
+      expect(plain(await store.serverGetItem(1))).toEqual(['pass-a', 'token-a', 'http-a']);
+    },
+  );
+
+  it('get a new key only when the user saves freshly typed credentials; the others that can no longer be read are cleared', async () => {
+    const { state, service } = countingSecrets();
+    await useStore({ secrets: service });
+    await store.serverUpSert(newServer('a'));
+    await store.serverUpSert(newServer('b'));
+    // the key is gone for good (a restore onto another device)
+    await useStore({ secrets: countingSecrets().service });
+    const [a] = await store.serverGetList();
+    expect(a.unreadable).toEqual(['serverpass', 'serverauth', 'httppass']);
+
+    a.serverpass = 'typed again';
+    a.httppass = 'http typed again';
+    a.serverauth = 'token from the login';
+    await store.serverUpSert(a);
+    expect(state.created).toBe(1);
+    const [savedA, clearedB] = await store.serverGetList();
+    expect([plain(savedA), savedA.unreadable]).toEqual([['typed again', 'token from the login', 'http typed again'], []]);
+    expect([plain(clearedB), clearedB.unreadable]).toEqual([['', '', ''], ['serverpass', 'serverauth', 'httppass']]);
+    expect((await rows('tbl_server'))[1].slice(4)).toEqual(['enc2:', 'enc2:', 'true', 'proxy', 'enc2:']);
+  });
+
+  it.each([['enc2:'], ['enc2:not base64!'], ['enc2:AAAA'], ['enc1:' + Buffer.alloc(40, 1).toString('base64')], ['enc2:' + Buffer.alloc(40, 1).toString('base64')]])(
+    'damaged as %j cannot be read, and never read as the empty text',
     async (damaged) => {
       await store.serverUpSert(newServer());
       await writeOldFile(file, oldFile(8), [[1, 'a', 'u', 'user', damaged, 'plain-token', 'false', '', damaged]]);
       await useStore({ secrets });
-      expect(await store.serverGetItem(1)).toEqual(new ServerItem(1, 'a', 'u', 'user', '', 'plain-token', 'false', '', ''));
+      const server = await store.serverGetItem(1);
+      expect(server).toEqual(new ServerItem(1, 'a', 'u', 'user', '', server.serverauth, 'false', '', '', ['serverpass', 'httppass']));
+      expect(server.serverauth).toBe('plain-token');
     },
   );
 
-  it('read as the empty text when the secret store fails, but a write fails with its error', async () => {
-    await store.serverUpSert(newServer());
-    const failing: SecretsService = {
-      getDataKey: () => Promise.reject(new Error('keystore unavailable')),
-      createDataKey: () => Promise.reject(new Error('keystore unavailable')),
-    };
-    await useStore({ secrets: failing });
-    expect((await store.serverGetItem(1)).serverpass).toBe('');
-    await expect(store.serverUpdateAuth(1, 't')).rejects.toThrow('keystore unavailable');
-    expect((await rows('tbl_server'))[0][5]).toMatch(/^enc1:/);
+  it('a new server is inserted, then its values are protected under its new id, in one transaction', async () => {
+    await store.serverUpSert(newServer('a'));
+    await store.serverUpSert(newServer('b'));
+    await store.serverDelete(1);
+    await store.serverUpSert(newServer('c'));
+    expect((await rows('tbl_server')).map((r) => r[0])).toEqual([2, 3]);
+    expect(plain(await store.serverGetItem(3))).toEqual(['pass-c', 'token-c', 'http-c']);
+    // a failing insert leaves nothing behind
+    await expect(store.serverUpSert(Object.assign(newServer('d'), { servername: null as unknown as string }))).rejects.toThrow(/NOT NULL/);
+    expect((await rows('tbl_server')).map((r) => r[1])).toEqual(['b', 'c']);
   });
 
   it('create one key for concurrent first writes', async () => {
-    const memory = createMemorySecrets();
-    let created = 0;
-    await useStore({ secrets: { getDataKey: () => memory.getDataKey(), createDataKey: () => (created++, memory.createDataKey()) } });
+    const { state, service } = countingSecrets();
+    await useStore({ secrets: service });
     await Promise.all([store.serverUpSert(newServer('a')), store.serverUpSert(newServer('b')), store.serverUpdateAuth(1, 'x')]);
-    expect(created).toBe(1);
+    expect(state.created).toBe(1);
     expect((await store.serverGetList()).map((s) => s.serverpass).sort()).toEqual(['pass-a', 'pass-b']);
   });
 });

@@ -79,19 +79,21 @@ describe('opening korvel.db', () => {
     { from: 7, setting: [1, 'true', 'false', 'true', 4, '', 'Korvel'], settingTable: SETTING_TABLE_FROM_V6 },
     { from: 8, setting: [1, 'false', 'true', 'false', 5, '/docs/logo.png', 'NOC'], settingTable: SETTING_TABLE_V8 },
     { from: 9, setting: [1, 'false', 'true', 'false', 5, '/docs/logo.png', 'NOC'], settingTable: SETTING_TABLE_V8 },
-  ] as const)('brings a file at version $from to version 8 with its servers untouched', async ({ from, setting, settingTable }) => {
+  ] as const)('brings a file at version $from to version 8 with its servers kept (their credentials protected)', async ({ from, setting, settingTable }) => {
     await writeOldFile(file, oldFile(from));
     await store.db;
+    const protectedForm = expect.stringMatching(/^enc2:/);
     expect(await readFile(file)).toEqual({
       userVersion: 8,
       tables: { tbl_server: SERVER_TABLE, tbl_setting: settingTable },
       columns: { tbl_server: SERVER_COLUMNS, tbl_setting: SETTING_COLUMNS },
-      rows: { tbl_server: OLD_SERVERS, tbl_setting: [setting] },
+      rows: { tbl_server: OLD_SERVERS.map((row) => row.map((v, i) => ([4, 5, 8].includes(i) ? protectedForm : v))), tbl_setting: [setting] },
     });
+    expect((await store.serverGetList()).map((s) => Object.values(s.toMap()))).toEqual(OLD_SERVERS);
   });
 
-  it('runs nothing on a file at version 8: its bytes stay as they were', async () => {
-    await writeOldFile(file, oldFile(8));
+  it('runs nothing on a file at version 8 with nothing to protect: its bytes stay as they were', async () => {
+    await writeOldFile(file, oldFile(8), []);
     const before = readFileSync(file);
     await new SQLHelper().settingGetItem();
     expect(readFileSync(file).equals(before)).toBe(true);

@@ -15,11 +15,11 @@ export function randomKeyBytes(): Uint8Array<ArrayBuffer> {
 /** A data key around a WebCrypto AES-GCM key (which may be non-extractable). */
 export function webCryptoDataKey(key: CryptoKey): DataKey {
   return {
-    async seal(iv, plain) {
-      return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: copy(iv) }, key, copy(plain)));
+    async seal(iv, plain, aad) {
+      return new Uint8Array(await crypto.subtle.encrypt(params(iv, aad), key, copy(plain)));
     },
-    async open(iv, sealed) {
-      return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: copy(iv) }, key, copy(sealed)));
+    async open(iv, sealed, aad) {
+      return new Uint8Array(await crypto.subtle.decrypt(params(iv, aad), key, copy(sealed)));
     },
   };
 }
@@ -31,10 +31,10 @@ export function webCryptoDataKey(key: CryptoKey): DataKey {
 export function nobleDataKey(raw: Uint8Array): DataKey {
   checkLength(raw);
   const key = copy(raw);
-  const cipher = async (iv: Uint8Array) => (await import('@noble/ciphers/aes.js')).gcm(key, copy(iv));
+  const cipher = async (iv: Uint8Array, aad?: Uint8Array) => (await import('@noble/ciphers/aes.js')).gcm(key, copy(iv), aad && copy(aad));
   return {
-    seal: async (iv, plain) => (await cipher(iv)).encrypt(copy(plain)),
-    open: async (iv, sealed) => (await cipher(iv)).decrypt(copy(sealed)),
+    seal: async (iv, plain, aad) => (await cipher(iv, aad)).encrypt(copy(plain)),
+    open: async (iv, sealed, aad) => (await cipher(iv, aad)).decrypt(copy(sealed)),
   };
 }
 
@@ -44,6 +44,10 @@ export async function dataKeyFromRaw(raw: Uint8Array): Promise<DataKey> {
   if (!webCryptoAvailable()) return nobleDataKey(raw);
   const key = await crypto.subtle.importKey('raw', copy(raw), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
   return webCryptoDataKey(key);
+}
+
+function params(iv: Uint8Array, aad?: Uint8Array): AesGcmParams {
+  return aad ? { name: 'AES-GCM', iv: copy(iv), additionalData: copy(aad) } : { name: 'AES-GCM', iv: copy(iv) };
 }
 
 function checkLength(raw: Uint8Array): void {

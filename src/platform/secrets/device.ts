@@ -8,8 +8,12 @@ const KEY_NAME = 'datakey';
 
 /**
  * The device's secret store (Keychain / Android Keystore through the secure-storage plugin) keeps the
- * raw data key as base64. A key the platform no longer has (e.g. after a restore onto another
- * device) reads as absent; other failures of the store reject.
+ * raw data key as base64. A key the platform does not have (e.g. after a restore onto another
+ * device) reads as null. On Android the plugin rejects when the Keystore fails, so "could not read"
+ * rejects; on iOS it answers nothing for every keychain error as for a missing item, so there a
+ * null may also mean "could not read" (the contract leaves that to the credential store).
+ * `createDataKey` writes without reading first: a read that failed silently must never lead to a
+ * key being kept or replaced by mistake.
  */
 export function createDeviceSecrets(): SecretsService {
   let prefixed: Promise<void> | undefined;
@@ -28,8 +32,7 @@ export function createDeviceSecrets(): SecretsService {
       return raw ? dataKeyFromRaw(raw) : null;
     },
     async createDataKey() {
-      const stored = await read();
-      if (stored) return dataKeyFromRaw(stored);
+      await ready();
       const raw = randomKeyBytes();
       await SecureStorage.setItem(KEY_NAME, bytesToBase64(raw));
       return dataKeyFromRaw(raw);

@@ -15,7 +15,7 @@ export function createMemorySecrets(options: MemorySecretsOptions = {}): Secrets
       return raw ? toKey(raw) : null;
     },
     async createDataKey() {
-      raw ??= randomKeyBytes();
+      raw = randomKeyBytes();
       return toKey(raw);
     },
   } satisfies SecretsService;

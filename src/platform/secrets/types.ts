@@ -1,21 +1,29 @@
 /**
  * The key that protects stored credentials: AES-256-GCM with a 96-bit IV and a 128-bit tag. The
  * sealed form is the ciphertext followed by the tag, the same with WebCrypto and without it.
+ * `aad`, when given, is authenticated with the value (AES-GCM associated data): a value opens only
+ * with the same associated data it was sealed with.
  */
 export interface DataKey {
   /** Encrypts `plain` under `iv` (12 bytes); resolves with ciphertext ‖ tag. */
-  seal(iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
-  /** Decrypts ciphertext ‖ tag; rejects when it was not sealed by this key under `iv`. */
-  open(iv: Uint8Array, sealed: Uint8Array): Promise<Uint8Array>;
+  seal(iv: Uint8Array, plain: Uint8Array, aad?: Uint8Array): Promise<Uint8Array>;
+  /** Decrypts ciphertext ‖ tag; rejects when it was not sealed by this key under `iv` and `aad`. */
+  open(iv: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Promise<Uint8Array>;
 }
 
-/** The platform's secret store, as far as the app uses it: it keeps the one data key. */
+/**
+ * The platform's secret store, as far as the app uses it: it keeps the one data key. It never makes
+ * a key by itself: when to make one is the credential store's decision alone.
+ */
 export interface SecretsService {
-  /** The stored data key; null when none is stored (never stored, or lost). Rejects when the store fails. */
-  getDataKey(): Promise<DataKey | null>;
   /**
-   * Stores a new random 256-bit data key unless one is stored already, and resolves with the key
-   * that is stored afterwards — so a second caller never replaces the key of a first.
+   * The stored data key. Resolves null when the store answers that it holds none; rejects when the
+   * store reports that it could not read it (e.g. a locked or damaged Keystore). Some stores cannot
+   * tell the two apart — iOS's keychain answers nothing also for a key it cannot read (before the
+   * first unlock, for example) — so a null is "not found" for certain only while nothing protected
+   * by a key exists.
    */
+  getDataKey(): Promise<DataKey | null>;
+  /** Stores a new random 256-bit data key in place of any stored one, and resolves with it. */
   createDataKey(): Promise<DataKey>;
 }

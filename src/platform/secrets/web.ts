@@ -20,7 +20,8 @@ export function createWebSecrets(): SecretsService {
       const fresh = webCryptoAvailable()
         ? await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
         : randomKeyBytes();
-      return toDataKey(await keys.putIfAbsent<unknown>(KEY_NAME, fresh));
+      await keys.put(KEY_NAME, fresh);
+      return toDataKey(fresh);
     },
   } satisfies SecretsService;
 }

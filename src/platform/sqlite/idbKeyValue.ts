@@ -5,8 +5,6 @@
 export interface IdbKeyValue {
   get<T>(key: string): Promise<T | undefined>;
   put(key: string, value: unknown): Promise<void>;
-  /** In one transaction: keeps a value already stored under `key`, else stores `value`; resolves with the stored one. */
-  putIfAbsent<T>(key: string, value: T): Promise<T>;
   /** Removes every value whose key starts with `prefix`. */
   deletePrefix(prefix: string): Promise<void>;
 }
@@ -55,17 +53,6 @@ export function idbKeyValue(dbName: string, storeName: string): IdbKeyValue {
       return run('readwrite', (store) => {
         store.put(value, key);
         return () => undefined;
-      });
-    },
-    putIfAbsent<T>(key: string, value: T) {
-      return run('readwrite', (store) => {
-        let stored: T = value;
-        const request = store.get(key);
-        request.onsuccess = () => {
-          if (request.result === undefined) store.put(value, key);
-          else stored = request.result as T;
-        };
-        return () => stored;
       });
     },
     deletePrefix(prefix) {
