@@ -59,12 +59,14 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     const first = await withServer(stateDir);
     const card = first.page.getByTestId('server-card').filter({ hasText: 'Fake' });
     await expect.poll(() => card.getByTestId('count-area').textContent()).toMatch(/\d/);
+    await screenshot(first.page, platform, 'home');
     await quit(first);
 
     const again = await launch(suite.browser, platform, stateDir);
     await again.page.getByTestId('server-card').filter({ hasText: 'Fake' }).waitFor();
     await again.page.getByRole('tab', { name: 'Triggers' }).click().catch(() => again.page.getByText('Triggers', { exact: true }).click());
     await again.page.getByTestId('trigger-card').first().waitFor();
+    await screenshot(again.page, platform, 'home-triggers');
     const bytes = readFileSync(databaseFile(again.device)).toString('latin1');
     expect(bytes).toContain('Fake');
     expect(bytes).not.toContain(PASSWORD);
@@ -137,7 +139,7 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     const logo = next.page.getByTestId('home-appbar').locator('img.k-app-logo');
     await expect.poll(() => logo.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).dataset.logo])).toEqual([120, 'file']);
     expect(await logo.getAttribute('src')).toContain('/_capacitor_file_/');
-    await screenshot(next.page, platform, 'home');
+    await screenshot(next.page, platform, 'home-logo');
     await quit(next);
   });
 
