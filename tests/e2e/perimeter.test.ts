@@ -88,6 +88,8 @@ describe.each([
     const policy = answer.headers()['content-security-policy'];
     expect(policy).toMatch(/^script-src 'self' 'wasm-unsafe-eval'( 'nonce-[A-Za-z0-9_-]+')?; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' blob: data:$/);
     expect(policy.includes("'nonce-")).toBe(isDev);
+    // the policy travels as a header only: the page (the device's page too) carries no policy tag
+    expect(await answer.text()).not.toMatch(/http-equiv=["']?content-security-policy/i);
 
     const fake = await fakeWith();
     await openNewServerEditor(page);
