@@ -30,9 +30,22 @@ export function signInUrl(serverurl: string): string {
   return serverurl + '/index.php?login=1';
 }
 
-/** The chart of one item over the last `period` seconds, at the front end's default size. */
-export function chartUrl(serverurl: string, itemid: string, period: number): string {
-  return serverurl + '/chart.php?itemids[]=' + itemid + '&from=now-' + String(period) + '&to=now&profileIdx=web.graphs.filter';
+/** The front end's problem page narrowed to one trigger (Monitoring → Problems). */
+export function problemPageUrl(serverurl: string, triggerid: string): string {
+  return `${serverurl}/zabbix.php?action=problem.view&filter_set=1&triggerids%5B%5D=${encodeURIComponent(triggerid)}`;
+}
+
+/**
+ * The chart of one item over the last `period` seconds: at the front end's default size, or, given
+ * a width in CSS pixels, a picture that wide (`outer=1`: the size is the whole picture's, not the
+ * plot area's) and 10/16 of it high. The server draws its labels at fixed pixel sizes, so the chart
+ * is asked for at the size it is shown, never larger to be scaled down.
+ */
+export function chartUrl(serverurl: string, itemid: string, period: number, width?: number): string {
+  const address = serverurl + '/chart.php?itemids[]=' + itemid + '&from=now-' + String(period) + '&to=now&profileIdx=web.graphs.filter';
+  if (width === undefined) return address;
+  const w = Math.round(width);
+  return `${address}&width=${w}&height=${Math.round((w * 10) / 16)}&outer=1`;
 }
 
 /**
@@ -135,12 +148,13 @@ export async function getImage(
   itemid: string,
   period: number,
   timeoutMs: number,
+  width?: number,
 ): Promise<ChartBytes | null> {
   if (!session.signedIn) return null;
   try {
     const answer = await platform().http.request({
       method: 'GET',
-      url: chartUrl(serverurl, itemid, period),
+      url: chartUrl(serverurl, itemid, period, width),
       headers: session.headers,
       timeoutMs,
       followRedirects: true,

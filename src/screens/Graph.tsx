@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -13,6 +13,8 @@ import { Spinner } from '../ui/Spinner';
 import { BarButton, HomeAction } from '../ui/BarButton';
 import { zoomInIcon, zoomOutIcon } from '../ui/zoomIcons';
 import { useLiveEffect } from '../ui/useLive';
+import { periodText } from '../format/period';
+import '../ui/graph.css';
 
 export interface GraphProps {
   server: ServerItem;
@@ -34,6 +36,21 @@ export function GraphPage({ server, setting, item, theme }: GraphProps) {
   const [period, setPeriod] = useState(START_PERIOD);
   const [session, setSession] = useState<FrontendSession>(NOT_SIGNED_IN);
   const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
+  // the width the picture is shown at, in CSS pixels: the chart is asked for at that size
+  const body = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const measure = () => {
+      const w = Math.floor(el.getBoundingClientRect().width);
+      if (w > 0) setWidth(w);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   // Each opening signs in anew; the cookie lives only in this screen.
   useLiveEffect((alive) => void getCookie(server, api, api.timeoutMs).then((s) => alive() && setSession(s)), [server, api]);
@@ -41,10 +58,10 @@ export function GraphPage({ server, setting, item, theme }: GraphProps) {
   // Every redraw that counts — the sign-in done, a zoom — asks for a new chart; the latest one wins.
   useLiveEffect(
     (alive) => {
-      if (!session.signedIn) return;
+      if (!session.signedIn || width === 0) return;
       let url: string | null = null;
       setPicture({ kind: 'waiting' });
-      void getImage(session, server.serverurl, item.itemid, period, api.timeoutMs).then((chart) => {
+      void getImage(session, server.serverurl, item.itemid, period, api.timeoutMs, width).then((chart) => {
         if (!alive() || !chart) return;
         // only raster pictures, typed by their own signature: an SVG could run script once opened
         const type = rasterImageType(chart.bytes);
@@ -59,7 +76,7 @@ export function GraphPage({ server, setting, item, theme }: GraphProps) {
         if (url) URL.revokeObjectURL(url);
       };
     },
-    [api, session, server, item, period],
+    [api, session, server, item, period, width],
   );
 
   return (
@@ -78,21 +95,26 @@ export function GraphPage({ server, setting, item, theme }: GraphProps) {
           }
         />
         <IonContent style={{ '--background': theme.background }}>
-          {picture.kind === 'waiting' ? (
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-              <Spinner color={theme.text} />
+          <div ref={body} className="korvel-graph-body">
+            <div data-testid="chart-period" className="korvel-chart-period" style={{ color: theme.text }}>
+              {periodText(period)}
             </div>
-          ) : picture.kind === 'image' ? (
-            <img
-              data-testid="chart"
-              alt="Chart"
-              src={picture.src}
-              onError={() => setPicture({ kind: 'broken' })}
-              style={{ display: 'block', maxWidth: '100%', height: 'auto' }}
-            />
-          ) : (
-            <div data-testid="chart-empty" />
-          )}
+            {picture.kind === 'waiting' ? (
+              <div className="korvel-graph-waiting">
+                <Spinner color={theme.text} />
+              </div>
+            ) : picture.kind === 'image' ? (
+              <img
+                data-testid="chart"
+                alt="Chart"
+                src={picture.src}
+                onError={() => setPicture({ kind: 'broken' })}
+                style={{ display: 'block', maxWidth: '100%', height: 'auto' }}
+              />
+            ) : (
+              <div data-testid="chart-empty" />
+            )}
+          </div>
         </IonContent>
       </ThemeScope>
     </IonPage>

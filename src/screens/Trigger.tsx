@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { addCircleOutline, checkmark } from 'ionicons/icons';
+import { addCircleOutline, checkmark, openOutline } from 'ionicons/icons';
 import { ScreenBar } from '../ui/AppBar';
 import { ExpansionTile } from '../ui/ExpansionTile';
 import { pushLoadedScreen, pushScreen } from '../ui/screenStack';
@@ -23,6 +23,8 @@ import { InfoCard, InfoRow, Separator } from '../ui/InfoCard';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { withStoredToken } from '../api/storedToken';
 import { useLiveEffect } from '../ui/useLive';
+import { problemPageUrl } from '../api/frontend';
+import { openPage } from '../app/navigation';
 
 export interface TriggerProps {
   server: ServerItem;
@@ -265,6 +267,17 @@ export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
           <IonContent style={{ '--background': theme.background } as CSSProperties}>
             <div style={{ padding: '4px 0 16px', color: theme.text }}>
               <InformationCard trigger={trigger} theme={theme} />
+              <div className="korvel-open-zabbix">
+                <IonButton
+                  fill="clear"
+                  data-testid="open-in-zabbix"
+                  onClick={() => openPage(problemPageUrl(server.serverurl, trigger.triggerid))}
+                  style={{ color: FixedColors.blue, textTransform: 'none' }}
+                >
+                  <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+                  Open in Zabbix
+                </IonButton>
+              </div>
               <ExpansionTile
                 title={sectionTitle('Trigger Hosts')}
                 headerColor={theme.card}

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StoredServer } from './support/app';
-import { appWithFake, appWithServer, openHosts, openItem, topPage, topTitle } from './support/drill';
+import { appWithFake, appWithServer, openHosts, openItem, storeServer, topPage, topTitle } from './support/drill';
 import { fakePerJourney, sharedBrowser } from './support/suite';
 import type { FakeZabbix, FakeZabbixOptions } from '../fake-zabbix/index';
 import { DRILL, drillDataset } from '../fake-zabbix/datasets/drill';
@@ -45,13 +45,15 @@ describe('graph view', () => {
     const { context, page } = await appWithFake(suite.browser, fake);
     await openGraph(page, 'Drill');
     await expect.poll(() => pictureWidth(page)).toBe(1016);
-    // the picture at the top, scaled down to the screen's width
+    // the period line at the top, the picture under it, scaled down to the screen's width when wider
+    expect(await topPage(page).getByTestId('chart-period').textContent()).toBe('Last 2 hours');
     const place = await topPage(page)
       .getByTestId('chart')
       .evaluate((el) => {
         const r = el.getBoundingClientRect();
         const content = el.closest('ion-content')!.getBoundingClientRect();
-        return { left: r.left - content.left, top: r.top - content.top, width: r.width, height: r.height };
+        const line = el.parentElement!.querySelector('[data-testid="chart-period"]')!.getBoundingClientRect();
+        return { left: r.left - content.left, top: r.top - line.bottom, width: r.width, height: r.height };
       });
     expect(place.left).toBe(0);
     expect(place.top).toBe(0);
@@ -70,7 +72,8 @@ describe('graph view', () => {
     ]);
     expect(signIn.headers.authorization).toBeUndefined();
     const charts = fake.requests.filter((r) => r.url.includes('/chart.php'));
-    expect(charts[0].url).toBe(`/chart.php?itemids[]=${DRILL.memory}&from=now-7200&to=now&profileIdx=web.graphs.filter`);
+    // asked for at the width it is shown, in CSS pixels, and 10/16 of it high
+    expect(charts[0].url).toBe(`/chart.php?itemids[]=${DRILL.memory}&from=now-7200&to=now&profileIdx=web.graphs.filter&width=412&height=258&outer=1`);
     expect(charts[0].headers.cookie).toMatch(/^zbx_session=[^;]+; expires=.+; Max-Age=2592000; HttpOnly$/);
 
     for (const name of ['Zoom out', 'Zoom in', 'Home']) await expect.poll(() => iconDrawn(page, name)).toBe(true);
@@ -78,11 +81,32 @@ describe('graph view', () => {
     expect(await zoomIn.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(33, 150, 243)');
     await zoomIn.click();
     await expect.poll(() => chartPeriods(fake)).toEqual([7200, 3600]);
+    expect(await topPage(page).getByTestId('chart-period').textContent()).toBe('Last 1 hour');
     await expect.poll(() => pictureWidth(page)).toBe(1016);
     // a second press does nothing: the next chart asked for is the zoom-out's two hours
     await zoomIn.click();
     await topPage(page).getByRole('button', { name: 'Zoom out' }).click();
     await expect.poll(() => chartPeriods(fake)).toEqual([7200, 3600, 7200]);
+    await context.close();
+  });
+
+  it.each([1, 3])('at device scale factor %i the picture is as wide as it is shown, in CSS pixels', async (scale) => {
+    const fake = await fakeWith({ drawCharts: true });
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: scale });
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('home').waitFor();
+    await storeServer(page, { servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
+    await openGraph(page, 'Drill');
+    await expect.poll(() => pictureWidth(page)).toBeGreaterThan(0);
+    const sizes = await topPage(page)
+      .getByTestId('chart')
+      .evaluate((el) => ({ natural: (el as HTMLImageElement).naturalWidth, shown: el.getBoundingClientRect().width, ratio: window.devicePixelRatio }));
+    expect(sizes.ratio).toBe(scale);
+    expect(Math.abs(sizes.natural - sizes.shown)).toBeLessThanOrEqual(2);
+    expect(await topPage(page).getByTestId('chart-period').textContent()).toBe('Last 2 hours');
+    console.log(`scale ${scale}: natural width ${sizes.natural} px, shown ${sizes.shown} CSS px`);
+    if (process.env.KORVEL_SHOTS) await page.screenshot({ path: `${process.env.KORVEL_SHOTS}/graph-scale${scale}.png` });
     await context.close();
   });
 
@@ -100,6 +124,7 @@ describe('graph view', () => {
       await expect.poll(() => chartPeriods(fake)).toEqual(expected);
     }
     expect(expected[13]).toBe(58982400);
+    expect(await topPage(page).getByTestId('chart-period').textContent()).toBe('Last 682 days');
     // a fourteenth press does nothing: zooming in afterwards halves 58982400, not a doubled period
     await zoomOut.click();
     await topPage(page).getByRole('button', { name: 'Zoom in' }).click();

@@ -36,6 +36,21 @@ describe('trigger detail screen', () => {
     return page;
   }
 
+  it('"Open in Zabbix" opens the trigger\'s problem page of the server\'s front end in a new tab', async () => {
+    const page = await openApp();
+    await openTrigger(page, 'Disk almost full on alpha01');
+    const button = topPage(page).getByTestId('open-in-zabbix');
+    expect(await button.textContent()).toBe('Open in Zabbix');
+    const opened = page.context().waitForEvent('page');
+    await button.click();
+    const tab = await opened;
+    await tab.waitForURL(/zabbix\.php/);
+    expect(tab.url()).toBe(`${suite.fake.url}/zabbix.php?action=problem.view&filter_set=1&triggerids%5B%5D=${TRIG.disk}`);
+    // the app stays where it was
+    expect(await topTitle(page).textContent()).toBe('Trigger');
+    await page.context().close();
+  });
+
   it('shows a problem trigger with its hosts, items and ten newest events, acknowledged ones marked', async () => {
     const page = await openApp();
     await openTrigger(page, 'Disk almost full on alpha01');

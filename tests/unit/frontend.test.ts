@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   chartUrl,
+  problemPageUrl,
   chooseSessionCookie,
   frontendHeaders,
   NOT_SIGNED_IN,
@@ -28,6 +29,21 @@ describe('front-end addresses', () => {
     ['http://h:8080', '7', 58982400, 'http://h:8080/chart.php?itemids[]=7&from=now-58982400&to=now&profileIdx=web.graphs.filter'],
   ])('chart of %s item %s over %i s', (url, itemid, period, expected) => {
     expect(chartUrl(url, itemid, period)).toBe(expected);
+  });
+
+  it.each([
+    [412, '&width=412&height=258&outer=1'], // 257.5 rounds up
+    [360, '&width=360&height=225&outer=1'],
+    [392.7, '&width=393&height=246&outer=1'], // a fractional CSS width
+  ])('a chart %d CSS pixels wide adds %s', (width, size) => {
+    expect(chartUrl('http://h', '7', 7200, width)).toBe(`http://h/chart.php?itemids[]=7&from=now-7200&to=now&profileIdx=web.graphs.filter${size}`);
+  });
+
+  it.each([
+    ['http://zbx.example', '23133', 'http://zbx.example/zabbix.php?action=problem.view&filter_set=1&triggerids%5B%5D=23133'],
+    ['https://h/zabbix', '1&x=2', 'https://h/zabbix/zabbix.php?action=problem.view&filter_set=1&triggerids%5B%5D=1%26x%3D2'],
+  ])('the problem page of %s trigger %s', (url, triggerid, expected) => {
+    expect(problemPageUrl(url, triggerid)).toBe(expected);
   });
 
   it.each([
