@@ -132,10 +132,9 @@ export async function getCookie(server: ServerItem, api: VersionSource, timeoutM
   }
 }
 
-/** A chart answer: its bytes and content type. */
+/** A chart answer: its bytes (what they are is told by their own signature, not the content type). */
 export interface ChartBytes {
   bytes: Uint8Array;
-  contentType: string;
 }
 
 /**
@@ -164,7 +163,7 @@ export async function getImage(
     const body = answer.body;
     const bytes = body instanceof Uint8Array ? body : body instanceof ArrayBuffer ? new Uint8Array(body) : null;
     if (!bytes) return null;
-    return { bytes, contentType: answer.headers['content-type']?.[0] ?? '' };
+    return { bytes };
   } catch {
     return null;
   }

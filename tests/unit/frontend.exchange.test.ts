@@ -49,7 +49,6 @@ describe('front-end sign-in and charts over real HTTP', () => {
     expect(fake.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api_jsonrpc.php', 'POST /index.php?login=1']);
 
     const chart = await getImage(session, fake.url, DRILL.memory, 7200, TIMEOUT);
-    expect(chart?.contentType).toBe('image/png');
     expect(Buffer.from(chart!.bytes).equals(chartPng())).toBe(true);
     expect(charts(fake)[0].url).toBe(`/chart.php?itemids[]=${DRILL.memory}&from=now-7200&to=now&profileIdx=web.graphs.filter`);
     expect(charts(fake)[0].headers.cookie).toBe(session.headers.Cookie);
