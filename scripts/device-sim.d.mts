@@ -30,6 +30,7 @@ export interface DeviceRuntime {
     foreground(message: { title?: string; body?: string; data?: Record<string, string> }): Promise<void>;
     tap(message: { title?: string; body?: string; data?: Record<string, string> }): Promise<void>;
   };
+  secrets: { failReads: boolean };
   http: { requests: { method: string; url: string; headers: Record<string, string>; disableRedirects: boolean }[] };
   close(): void;
 }

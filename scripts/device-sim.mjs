@@ -21,6 +21,7 @@
 //   await device.push.foreground({ title, body, data }); // a message while the app is in front
 //   await device.push.tap({ title, body, data });        // a tap on a notification
 //   device.http.requests                    // every CapacitorHttp request: method, url, headers
+//   device.secrets.failReads = true         // the Keystore cannot decrypt (Android rejects) / the keychain cannot read (iOS: nil)
 //   device.console                          // what the page logged through the bridge (iOS) and its errors
 //
 // Options: `platform` ('android' | 'ios'), `stateDir` (the phone's storage: a second context on the
@@ -287,6 +288,7 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
     browser: plugins.Browser.control,
     push: plugins.FirebaseMessaging.control,
     http: plugins.CapacitorHttp.control,
+    secrets: plugins.SecureStorage.control,
     /** Closes the databases the native side holds open (the process ends). */
     close: () => plugins.CapacitorSQLite.closeAll(),
   };

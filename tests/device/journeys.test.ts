@@ -165,6 +165,16 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     await quit(run);
   });
 
+  it("when the phone's secret store cannot read the key, the user is told and nothing is sent", async () => {
+    const first = await withServer();
+    await quit(first);
+    fake.clearRequests();
+    const next = await launch(suite.browser, platform, first.device.stateDir, (device) => (device.secrets.failReads = true));
+    await next.page.getByText('The stored password of this server cannot be read on this device.', { exact: false }).waitFor();
+    expect(fake.apiCalls()).toEqual([]);
+    await quit(next);
+  });
+
   it('a return to the foreground reads the lists again; going to the background does not', async () => {
     const run = await withServer();
     const reads = () => fake.apiCalls().filter((c) => c.method === 'trigger.get').length;
@@ -240,6 +250,20 @@ describe('a backup of the Android app restored onto a new phone', () => {
     expect(existsSync(restored.device.paths.local(`${restored.device.paths.appRoot}/shared_prefs/CapacitorStorage.xml`))).toBe(
       existsSync(old.device.paths.local(`${old.device.paths.appRoot}/shared_prefs/CapacitorStorage.xml`)),
     );
+    await quit(restored);
+  });
+
+  it('a restore that carried the database without its Keystore key tells the user and sends nothing', async () => {
+    const old = await launch(suite.browser, 'android', newPhone());
+    await addServer(old.page, { servername: 'Fake', serverurl: fake.url, serveruser: 'Admin', serverpass: PASSWORD });
+    await quit(old);
+    // what a manifest without data extraction rules let through
+    const phone = newPhone();
+    await restoreAndroidBackup(old.device.stateDir, phone, { rules: false });
+    fake.clearRequests();
+    const restored = await launch(suite.browser, 'android', phone);
+    await restored.page.getByText('The stored password of this server cannot be read on this device.', { exact: false }).waitFor();
+    expect(fake.apiCalls().filter((c) => c.method === 'user.login' || c.method === 'trigger.get')).toEqual([]);
     await quit(restored);
   });
 });
