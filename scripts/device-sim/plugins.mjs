@@ -2,7 +2,7 @@
 // the native method it models; where Android and iOS differ, both are modelled. SQLite and
 // CapacitorHttp have files of their own (./sqlite.mjs, ./http.mjs).
 import { randomBytes, randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { NativeError } from './errors.mjs';
 import { createHttp } from './http.mjs';
@@ -389,6 +389,15 @@ function createFilesystem(env) {
       mkdirSync(dirname(target), { recursive: true });
       copyFileSync(paths.local(from.device), target);
       return { uri: fileUri(to.device) };
+    },
+    // rename: a file to a file (the destination's folder must exist); content:// is refused
+    rename(o) {
+      const from = resolveUri(o.from, o.directory, 'rename');
+      const to = resolveUri(o.to, o.toDirectory ?? o.directory, 'rename');
+      if (from.content || to.content) throw err(9, "'rename' not supported for content:// URIs.");
+      if (!exists(from.device)) throw err(8, `'rename' failed because file at '${o.from}' does not exist.`);
+      renameSync(paths.local(from.device), paths.local(to.device));
+      return undefined;
     },
     // checkPermissions / requestPermissions: app-private files need none
     checkPermissions: () => ({ publicStorage: 'granted' }),

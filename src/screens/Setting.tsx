@@ -25,6 +25,7 @@ import { openPage } from '../app/navigation';
 import { BarButton } from '../ui/BarButton';
 import { inputElement, listElement, selectElement, selectOptionElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
+import { copyLogo } from './logoFile';
 import '../ui/forms.css';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 
@@ -81,9 +82,7 @@ export function SettingPage({ setting, theme }: SettingProps) {
       const { photos, files } = platform();
       const picked = await photos.pickImage();
       if (!picked) return;
-      const dir = await files.documentsDir();
-      const destination = `${dir}/${lastComponent(picked.name)}`;
-      await files.copy(picked.path, destination);
+      const destination = await copyLogo(files, picked);
       if (!mounted()) return;
       setCustomLogo(destination);
       // The same path may now hold other bytes: show the preview afresh.
@@ -277,10 +276,4 @@ export function SettingPage({ setting, theme }: SettingProps) {
       </IonPage>
     </ThemeScope>
   );
-}
-
-/** The last path component of a file name or path. */
-function lastComponent(name: string): string {
-  const parts = name.split('/');
-  return parts[parts.length - 1] ?? name;
 }

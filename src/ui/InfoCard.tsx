@@ -27,7 +27,7 @@ export function InfoCard({ theme, heading, children, testId }: { theme: Theme; h
 
 /** A thin line in the theme's separator colour. */
 export function Separator({ theme, inset = 0 }: { theme: Theme; inset?: number }) {
-  return <div aria-hidden="true" style={{ height: 1, margin: `0 ${inset}px`, background: theme.separator, opacity: 0.2 }} />;
+  return <div aria-hidden="true" style={{ height: 1, margin: `0 ${inset}px`, background: theme.separator }} />;
 }
 
 /**

@@ -5,13 +5,28 @@ import type { ReactElement } from 'react';
  * plain function), never awaited by their openers.
  */
 let nav: HTMLIonNavElement | null = null;
+/** The push under way, until its screen stands: another asked for meanwhile is not opened. */
+let opening: Promise<void> | null = null;
 
 export function attachNav(el: HTMLIonNavElement | null): void {
   nav = el;
+  opening = null; // a new stack (a restart) has no push under way
 }
 
+/**
+ * Opens a screen on top. While a screen is still being opened (a double tap on a card, on the add
+ * entry or on "Edit"), a second push is dropped: one tap, one screen.
+ */
 export function pushScreen(render: () => ReactElement): void {
-  void nav?.push(render);
+  if (!nav || opening) return;
+  const push: Promise<void> = nav.push(render).then(
+    () => undefined,
+    () => undefined,
+  );
+  opening = push;
+  void push.then(() => {
+    if (opening === push) opening = null;
+  });
 }
 
 /**

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryFiles, createMemoryPhotos } from '../../src/platform/photos/memory';
 import { createMemoryBrowser } from '../../src/platform/browser/memory';
 import { bytesToBase64 } from '../../src/platform/base64';
+import { copyLogo } from '../../src/screens/logoFile';
 
 const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
 
@@ -75,5 +76,33 @@ describe('base64 of file bytes', () => {
   it.each([0, 1, 2, 3, 0x8000 - 1, 0x8000, 0x8000 * 3 + 7])('%i bytes give the same text as Node', (n) => {
     const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 255);
     expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+describe('a new logo replaces the one in use only once its copy is complete', () => {
+  it('copies under a temporary name, then renames it over the old file; no temporary file stays', async () => {
+    const files = createMemoryFiles({ '/documents/logo.png': png(1) });
+    const photos = createMemoryPhotos();
+    photos.willPick({ name: 'logo.png', bytes: png(2) });
+    const seen: string[] = [];
+    const watched = {
+      ...files,
+      copy: (from: string, to: string) => (seen.push(`copy ${to}`), files.copy(from, to)),
+      rename: (from: string, to: string) => (seen.push(`rename ${from} ${to}`), files.rename(from, to)),
+    };
+    expect(await copyLogo(watched, (await photos.pickImage())!)).toBe('/documents/logo.png');
+    expect(files.read('/documents/logo.png')).toEqual(png(2));
+    expect(seen).toEqual([expect.stringMatching(/^copy \/documents\/logo\.png\.\w+\.part$/), expect.stringMatching(/^rename \/documents\/logo\.png\.\w+\.part \/documents\/logo\.png$/)]);
+    const temporary = seen[0]!.slice('copy '.length);
+    expect(files.read(temporary)).toBeUndefined();
+  });
+
+  it('a copy that fails leaves the logo in use as it was', async () => {
+    const files = createMemoryFiles({ '/documents/logo.png': png(1) });
+    const photos = createMemoryPhotos();
+    photos.willPick({ name: 'logo.png', bytes: png(2) });
+    const failing = { ...files, copy: () => Promise.reject(new Error('disk full')) };
+    await expect(copyLogo(failing, (await photos.pickImage())!)).rejects.toThrow('disk full');
+    expect(files.read('/documents/logo.png')).toEqual(png(1));
   });
 });

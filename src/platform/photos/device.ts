@@ -50,6 +50,12 @@ export function createDeviceFiles() {
         await Filesystem.writeFile({ path: target, data: bytesToBase64(new Uint8Array(await res.arrayBuffer())) });
       }
     },
+    async rename(from: string, to: string): Promise<void> {
+      const target = toFileUri(to);
+      // iOS's move refuses an existing destination: the complete new file replaces it only now
+      await Filesystem.deleteFile({ path: target }).catch(() => undefined);
+      await Filesystem.rename({ from: toFileUri(from), to: target });
+    },
     async imageSrc(path: string): Promise<string> {
       await Filesystem.stat({ path: toFileUri(path) }); // rejects when the file is gone
       return Capacitor.convertFileSrc(toFileUri(path));

@@ -55,6 +55,13 @@ export function createMemoryFiles(initial: Record<string, Uint8Array> = {}) {
       if (failing.has(to)) throw new Error(`Cannot write: ${to}`);
       files.set(to, bytes.slice());
     },
+    async rename(from: string, to: string): Promise<void> {
+      const bytes = files.get(from);
+      if (!bytes) throw new Error(`No such file: ${from}`);
+      if (failing.has(to)) throw new Error(`Cannot write: ${to}`);
+      files.set(to, bytes);
+      files.delete(from);
+    },
     async imageSrc(path: string): Promise<string> {
       const bytes = files.get(path);
       if (!bytes) throw new Error(`No such file: ${path}`);

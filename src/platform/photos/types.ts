@@ -16,6 +16,8 @@ export interface FilesService {
   documentsDir(): Promise<string>;
   /** Copies `from` to `to`, replacing a file of the same name. */
   copy(from: string, to: string): Promise<void>;
+  /** Moves the file at `from` to `to`, replacing a file of that name; `from` is gone afterwards. */
+  rename(from: string, to: string): Promise<void>;
   /** Something an <img> can show for the file at `path`; rejects when the file cannot be read. */
   imageSrc(path: string): Promise<string>;
 }

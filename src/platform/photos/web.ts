@@ -48,6 +48,14 @@ export function createWebFiles(store: IdbKeyValue = shared) {
       await store.put(to, file);
       forget(to); // a picture shown for the old file must not stand for the new one
     },
+    async rename(from: string, to: string): Promise<void> {
+      const file = await store.get<StoredFile>(from);
+      if (!file) throw new Error(`No such file: ${from}`);
+      await store.put(to, file);
+      await store.deletePrefix(from); // the temporary name is unique: nothing else starts with it
+      forget(to);
+      forget(from);
+    },
     async imageSrc(path: string): Promise<string> {
       const known = urls.get(path);
       if (known) return known;

@@ -28,6 +28,7 @@ const TABS = [new TabItem('Servers'), new TabItem('Triggers')];
 const files: FilesService = {
   documentsDir: async () => '/docs',
   copy: async () => undefined,
+  rename: async () => undefined,
   imageSrc: async (path) => {
     if (path === 'good.png') return logoUrl;
     throw new Error(`cannot read ${path}`);

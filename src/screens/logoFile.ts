@@ -1,0 +1,20 @@
+import type { FilesService, PickedImage } from '../platform/photos/types';
+
+/** The last path component of a file name or path. */
+export function lastComponent(name: string): string {
+  const parts = name.split('/');
+  return parts[parts.length - 1] ?? name;
+}
+
+/**
+ * Copies a picked logo into the documents directory under its own file name and gives that path.
+ * It is copied under a temporary name first and renamed only once complete, so a logo in use under
+ * the same name stays whole if the copy fails half-way.
+ */
+export async function copyLogo(files: FilesService, picked: PickedImage): Promise<string> {
+  const destination = `${await files.documentsDir()}/${lastComponent(picked.name)}`;
+  const partial = `${destination}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
+  await files.copy(picked.path, partial);
+  await files.rename(partial, destination);
+  return destination;
+}
