@@ -15,15 +15,23 @@ import globals from 'globals';
 //   ui/ (shared UI pieces)         everything below; never app/ or screens/
 //   screens/, app/                 everything below; each other only through src/app/navigation.tsx
 const UI = ['./src/app', './src/screens', './src/ui', './src/theme'];
+const PURE_API = './src/api/!(ZabbixHelper|frontend).ts';
 const LAYER_ZONES = [
   { target: './src/platform', from: './src', except: ['./platform'], message: 'platform/ imports nothing else of the app.' },
   { target: './src/format', from: './src', except: ['./format'], message: 'format/ imports nothing else of the app.' },
   { target: './src/config', from: './src', except: ['./config'], message: 'config/ imports nothing else of the app.' },
   { target: './src/store', from: './src', except: ['./store', './platform'], message: 'store/ imports platform/ only.' },
   {
-    target: './src/api/!(ZabbixHelper|frontend).ts',
-    from: [...UI, './src/platform', './src/api/ZabbixHelper.ts', './src/api/frontend.ts'],
-    message: 'Request texts and records are pure: no UI, no platform, no client.',
+    target: PURE_API,
+    from: [...UI, './src/api/ZabbixHelper.ts', './src/api/frontend.ts'],
+    message: 'Request texts and records are pure: no UI, no client.',
+  },
+  {
+    target: PURE_API,
+    from: './src/platform',
+    // the one base64 is pure (it imports nothing)
+    except: ['./base64.ts'],
+    message: 'Request texts and records are pure: no platform.',
   },
   { target: './src/api', from: UI, message: 'api/ imports no UI.' },
   { target: './src/theme', from: './src', except: ['./theme', './platform'], message: 'theme/ imports platform/ only.' },
@@ -41,7 +49,7 @@ const LAYER_ZONES = [
   },
 ];
 // Pure modules import no UI or platform package either.
-const PURE = ['src/format/**', 'src/config/**', 'src/api/!(ZabbixHelper|frontend).ts'];
+const PURE = ['src/format/**', 'src/config/**', PURE_API.slice(2)];
 
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'coverage/', '.e2e/'] },

@@ -8,6 +8,7 @@
 // (auth and id), so that a renewed login can resend the same head with a new tail. Variations by
 // server version belong here too, as further pure functions the client chooses between.
 import type { ServerSetting } from '../store/ServerSetting';
+import { bytesToBase64 } from '../platform/base64';
 
 /** A value as a JSON string (quotes included), escaped. */
 export function quoted(value: string | number): string {
@@ -217,8 +218,5 @@ export function addCommentHead(eventid: string, message: string): string {
 
 /** "Basic " and the base64 of the UTF-8 bytes of user ":" password. */
 export function basicAuthorization(user: string, password: string): string {
-  const bytes = new TextEncoder().encode(`${user}:${password}`);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return `Basic ${btoa(binary)}`;
+  return `Basic ${bytesToBase64(new TextEncoder().encode(`${user}:${password}`))}`;
 }

@@ -1,4 +1,4 @@
-// Pure helpers the http implementations share: answer decoding, base64 reading, set-cookie unfolding.
+// Pure helpers the http implementations share: answer decoding, set-cookie unfolding.
 import type { HttpRequest } from './types';
 
 /** A JSON media type: application/json, or any type with the +json suffix. */
@@ -25,14 +25,6 @@ export function decodeAnswer(bytes: Uint8Array, contentType: string | undefined,
   if (responseType === 'bytes') return bytes;
   const text = utf8.decode(bytes);
   return responseType === 'json' ? parseAnswerText(text, contentType) : text;
-}
-
-/** Bytes of a base64 text; line breaks and spaces (as some native layers wrap it) are ignored. */
-export function fromBase64(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**

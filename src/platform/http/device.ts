@@ -1,7 +1,8 @@
 // The device's http service: CapacitorHttp, the platform's own HTTP stack (TLS verified by it).
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import type { HttpRequest, HttpResponse, HttpService } from './types';
-import { fromBase64, isJsonContentType, splitFoldedSetCookie, timeoutMessage } from './body';
+import { isJsonContentType, splitFoldedSetCookie, timeoutMessage } from './body';
+import { base64ToBytes } from '../base64';
 
 type NativeResponse = { status: number; headers: Record<string, string>; data: unknown };
 type NativeHttp = (options: HttpOptions) => Promise<NativeResponse>;
@@ -26,7 +27,7 @@ export function nativeBody(data: unknown, contentType: string | undefined, respo
   if (responseType === 'json') return json ? data : typeof data === 'string' ? data : JSON.stringify(data);
   const text = typeof data === 'string' ? data : JSON.stringify(data) ?? '';
   if (responseType === 'text') return text;
-  return json || typeof data !== 'string' ? encoder.encode(text) : fromBase64(data);
+  return json || typeof data !== 'string' ? encoder.encode(text) : base64ToBytes(data, true);
 }
 
 /** The options CapacitorHttp gets for a request. */
