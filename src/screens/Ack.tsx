@@ -1,11 +1,8 @@
 import { useRef, useState, type CSSProperties, type FormEvent } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { save } from 'ionicons/icons';
-import { ScreenBar } from '../ui/AppBar';
 import { DialogKey, KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 import { popScreen } from '../ui/screenStack';
-import { ThemeScope } from '../ui/ThemeScope';
 import type { ZabbixTrigger } from '../api/records';
 import type { ZabbixHelper } from '../api/ZabbixHelper';
 import { useServices } from '../ui/services';
@@ -17,6 +14,7 @@ import type { Theme } from '../theme/KorvelThemes';
 import { BarButton } from '../ui/BarButton';
 import { textareaElement } from '../ui/ionicElements';
 import { useMounted } from '../ui/useLive';
+import { ScreenShell } from '../ui/ScreenShell';
 
 const IonTextarea = textareaElement(defineIonTextarea);
 
@@ -25,11 +23,6 @@ export interface AckProps {
   setting: ServerSetting;
   trigger: ZabbixTrigger;
   theme: Theme;
-}
-
-/** The acknowledge screen: acknowledges the trigger's latest state change with a comment. */
-export function Ack(props: AckProps) {
-  return <AckPage {...props} />;
 }
 
 /** What one press of the send button ended in. */
@@ -94,7 +87,8 @@ const styles = {
   } as CSSProperties,
 };
 
-export function AckPage({ server, setting, trigger, theme }: AckProps) {
+/** The acknowledge screen: acknowledges the trigger's latest state change with a comment. */
+export function Ack({ server, setting, trigger, theme }: AckProps) {
   const { api: zabbix } = useServices();
   const [text, setText] = useState('');
   const [invalid, setInvalid] = useState(false);
@@ -132,38 +126,33 @@ export function AckPage({ server, setting, trigger, theme }: AckProps) {
   };
 
   return (
-    <IonPage>
-      <ThemeScope theme={theme}>
-        <ScreenBar
-          setting={setting}
-          theme={theme}
-          title="Acknowledge"
-          actions={<BarButton label="Send" icon={save} color={theme.icon} onClick={() => void send()} />}
-        />
-        <IonContent style={{ '--background': theme.background } as CSSProperties}>
-          <form onSubmit={onSubmit} noValidate>
-            <section style={styles.card} data-testid="ack-card">
-              <div style={styles.heading}>Trigger Information</div>
-              <div style={styles.description} data-testid="ack-description">
-                {trigger.description}
-              </div>
-              <IonTextarea
-                className={invalid ? 'ion-invalid ion-touched' : 'ion-valid'}
-                style={styles.field}
-                fill="outline"
-                placeholder="comment"
-                aria-label="comment"
-                rows={5}
-                inputmode="text"
-                value={text}
-                errorText="required"
-                onIonInput={(e) => setText(e.detail.value ?? '')}
-                data-testid="ack-comment"
-              />
-            </section>
-          </form>
-        </IonContent>
-      </ThemeScope>
-    </IonPage>
+    <ScreenShell
+      setting={setting}
+      theme={theme}
+      title="Acknowledge"
+      actions={<BarButton label="Send" icon={save} color={theme.icon} onClick={() => void send()} />}
+    >
+      <form onSubmit={onSubmit} noValidate>
+        <section style={styles.card} data-testid="ack-card">
+          <div style={styles.heading}>Trigger Information</div>
+          <div style={styles.description} data-testid="ack-description">
+            {trigger.description}
+          </div>
+          <IonTextarea
+            className={invalid ? 'ion-invalid ion-touched' : 'ion-valid'}
+            style={styles.field}
+            fill="outline"
+            placeholder="comment"
+            aria-label="comment"
+            rows={5}
+            inputmode="text"
+            value={text}
+            errorText="required"
+            onIonInput={(e) => setText(e.detail.value ?? '')}
+            data-testid="ack-comment"
+          />
+        </section>
+      </form>
+    </ScreenShell>
   );
 }

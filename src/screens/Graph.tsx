@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
@@ -7,14 +6,13 @@ import { useServices } from '../ui/services';
 import type { ZabbixItem } from '../api/records';
 import { rasterImageType } from '../api/imageType';
 import { getCookie, getImage, NOT_SIGNED_IN, START_PERIOD, zoomIn, zoomOut, type FrontendSession } from '../api/frontend';
-import { ThemeScope } from '../ui/ThemeScope';
-import { ScreenBar } from '../ui/AppBar';
 import { Spinner } from '../ui/Spinner';
 import { BarButton, HomeAction } from '../ui/BarButton';
 import { zoomInIcon, zoomOutIcon } from '../ui/zoomIcons';
 import { useLiveEffect } from '../ui/useLive';
 import { periodText } from '../format/period';
 import '../ui/graph.css';
+import { ScreenShell } from '../ui/ScreenShell';
 
 export interface GraphProps {
   server: ServerItem;
@@ -23,15 +21,11 @@ export interface GraphProps {
   theme: Theme;
 }
 
-/** The history chart of one item, as the server's web front end draws it. */
-export function Graph(props: GraphProps) {
-  return <GraphPage {...props} />;
-}
-
 /** What the body shows: the spinner, the picture, or nothing (an answer that is not a picture). */
 type Picture = { kind: 'waiting' } | { kind: 'image'; src: string } | { kind: 'broken' };
 
-export function GraphPage({ server, setting, item, theme }: GraphProps) {
+/** The history chart of one item, as the server's web front end draws it. */
+export function Graph({ server, setting, item, theme }: GraphProps) {
   const { api } = useServices();
   const [period, setPeriod] = useState(START_PERIOD);
   const [session, setSession] = useState<FrontendSession>(NOT_SIGNED_IN);
@@ -80,43 +74,38 @@ export function GraphPage({ server, setting, item, theme }: GraphProps) {
   );
 
   return (
-    <IonPage>
-      <ThemeScope theme={theme}>
-        <ScreenBar
-          setting={setting}
-          theme={theme}
-          title="Graph"
-          actions={
-            <>
-              <BarButton label="Zoom out" icon={zoomOutIcon} color={FixedColors.blue} onClick={() => setPeriod(zoomOut)} />
-              <BarButton label="Zoom in" icon={zoomInIcon} color={FixedColors.blue} onClick={() => setPeriod(zoomIn)} />
-              <HomeAction color={theme.icon} />
-            </>
-          }
-        />
-        <IonContent style={{ '--background': theme.background }}>
-          <div ref={body} className="korvel-graph-body">
-            <div data-testid="chart-period" className="korvel-chart-period" style={{ color: theme.text }}>
-              {periodText(period)}
-            </div>
-            {picture.kind === 'waiting' ? (
-              <div className="korvel-graph-waiting">
-                <Spinner color={theme.text} />
-              </div>
-            ) : picture.kind === 'image' ? (
-              <img
-                data-testid="chart"
-                alt="Chart"
-                src={picture.src}
-                onError={() => setPicture({ kind: 'broken' })}
-                style={{ display: 'block', maxWidth: '100%', height: 'auto' }}
-              />
-            ) : (
-              <div data-testid="chart-empty" />
-            )}
+    <ScreenShell
+      setting={setting}
+      theme={theme}
+      title="Graph"
+      actions={
+        <>
+          <BarButton label="Zoom out" icon={zoomOutIcon} color={FixedColors.blue} onClick={() => setPeriod(zoomOut)} />
+          <BarButton label="Zoom in" icon={zoomInIcon} color={FixedColors.blue} onClick={() => setPeriod(zoomIn)} />
+          <HomeAction color={theme.icon} />
+        </>
+      }
+    >
+      <div ref={body} className="korvel-graph-body">
+        <div data-testid="chart-period" className="korvel-chart-period" style={{ color: theme.text }}>
+          {periodText(period)}
+        </div>
+        {picture.kind === 'waiting' ? (
+          <div className="korvel-graph-waiting">
+            <Spinner color={theme.text} />
           </div>
-        </IonContent>
-      </ThemeScope>
-    </IonPage>
+        ) : picture.kind === 'image' ? (
+          <img
+            data-testid="chart"
+            alt="Chart"
+            src={picture.src}
+            onError={() => setPicture({ kind: 'broken' })}
+            style={{ display: 'block', maxWidth: '100%', height: 'auto' }}
+          />
+        ) : (
+          <div data-testid="chart-empty" />
+        )}
+      </div>
+    </ScreenShell>
   );
 }

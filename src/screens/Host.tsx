@@ -1,20 +1,15 @@
 import { useState } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { ZabbixItem, ZabbixTrigger, type ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
-import { ThemeScope } from '../ui/ThemeScope';
-import { ScreenBar } from '../ui/AppBar';
-import { ExpansionTile } from '../ui/ExpansionTile';
-import { ViewStateProvider } from '../ui/ViewState';
 import { pushScreen } from '../ui/screenStack';
 import { HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
 import { EntryCard } from '../ui/EntryCard';
-import { SectionSpinner } from '../ui/SectionSpinner';
 import { shownRecords } from '../api/outcome';
 import { useServices } from '../ui/services';
 import { Chevron } from '../ui/Chevron';
@@ -22,6 +17,7 @@ import { Trigger } from './Trigger';
 import { withStoredToken } from '../api/storedToken';
 import { Item } from './Item';
 import { useLiveEffect } from '../ui/useLive';
+import { DetailScreen, DetailSection } from '../ui/ScreenShell';
 
 export interface HostProps {
   server: ServerItem;
@@ -31,11 +27,7 @@ export interface HostProps {
 }
 
 /** One host: its names and interface availability, its triggers and its items. */
-export function Host(props: HostProps) {
-  return <HostPage {...props} />;
-}
-
-function HostPage({ server, setting, host, theme }: HostProps) {
+export function Host({ server, setting, host, theme }: HostProps) {
   const { api, db } = useServices();
   const [triggers, setTriggers] = useState<ZabbixTrigger[] | null>(null);
   const [items, setItems] = useState<ZabbixItem[] | null>(null);
@@ -61,51 +53,26 @@ function HostPage({ server, setting, host, theme }: HostProps) {
     );
 
   return (
-    <IonPage>
-      <ThemeScope theme={theme}>
-        <ViewStateProvider>
-          <ScreenBar setting={setting} theme={theme} title="Host" actions={<HomeAction color={theme.icon} />} />
-          <IonContent style={{ '--background': theme.background }}>
-            <div style={{ padding: '4px 0 16px', color: theme.text }}>
-              <InfoCard theme={theme} heading="Host Information" testId="host-information">
-                <InfoRow theme={theme} label="Name">
-                  {host.host}
-                </InfoRow>
-                <InfoRow theme={theme} label="Visible Name">
-                  {host.name}
-                </InfoRow>
-                <InfoRow theme={theme} label="Status" last>
-                  <span style={{ display: 'inline-flex', gap: 4, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-                    <AvailabilityBadge label="ZBX" code={host.available} />
-                    <AvailabilityBadge label="SNMP" code={host.snmp_available} />
-                    <AvailabilityBadge label="JMX" code={host.jmx_available} />
-                    <AvailabilityBadge label="IPMI" code={host.ipmi_available} />
-                  </span>
-                </InfoRow>
-              </InfoCard>
-              <ExpansionTile
-                title={<SectionTitle text="Host Triggers" />}
-                headerColor={theme.card}
-                iconColor={theme.icon}
-                initiallyExpanded={false}
-                storageKey="host-triggers"
-              >
-                {triggers === null ? <SectionSpinner theme={theme} /> : showHostTriggerList(triggers, server, theme, navigateToTrigger)}
-              </ExpansionTile>
-              <ExpansionTile
-                title={<SectionTitle text="Host Items" />}
-                headerColor={theme.card}
-                iconColor={theme.icon}
-                initiallyExpanded={false}
-                storageKey="host-items"
-              >
-                {items === null ? <SectionSpinner theme={theme} /> : showHostItemList(items, theme, navigateToItem)}
-              </ExpansionTile>
-            </div>
-          </IonContent>
-        </ViewStateProvider>
-      </ThemeScope>
-    </IonPage>
+    <DetailScreen setting={setting} theme={theme} title="Host" actions={<HomeAction color={theme.icon} />}>
+      <InfoCard theme={theme} heading="Host Information" testId="host-information">
+        <InfoRow theme={theme} label="Name">
+          {host.host}
+        </InfoRow>
+        <InfoRow theme={theme} label="Visible Name">
+          {host.name}
+        </InfoRow>
+        <InfoRow theme={theme} label="Status" last>
+          <span style={{ display: 'inline-flex', gap: 4, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+            <AvailabilityBadge label="ZBX" code={host.available} />
+            <AvailabilityBadge label="SNMP" code={host.snmp_available} />
+            <AvailabilityBadge label="JMX" code={host.jmx_available} />
+            <AvailabilityBadge label="IPMI" code={host.ipmi_available} />
+          </span>
+        </InfoRow>
+      </InfoCard>
+      <DetailSection title={<SectionTitle text="Host Triggers" />} theme={theme} storageKey="host-triggers" list={triggers} show={(list) => showHostTriggerList(list, server, theme, navigateToTrigger)} />
+      <DetailSection title={<SectionTitle text="Host Items" />} theme={theme} storageKey="host-items" list={items} show={(list) => showHostItemList(list, theme, navigateToItem)} />
+    </DetailScreen>
   );
 }
 

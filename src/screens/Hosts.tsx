@@ -1,5 +1,4 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
@@ -8,8 +7,6 @@ import type { SQLHelper } from '../store/SQLHelper';
 import { useServices } from '../ui/services';
 import { ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
-import { ThemeScope } from '../ui/ThemeScope';
-import { ScreenBar } from '../ui/AppBar';
 import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 import { pushScreen } from '../ui/screenStack';
 import { Spinner } from '../ui/Spinner';
@@ -21,16 +18,12 @@ import { createTextIndex, filterByText, type TextIndex } from '../ui/textFilter'
 import { Host } from './Host';
 import { withStoredToken } from '../api/storedToken';
 import { useLiveEffect, useMounted } from '../ui/useLive';
+import { ScreenShell } from '../ui/ScreenShell';
 
 export interface HostsProps {
   server: ServerItem;
   setting: ServerSetting;
   theme: Theme;
-}
-
-/** The hosts of one server, searchable; opened from the Servers tab. */
-export function Hosts(props: HostsProps) {
-  return <HostsPage {...props} />;
 }
 
 
@@ -57,7 +50,8 @@ function hostIndex(hosts: ZabbixHost[]): TextIndex<ZabbixHost> {
   return createTextIndex(hosts, (h) => [h.name, h.host]);
 }
 
-export function HostsPage({ server, setting, theme }: HostsProps) {
+/** The hosts of one server, searchable; opened from the Servers tab. */
+export function Hosts({ server, setting, theme }: HostsProps) {
   const { api, db } = useServices();
   const [searchText, setSearchText] = useState('');
   const [cache, setCache] = useState<TextIndex<ZabbixHost> | null>(null);
@@ -122,37 +116,32 @@ export function HostsPage({ server, setting, theme }: HostsProps) {
   );
 
   return (
-    <IonPage>
-      <ThemeScope theme={theme}>
-        <ScreenBar setting={setting} theme={theme} title={title} actions={<HomeAction color={theme.icon} />} />
-        <IonContent scrollY={false} style={{ '--background': theme.background }}>
-          <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: theme.background, color: theme.text }}>
-            <SearchField theme={theme} label="Search" value={searchText} disabled={!loaded} onChange={onSearch} />
-            {shown === null && loaded && failure !== null && !retrying ? (
-              <div data-testid="hosts-failure" className="korvel-hosts-failure">
-                <p style={{ color: FixedColors.red, margin: 0 }}>{failure}</p>
-                <button type="button" className="korvel-retry" onClick={retry} style={{ color: theme.text, borderColor: theme.text }}>
-                  Retry
-                </button>
-              </div>
-            ) : shown === null ? (
-              <div data-testid="hosts-loading" style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-                <Spinner color={theme.text} />
-              </div>
-            ) : (
-              <WindowedList
-                data-testid="hosts-list"
-                aria-label="Hosts"
-                items={shown}
-                rowHeight={ROW_HEIGHT}
-                rowKey={(h) => h.hostid}
-                renderRow={(h) => <HostEntry host={h} theme={theme} onOpen={navigateToHost} />}
-              />
-            )}
+    <ScreenShell setting={setting} theme={theme} title={title} actions={<HomeAction color={theme.icon} />} scrollY={false}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: theme.background, color: theme.text }}>
+        <SearchField theme={theme} label="Search" value={searchText} disabled={!loaded} onChange={onSearch} />
+        {shown === null && loaded && failure !== null && !retrying ? (
+          <div data-testid="hosts-failure" className="korvel-hosts-failure">
+            <p style={{ color: FixedColors.red, margin: 0 }}>{failure}</p>
+            <button type="button" className="korvel-retry" onClick={retry} style={{ color: theme.text, borderColor: theme.text }}>
+              Retry
+            </button>
           </div>
-        </IonContent>
-      </ThemeScope>
-    </IonPage>
+        ) : shown === null ? (
+          <div data-testid="hosts-loading" style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+            <Spinner color={theme.text} />
+          </div>
+        ) : (
+          <WindowedList
+            data-testid="hosts-list"
+            aria-label="Hosts"
+            items={shown}
+            rowHeight={ROW_HEIGHT}
+            rowKey={(h) => h.hostid}
+            renderRow={(h) => <HostEntry host={h} theme={theme} onOpen={navigateToHost} />}
+          />
+        )}
+      </div>
+    </ScreenShell>
   );
 }
 

@@ -1,13 +1,10 @@
 import { Fragment, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import { analytics } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { ZabbixHistory, type ZabbixItem } from '../api/records';
 import { Utility } from '../format/Utility';
-import { ThemeScope } from '../ui/ThemeScope';
-import { ScreenBar } from '../ui/AppBar';
 import { pushScreen } from '../ui/screenStack';
 import { BarButton, HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
@@ -16,6 +13,7 @@ import { useServices } from '../ui/services';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { Graph } from './Graph';
 import { useLiveEffect } from '../ui/useLive';
+import { DetailScreen } from '../ui/ScreenShell';
 
 export interface ItemProps {
   server: ServerItem;
@@ -38,53 +36,46 @@ export function Item({ server, setting, item, theme }: ItemProps) {
   const enabled = item.status === '0';
 
   return (
-    <IonPage>
-      <ThemeScope theme={theme}>
-        <ScreenBar
-          setting={setting}
-          theme={theme}
-          title="Item"
-          actions={
-            <>
-              <BarButton label="Chart" icon={analytics} color={FixedColors.blue} onClick={navigateToGraph} />
-              <HomeAction color={theme.icon} />
-            </>
-          }
-        />
-        <IonContent style={{ '--background': theme.background }}>
-          <div style={{ padding: '4px 0 16px', color: theme.text }}>
-            <InfoCard theme={theme} heading="Item Information" testId="item-information">
-              <InfoRow theme={theme} label="Name">
-                {Utility.convertHostItemName(item.name, item.key)}
-              </InfoRow>
-              <InfoRow theme={theme} label="Status">
-                <span data-testid="item-status" style={{ color: enabled ? FixedColors.green : FixedColors.red }}>
-                  {enabled ? 'Enabled' : 'Disabled'}
-                </span>
-              </InfoRow>
-              <InfoRow theme={theme} label="Last Check">
-                {Utility.showValue(item.lastclock, 'unixtime')}
-              </InfoRow>
-              <InfoRow theme={theme} label="Last Value">
-                {Utility.showValue(item.lastvalue, item.units)}
-              </InfoRow>
-              <InfoRow theme={theme} label="Type">
-                {Utility.showItemValue2Type(item.type)}
-              </InfoRow>
-              <InfoRow theme={theme} label="Key">
-                {item.key}
-              </InfoRow>
-              <InfoRow theme={theme} label="Interval" last>
-                {item.delay}
-              </InfoRow>
-            </InfoCard>
-            <InfoCard theme={theme} heading="Last Values" testId="item-values">
-              {values === null ? <SectionSpinner theme={theme} /> : showHistoryList(values, item, theme)}
-            </InfoCard>
-          </div>
-        </IonContent>
-      </ThemeScope>
-    </IonPage>
+    <DetailScreen
+      setting={setting}
+      theme={theme}
+      title="Item"
+      actions={
+        <>
+          <BarButton label="Chart" icon={analytics} color={FixedColors.blue} onClick={navigateToGraph} />
+          <HomeAction color={theme.icon} />
+        </>
+      }
+    >
+      <InfoCard theme={theme} heading="Item Information" testId="item-information">
+        <InfoRow theme={theme} label="Name">
+          {Utility.convertHostItemName(item.name, item.key)}
+        </InfoRow>
+        <InfoRow theme={theme} label="Status">
+          <span data-testid="item-status" style={{ color: enabled ? FixedColors.green : FixedColors.red }}>
+            {enabled ? 'Enabled' : 'Disabled'}
+          </span>
+        </InfoRow>
+        <InfoRow theme={theme} label="Last Check">
+          {Utility.showValue(item.lastclock, 'unixtime')}
+        </InfoRow>
+        <InfoRow theme={theme} label="Last Value">
+          {Utility.showValue(item.lastvalue, item.units)}
+        </InfoRow>
+        <InfoRow theme={theme} label="Type">
+          {Utility.showItemValue2Type(item.type)}
+        </InfoRow>
+        <InfoRow theme={theme} label="Key">
+          {item.key}
+        </InfoRow>
+        <InfoRow theme={theme} label="Interval" last>
+          {item.delay}
+        </InfoRow>
+      </InfoCard>
+      <InfoCard theme={theme} heading="Last Values" testId="item-values">
+        {values === null ? <SectionSpinner theme={theme} /> : showHistoryList(values, item, theme)}
+      </InfoCard>
+    </DetailScreen>
   );
 }
 

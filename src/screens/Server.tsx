@@ -1,9 +1,7 @@
 import { useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { checkmarkCircle, key, link, person, save, server as serverIcon } from 'ionicons/icons';
-import { ScreenBar } from '../ui/AppBar';
-import { ThemeScope } from '../ui/ThemeScope';
+import { key, link, person, save, server as serverIcon } from 'ionicons/icons';
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
 import { jsonText } from '../format/availability';
@@ -17,6 +15,8 @@ import { BarButton } from '../ui/BarButton';
 import { inputElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
 import '../ui/forms.css';
+import { ScreenShell } from '../ui/ScreenShell';
+import { FlagToggle } from '../ui/FlagToggle';
 
 const IonInput = inputElement(defineIonInput);
 
@@ -28,11 +28,6 @@ export interface ServerProps {
   /** The settings in force (the logo of the app bar). */
   setting: ServerSetting;
   theme: Theme;
-}
-
-/** The server editor: registers a server, or changes one, after a test login. */
-export function Server(props: ServerProps) {
-  return <ServerPage {...props} />;
 }
 
 /** Shown under the address while it is plain HTTP: the sign-in then crosses the network readable. */
@@ -72,7 +67,8 @@ function validate(values: Values): Partial<Record<Field, string>> {
   return messages;
 }
 
-export function ServerPage({ server, prefill, setting, theme }: ServerProps) {
+/** The server editor: registers a server, or changes one, after a test login. */
+export function Server({ server, prefill, setting, theme }: ServerProps) {
   const { api, db } = useServices();
   const [values, setValues] = useState<Values>(() => initialValues(server, prefill));
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
@@ -148,36 +144,23 @@ export function ServerPage({ server, prefill, setting, theme }: ServerProps) {
   );
 
   return (
-    <ThemeScope theme={theme}>
-      <IonPage className="korvel-server-editor">
-        <ScreenBar
-          setting={setting}
-          theme={theme}
-          title={server ? 'Edit Server' : 'Add New Server'}
-          actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
-        />
-        <IonContent className="korvel-form">
-          <form noValidate onSubmit={(e) => e.preventDefault()}>
-            {field('servername', 'Server Name', serverIcon, 'My Zabbix')}
-            {field('serverurl', 'Zabbix Url', link, 'http(s)://yourzabbixurl(/zabbix)', 'url', PLAIN_HTTP.test(values.serverurl) ? PLAIN_HTTP_HINT : undefined)}
-            {field('serveruser', 'Zabbix User', person, 'Admin')}
-            {field('serverpass', 'Zabbix Password', key, buildSettings.defaultPasswordHint, 'password')}
-            <div className="korvel-form-row">
-              <IonIcon className="korvel-form-icon" icon={checkmarkCircle} aria-hidden="true" />
-              <IonToggle
-                className="korvel-switch"
-                justify="space-between"
-                checked={values.httpauth === 'true'}
-                onIonChange={(e) => set('httpauth', e.detail.checked ? 'true' : 'false')}
-              >
-                Use Http Authentication
-              </IonToggle>
-            </div>
-            {field('httpuser', 'Http User', person, 'Admin')}
-            {field('httppass', 'Http Password', key, buildSettings.defaultPasswordHint, 'password')}
-          </form>
-        </IonContent>
-      </IonPage>
-    </ThemeScope>
+    <ScreenShell
+      setting={setting}
+      theme={theme}
+      title={server ? 'Edit Server' : 'Add New Server'}
+      actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
+      className="korvel-server-editor"
+      contentClassName="korvel-form"
+    >
+      <form noValidate onSubmit={(e) => e.preventDefault()}>
+        {field('servername', 'Server Name', serverIcon, 'My Zabbix')}
+        {field('serverurl', 'Zabbix Url', link, 'http(s)://yourzabbixurl(/zabbix)', 'url', PLAIN_HTTP.test(values.serverurl) ? PLAIN_HTTP_HINT : undefined)}
+        {field('serveruser', 'Zabbix User', person, 'Admin')}
+        {field('serverpass', 'Zabbix Password', key, buildSettings.defaultPasswordHint, 'password')}
+        <FlagToggle layout="form" label="Use Http Authentication" value={values.httpauth} onChange={(v) => set('httpauth', v)} />
+        {field('httpuser', 'Http User', person, 'Admin')}
+        {field('httppass', 'Http Password', key, buildSettings.defaultPasswordHint, 'password')}
+      </form>
+    </ScreenShell>
   );
 }

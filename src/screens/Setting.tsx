@@ -1,12 +1,10 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonPage, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonItem } from '@ionic/react';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { checkmarkCircle, helpCircle, image, menu as bars, pencil, refresh as refreshIcon, save, swapVertical } from 'ionicons/icons';
-import { ScreenBar } from '../ui/AppBar';
-import { ThemeScope } from '../ui/ThemeScope';
+import { helpCircle, image, menu as bars, pencil, refresh as refreshIcon, save, swapVertical } from 'ionicons/icons';
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
 import { platform } from '../platform';
@@ -28,6 +26,8 @@ import { writeThenRestart } from './writeThenRestart';
 import { copyLogo } from './logoFile';
 import '../ui/forms.css';
 import { useLiveEffect, useMounted } from '../ui/useLive';
+import { ScreenShell } from '../ui/ScreenShell';
+import { FlagToggle } from '../ui/FlagToggle';
 
 export interface SettingProps {
   /** The settings in force (`ssItem`). */
@@ -41,11 +41,7 @@ const IonSelect = selectElement(defineIonSelect);
 const IonSelectOption = selectOptionElement(defineIonSelectOption);
 
 /** The settings screen: edits the one settings record; saving restarts the app with it. */
-export function Setting(props: SettingProps) {
-  return <SettingPage {...props} />;
-}
-
-export function SettingPage({ setting, theme }: SettingProps) {
+export function Setting({ setting, theme }: SettingProps) {
   const { db } = useServices();
   const [hidetriggermaintenance, setHideTriggerMaintenance] = useState(setting.hidetriggermaintenance);
   const [hidehostdisabled, setHideHostDisabled] = useState(setting.hidehostdisabled);
@@ -157,123 +153,110 @@ export function SettingPage({ setting, theme }: SettingProps) {
   );
 
   const flag = (label: string, value: string, change: (v: string) => void) => (
-    <IonItem lines="none" className="korvel-setting-row">
-      <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
-      <IonToggle
-        className="korvel-switch"
-        justify="space-between"
-        checked={value === 'true'}
-        onIonChange={(e) => change(e.detail.checked ? 'true' : 'false')}
-      >
-        <span className="ion-text-wrap">{label}</span>
-      </IonToggle>
-    </IonItem>
+    <FlagToggle layout="item" label={<span className="ion-text-wrap">{label}</span>} value={value} onChange={change} />
   );
 
   return (
-    <ThemeScope theme={theme}>
-      <IonPage className="korvel-settings-screen">
-        <ScreenBar
-          setting={setting}
-          theme={theme}
-          title="Settings"
-          actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
-        />
-        <IonContent className="korvel-form">
-          {/* the drop-down's menu opens outside the screen: it gets the theme's colours here */}
-          <style>{`.korvel-severity-menu{--background:${theme.accent};--ion-item-background:${theme.accent};--ion-text-color:${theme.text};--ion-background-color:${theme.accent};color:${theme.text}}`}</style>
-          <form noValidate onSubmit={(e) => e.preventDefault()}>
-            <IonList className="korvel-setting-list">
-              {flag('Hide triggers for hosts in maintenance from Triggers Tab', hidetriggermaintenance, setHideTriggerMaintenance)}
-              {flag('Hide disabled hosts', hidehostdisabled, setHideHostDisabled)}
-              {flag('Hide acknowledged triggers from Triggers Tab', hideackedtrigger, setHideAckedTrigger)}
-              <IonItem lines="none" className="korvel-setting-row">
-                <IonIcon slot="start" icon={bars} aria-hidden="true" />
-                <div className="korvel-setting-body">
-                  <div className="korvel-setting-title" id="korvel-min-severity">
-                    Minimum severity for triggers in Triggers Tab
-                  </div>
-                  <IonSelect
-                    className="korvel-severity"
-                    aria-labelledby="korvel-min-severity"
-                    interface="popover"
-                    interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
-                    value={triggerminseverity}
-                    onIonChange={(e) => setTriggerMinSeverity(Number(e.detail.value))}
-                    style={{ '--k-select-icon': theme.icon } as CSSProperties}
-                  >
-                    {SEVERITY_NAMES.map((name, value) => (
-                      <IonSelectOption key={value} value={value}>
-                        {name}
-                      </IonSelectOption>
-                    ))}
-                  </IonSelect>
-                </div>
-              </IonItem>
-              {choice(
-                refreshIcon,
-                'korvel-auto-refresh',
-                'Auto refresh',
-                homePrefs?.autoRefreshSeconds,
-                AUTO_REFRESH_CHOICES.map((c) => ({ value: c.seconds, label: c.label })),
-                (v) => setHomePrefs((p) => p && { ...p, autoRefreshSeconds: Number(v) }),
-              )}
-              {choice(
-                swapVertical,
-                'korvel-sort-problems',
-                'Sort problems',
-                homePrefs?.sortProblems,
-                SORT_PROBLEMS_CHOICES.map((c) => ({ value: c.order, label: c.label })),
-                (v) => setHomePrefs((p) => p && { ...p, sortProblems: v === 'severity' ? 'severity' : 'server' }),
-              )}
-              <IonItem lines="none" className="korvel-setting-row">
-                <IonIcon slot="start" icon={image} aria-hidden="true" />
-                <div className="korvel-setting-body">
-                  <div className="korvel-setting-title">Custom Logo</div>
-                  <div className="korvel-logo-buttons">
-                    <IonButton className="korvel-raised" onClick={() => void _chooseImage()}>
-                      Choose Image
-                    </IonButton>
-                    {customlogo !== '' && (
-                      <IonButton className="korvel-raised" onClick={() => void _deleteImage()}>
-                        Delete Image
-                      </IonButton>
-                    )}
-                  </div>
-                  {customlogo !== '' && (
-                    <div className="korvel-logo-preview">
-                      {preview && <img src={preview} alt="Custom logo" />}
-                    </div>
-                  )}
-                </div>
-              </IonItem>
-              <IonItem lines="none" className="korvel-setting-row">
-                <IonIcon slot="start" icon={pencil} aria-hidden="true" />
-                <div className="korvel-setting-body">
-                  <IonInput
-                    className="korvel-field"
-                    label="Custom Title"
-                    labelPlacement="stacked"
-                    placeholder="Korvel"
-                    value={customtitle}
-                    onIonInput={(e) => setCustomTitle(String(e.detail.value ?? ''))}
-                  />
-                </div>
-              </IonItem>
-              <IonItem lines="none" className="korvel-setting-row">
-                <IonIcon slot="start" icon={helpCircle} aria-hidden="true" />
-                <IonButton
-                  fill="clear"
-                  className="korvel-text-button"
-                  onClick={() => openPage(buildSettings.pushHelpUrl)}
-                >
-                  How to Setup Push Notification
+    <ScreenShell
+      setting={setting}
+      theme={theme}
+      title="Settings"
+      actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
+      className="korvel-settings-screen"
+      contentClassName="korvel-form"
+    >
+      {/* the drop-down's menu opens outside the screen: it gets the theme's colours here */}
+      <style>{`.korvel-severity-menu{--background:${theme.accent};--ion-item-background:${theme.accent};--ion-text-color:${theme.text};--ion-background-color:${theme.accent};color:${theme.text}}`}</style>
+      <form noValidate onSubmit={(e) => e.preventDefault()}>
+        <IonList className="korvel-setting-list">
+          {flag('Hide triggers for hosts in maintenance from Triggers Tab', hidetriggermaintenance, setHideTriggerMaintenance)}
+          {flag('Hide disabled hosts', hidehostdisabled, setHideHostDisabled)}
+          {flag('Hide acknowledged triggers from Triggers Tab', hideackedtrigger, setHideAckedTrigger)}
+          <IonItem lines="none" className="korvel-setting-row">
+            <IonIcon slot="start" icon={bars} aria-hidden="true" />
+            <div className="korvel-setting-body">
+              <div className="korvel-setting-title" id="korvel-min-severity">
+                Minimum severity for triggers in Triggers Tab
+              </div>
+              <IonSelect
+                className="korvel-severity"
+                aria-labelledby="korvel-min-severity"
+                interface="popover"
+                interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
+                value={triggerminseverity}
+                onIonChange={(e) => setTriggerMinSeverity(Number(e.detail.value))}
+                style={{ '--k-select-icon': theme.icon } as CSSProperties}
+              >
+                {SEVERITY_NAMES.map((name, value) => (
+                  <IonSelectOption key={value} value={value}>
+                    {name}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </div>
+          </IonItem>
+          {choice(
+            refreshIcon,
+            'korvel-auto-refresh',
+            'Auto refresh',
+            homePrefs?.autoRefreshSeconds,
+            AUTO_REFRESH_CHOICES.map((c) => ({ value: c.seconds, label: c.label })),
+            (v) => setHomePrefs((p) => p && { ...p, autoRefreshSeconds: Number(v) }),
+          )}
+          {choice(
+            swapVertical,
+            'korvel-sort-problems',
+            'Sort problems',
+            homePrefs?.sortProblems,
+            SORT_PROBLEMS_CHOICES.map((c) => ({ value: c.order, label: c.label })),
+            (v) => setHomePrefs((p) => p && { ...p, sortProblems: v === 'severity' ? 'severity' : 'server' }),
+          )}
+          <IonItem lines="none" className="korvel-setting-row">
+            <IonIcon slot="start" icon={image} aria-hidden="true" />
+            <div className="korvel-setting-body">
+              <div className="korvel-setting-title">Custom Logo</div>
+              <div className="korvel-logo-buttons">
+                <IonButton className="korvel-raised" onClick={() => void _chooseImage()}>
+                  Choose Image
                 </IonButton>
-              </IonItem>
-            </IonList>
-          </form>
-        </IonContent>
-      </IonPage>
-    </ThemeScope>
+                {customlogo !== '' && (
+                  <IonButton className="korvel-raised" onClick={() => void _deleteImage()}>
+                    Delete Image
+                  </IonButton>
+                )}
+              </div>
+              {customlogo !== '' && (
+                <div className="korvel-logo-preview">
+                  {preview && <img src={preview} alt="Custom logo" />}
+                </div>
+              )}
+            </div>
+          </IonItem>
+          <IonItem lines="none" className="korvel-setting-row">
+            <IonIcon slot="start" icon={pencil} aria-hidden="true" />
+            <div className="korvel-setting-body">
+              <IonInput
+                className="korvel-field"
+                label="Custom Title"
+                labelPlacement="stacked"
+                placeholder="Korvel"
+                value={customtitle}
+                onIonInput={(e) => setCustomTitle(String(e.detail.value ?? ''))}
+              />
+            </div>
+          </IonItem>
+          <IonItem lines="none" className="korvel-setting-row">
+            <IonIcon slot="start" icon={helpCircle} aria-hidden="true" />
+            <IonButton
+              fill="clear"
+              className="korvel-text-button"
+              onClick={() => openPage(buildSettings.pushHelpUrl)}
+            >
+              How to Setup Push Notification
+            </IonButton>
+          </IonItem>
+        </IonList>
+      </form>
+    </ScreenShell>
   );
 }

@@ -1,11 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, checkmark, openOutline } from 'ionicons/icons';
-import { ScreenBar } from '../ui/AppBar';
-import { ExpansionTile } from '../ui/ExpansionTile';
 import { pushLoadedScreen, pushScreen } from '../ui/screenStack';
-import { ThemeScope } from '../ui/ThemeScope';
-import { ViewStateProvider } from '../ui/ViewState';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
 import { useServices } from '../ui/services';
 import { SEVERITY_NAMES } from '../format/formatTables';
@@ -25,17 +21,13 @@ import { withStoredToken } from '../api/storedToken';
 import { useLiveEffect } from '../ui/useLive';
 import { problemPageUrl } from '../api/frontend';
 import { openPage } from '../app/navigation';
+import { DetailScreen, DetailSection } from '../ui/ScreenShell';
 
 export interface TriggerProps {
   server: ServerItem;
   setting: ServerSetting;
   trigger: ZabbixTrigger;
   theme: Theme;
-}
-
-/** The trigger detail screen: what the trigger is, its hosts, its items and its last state changes. */
-export function Trigger(props: TriggerProps) {
-  return <TriggerPage {...props} />;
 }
 
 /** The event list once the events have loaded; nothing before. */
@@ -206,7 +198,8 @@ const ackButtonStyle = {
   fontWeight: 'bold',
 } as CSSProperties;
 
-export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
+/** The trigger detail screen: what the trigger is, its hosts, its items and its last state changes. */
+export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
   const { api: zabbix, db } = useServices();
   const [events, setEvents] = useState<ZabbixEvent[]>([]);
   const [loaded, setLoaded] = useState(false);
@@ -243,66 +236,41 @@ export function TriggerPage({ server, setting, trigger, theme }: TriggerProps) {
   const sectionTitle = (text: string) => <span style={{ fontWeight: 'bold', color: theme.text }}>{text}</span>;
 
   return (
-    <IonPage>
-      <ThemeScope theme={theme}>
-        <ViewStateProvider>
-          <ScreenBar
-            setting={setting}
-            theme={theme}
-            title="Trigger"
-            actions={
-              <>
-                {events.length > 0 ? (
-                  <IonButton fill="solid" style={ackButtonStyle} onClick={navigateToAck} data-testid="ack-button">
-                    <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" style={{ color: FixedColors.blue }} />
-                    <span style={{ color: FixedColors.blue }}>Ack</span>
-                  </IonButton>
-                ) : (
-                  <span data-testid="ack-placeholder" />
-                )}
-                <HomeAction color={theme.icon} />
-              </>
-            }
-          />
-          <IonContent style={{ '--background': theme.background } as CSSProperties}>
-            <div style={{ padding: '4px 0 16px', color: theme.text }}>
-              <InformationCard trigger={trigger} theme={theme} />
-              <div className="korvel-open-zabbix">
-                <IonButton
-                  fill="clear"
-                  data-testid="open-in-zabbix"
-                  onClick={() => openPage(problemPageUrl(server.serverurl, trigger.triggerid))}
-                  style={{ color: FixedColors.blue, textTransform: 'none' }}
-                >
-                  <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
-                  Open in Zabbix
-                </IonButton>
-              </div>
-              <ExpansionTile
-                title={sectionTitle('Trigger Hosts')}
-                headerColor={theme.card}
-                iconColor={theme.icon}
-                initiallyExpanded={false}
-                storageKey="trigger-hosts"
-              >
-                {hosts === null ? <SectionSpinner theme={theme} /> : showHostList(hosts, theme, navigateToHost)}
-              </ExpansionTile>
-              <ExpansionTile
-                title={sectionTitle('Trigger Items')}
-                headerColor={theme.card}
-                iconColor={theme.icon}
-                initiallyExpanded={false}
-                storageKey="trigger-items"
-              >
-                {items === null ? <SectionSpinner theme={theme} /> : showTriggerItemList(items, theme, navigateToItem)}
-              </ExpansionTile>
-              <InfoCard theme={theme} heading="Last Events" testId="last-events">
-                {eventList === null ? <SectionSpinner theme={theme} /> : showEventList(eventList, theme)}
-              </InfoCard>
-            </div>
-          </IonContent>
-        </ViewStateProvider>
-      </ThemeScope>
-    </IonPage>
+    <DetailScreen
+      setting={setting}
+      theme={theme}
+      title="Trigger"
+      actions={
+        <>
+          {events.length > 0 ? (
+            <IonButton fill="solid" style={ackButtonStyle} onClick={navigateToAck} data-testid="ack-button">
+              <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" style={{ color: FixedColors.blue }} />
+              <span style={{ color: FixedColors.blue }}>Ack</span>
+            </IonButton>
+          ) : (
+            <span data-testid="ack-placeholder" />
+          )}
+          <HomeAction color={theme.icon} />
+        </>
+      }
+    >
+      <InformationCard trigger={trigger} theme={theme} />
+      <div className="korvel-open-zabbix">
+        <IonButton
+          fill="clear"
+          data-testid="open-in-zabbix"
+          onClick={() => openPage(problemPageUrl(server.serverurl, trigger.triggerid))}
+          style={{ color: FixedColors.blue, textTransform: 'none' }}
+        >
+          <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+          Open in Zabbix
+        </IonButton>
+      </div>
+      <DetailSection title={sectionTitle('Trigger Hosts')} theme={theme} storageKey="trigger-hosts" list={hosts} show={(list) => showHostList(list, theme, navigateToHost)} />
+      <DetailSection title={sectionTitle('Trigger Items')} theme={theme} storageKey="trigger-items" list={items} show={(list) => showTriggerItemList(list, theme, navigateToItem)} />
+      <InfoCard theme={theme} heading="Last Events" testId="last-events">
+        {eventList === null ? <SectionSpinner theme={theme} /> : showEventList(eventList, theme)}
+      </InfoCard>
+    </DetailScreen>
   );
 }

@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { IonIcon, IonItem, IonToggle } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+
+export interface FlagToggleProps {
+  label: ReactNode;
+  /** The flag as stored: "true" or "false". */
+  value: string;
+  onChange: (value: 'true' | 'false') => void;
+  /** `item`: a settings row (an Ionic item); `form`: a row of the server form. */
+  layout: 'item' | 'form';
+}
+
+/** One stored flag as a switch on a row, after the check-mark icon. */
+export function FlagToggle({ label, value, onChange, layout }: FlagToggleProps) {
+  const toggle = (
+    <IonToggle className="korvel-switch" justify="space-between" checked={value === 'true'} onIonChange={(e) => onChange(e.detail.checked ? 'true' : 'false')}>
+      {label}
+    </IonToggle>
+  );
+  if (layout === 'form') {
+    return (
+      <div className="korvel-form-row">
+        <IonIcon className="korvel-form-icon" icon={checkmarkCircle} aria-hidden="true" />
+        {toggle}
+      </div>
+    );
+  }
+  return (
+    <IonItem lines="none" className="korvel-setting-row">
+      <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
+      {toggle}
+    </IonItem>
+  );
+}
