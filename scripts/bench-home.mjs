@@ -14,7 +14,7 @@
 //    95th percentile ≤ 16 ms) and, for reference, at the display's normal rate.
 // Talks to loopback only.
 import { launchChromium, phoneContext } from './lib/chromium.mjs';
-import { login, ms, option, rpc, serveApp, startFake, stats, storeServers } from './lib/bench.mjs';
+import { login, ms, option, rpc, serveAppApart, startFake, stats, storeServers } from './lib/bench.mjs';
 
 const STARTS = option('--starts', 10);
 const PROBLEMS = option('--problems', 5000);
@@ -91,7 +91,7 @@ async function main() {
   let app;
   let browser;
   try {
-    app = await serveApp();
+    app = await serveAppApart({ cachedAssets: true });
     const appUrl = app.url;
     const tokens = await Promise.all(fakes.map((f) => login(f.url)));
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import type { ZabbixTrigger } from '../api/records';
@@ -129,7 +130,9 @@ export function MyHomePage() {
     (forBuild: number, cause: ReadCause) => async () => {
       const started = cause === 'build' ? await takeStartTriggers(setting) : null;
       const list = started ?? (await getAllTriggers(db, api, setting));
-      if (alive() && shownBuild.current === forBuild) setTriggers({ build: forBuild, value: { list, updated: new Date() } });
+      if (!alive() || shownBuild.current !== forBuild) return;
+      // the list is drawn at once, in this same task, not after whatever else waits for a turn
+      flushSync(() => setTriggers({ build: forBuild, value: { list, updated: new Date() } }));
     },
     [alive, api, db, setting],
   );
