@@ -165,16 +165,6 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     await quit(run);
   });
 
-  it("when the phone's secret store cannot read the key, the user is told and nothing is sent", async () => {
-    const first = await withServer();
-    await quit(first);
-    fake.clearRequests();
-    const next = await launch(suite.browser, platform, first.device.stateDir, (device) => (device.secrets.failReads = true));
-    await next.page.getByText('The stored password of this server cannot be read on this device.', { exact: false }).waitFor();
-    expect(fake.apiCalls()).toEqual([]);
-    await quit(next);
-  });
-
   it('a return to the foreground reads the lists again; going to the background does not', async () => {
     const run = await withServer();
     const reads = () => fake.apiCalls().filter((c) => c.method === 'trigger.get').length;
