@@ -1,0 +1,229 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { durationText } from '../../src/format/duration';
+import { appWithServer, openHosts, openItem, topPage, topTitle } from '../e2e/support/drill';
+import { selectTab, unreachableUrl } from '../e2e/support/home';
+import { sharedBrowser } from '../e2e/support/suite';
+import { call, login, password, user, zabbixUrl } from './support';
+
+// On-call journeys against the real server: a problem of a host of this file's own, raised and
+// resolved with zabbix_sender while the app watches; the host is removed again afterwards.
+const suite = sharedBrowser();
+const SERVER_PORT = process.env.ZABBIX_SERVER_PORT ?? '10051';
+const HOST = 'korvel-oncall';
+const VISIBLE = 'On-call box';
+const KEY = 'oncall.state';
+const PROBLEM = 'Check failed, please look';
+
+let token: string;
+let hostid: string | null = null;
+let triggerid: string;
+
+/** Sends one value of the item; retried until the server's configuration knows the item. */
+async function send(value: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-sender-'));
+  try {
+    const file = join(dir, 'values.txt');
+    writeFileSync(file, `${HOST} ${KEY} ${value}\n`);
+    for (let tries = 0; tries < 60; tries++) {
+      const r = spawnSync('zabbix_sender', ['-z', '127.0.0.1', '-p', SERVER_PORT, '-i', file], { encoding: 'utf8', timeout: 20000 });
+      if (/processed: 1; failed: 0/.test(r.stdout ?? '')) return;
+      await new Promise((res) => setTimeout(res, 1000));
+    }
+    throw new Error(`zabbix_sender never took ${HOST}:${KEY}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The trigger's value and last change as the API has them now. */
+async function state(): Promise<{ value: string; lastchange: number }> {
+  const [t] = await call<{ value: string; lastchange: string }[]>('trigger.get', { triggerids: [triggerid], output: ['value', 'lastchange'] }, token);
+  return { value: t!.value, lastchange: Number(t!.lastchange) };
+}
+
+async function until(what: string, test: () => Promise<boolean>, ms = 60000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+beforeAll(async () => {
+  token = await login();
+  const groupid = (await call<{ groupid: string }[]>('hostgroup.get', { output: ['groupid'], limit: 1 }, token))[0]!.groupid;
+  const old = await call<{ hostid: string }[]>('host.get', { filter: { host: [HOST] }, output: ['hostid'] }, token);
+  if (old.length) await call('host.delete', old.map((h) => h.hostid), token);
+  hostid = (await call<{ hostids: string[] }>('host.create', { host: HOST, name: VISIBLE, groups: [{ groupid }] }, token)).hostids[0]!;
+  await call('item.create', { hostid, name: 'On-call state', key_: KEY, type: 2, value_type: 3 }, token);
+  triggerid = (await call<{ triggerids: string[] }>('trigger.create', { description: PROBLEM, expression: `last(/${HOST}/${KEY})=0`, priority: 5 }, token))
+    .triggerids[0]!;
+  await send(1); // OK to start with
+  await until('the trigger to be OK', async () => (await state()).value === '0');
+});
+
+afterAll(async () => {
+  if (hostid) await call('host.delete', [hostid], token);
+});
+
+async function appWithRealServer(prefs: Record<string, string> = {}): Promise<Page> {
+  const { page } = await appWithServer(suite.browser, { servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, serverpass: password, serverauth: await login() });
+  await page.evaluate((p) => {
+    for (const [k, v] of Object.entries(p)) window.localStorage.setItem(k, v);
+  }, prefs);
+  await page.reload();
+  await page.getByTestId('server-list').waitFor();
+  return page;
+}
+
+const titles = (page: Page) => page.locator('[data-testid="trigger-card"] .korvel-trigger-title').allTextContents();
+
+describe('the problem list on call, against a real Zabbix', () => {
+  it('with "Auto refresh" at 30 seconds a new problem arrives and a resolved one leaves without a touch; the card names its host and age', async () => {
+    const page = await appWithRealServer({ auto_refresh: '30' });
+    await selectTab(page, 'Triggers');
+    await page.getByTestId('trigger-card').first().waitFor({ timeout: 30000 });
+    expect(await titles(page)).not.toContain(PROBLEM);
+
+    await send(0);
+    await until('the problem on the server', async () => (await state()).value === '1');
+    const raised = Date.now();
+    await expect.poll(() => titles(page), { timeout: 40000, interval: 500 }).toContain(PROBLEM);
+    const arrived = Date.now() - raised;
+
+    // the trigger's description names no host: the third line does, with the age since lastchange
+    const card = page.getByTestId('trigger-card').filter({ hasText: PROBLEM });
+    const { lastchange } = await state();
+    const line = card.getByTestId('hosts-age');
+    expect(await line.locator('.korvel-trigger-hosts').textContent()).toBe(VISIBLE);
+    const age = await line.locator('.korvel-trigger-age').textContent();
+    const now = Math.floor(Date.now() / 1000);
+    expect([now - 1, now, now + 1].map((t) => durationText(t - lastchange))).toContain(age);
+
+    await send(1);
+    await until('the problem resolved on the server', async () => (await state()).value === '0');
+    const resolved = Date.now();
+    await expect.poll(() => titles(page), { timeout: 40000, interval: 500 }).not.toContain(PROBLEM);
+    const left = Date.now() - resolved;
+    console.log(`real Zabbix, auto refresh 30 s: new problem shown after ${arrived} ms, resolved one gone after ${left} ms`);
+    await page.context().close();
+  });
+
+  it('a pull shows a new problem at once', async () => {
+    const page = await appWithRealServer();
+    await selectTab(page, 'Triggers');
+    await page.getByTestId('trigger-card').first().waitFor({ timeout: 30000 });
+    await send(0);
+    await until('the problem on the server', async () => (await state()).value === '1');
+    const list = page.getByTestId('triggers-tab').locator('.ion-content-scroll-host');
+    const box = (await list.boundingBox())!;
+    const pulled = Date.now();
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 25 });
+    await page.mouse.up();
+    await expect.poll(() => titles(page), { timeout: 10000, interval: 200 }).toContain(PROBLEM);
+    console.log(`real Zabbix, pull: new problem shown ${Date.now() - pulled} ms after the pull`);
+    await send(1);
+    await until('the problem resolved on the server', async () => (await state()).value === '0');
+    await page.context().close();
+  });
+});
+
+/** A loopback port that forwards to the real server while open. */
+async function forwarder(port: number): Promise<{ close: () => Promise<void> }> {
+  const target = new URL(zabbixUrl);
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(Number(target.port || 80), target.hostname);
+    sockets.add(client).add(upstream);
+    client.pipe(upstream).pipe(client);
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('failures in plain words, against a real Zabbix', () => {
+  it('a closed port: the hosts list shows the failure and "Retry"; with the server back, "Retry" shows its hosts', async () => {
+    const address = await unreachableUrl();
+    const port = Number(new URL(address).port);
+    let open = await forwarder(port);
+    const { context, page } = await appWithServer(suite.browser, { servername: 'Forwarded', serverurl: address, serveruser: user, serverpass: password, serverauth: await login() });
+    await open.close();
+    const tapped = Date.now();
+    await page.getByTestId('server-list').getByText('Forwarded', { exact: true }).click();
+    const failure = topPage(page).getByTestId('hosts-failure');
+    await failure.waitFor({ timeout: 25000 });
+    const took = Date.now() - tapped;
+    expect(await failure.locator('p').textContent()).toBe(`The connection to ${address} was refused.`);
+    console.log(`real Zabbix behind a closed port: failure and Retry shown ${took} ms after the tap`);
+    open = await forwarder(port);
+    try {
+      await topPage(page).getByRole('button', { name: 'Retry' }).click();
+      const hosts = () => topPage(page).getByTestId('host-entry').locator('.k-entry-title').allTextContents();
+      await expect.poll(hosts, { timeout: 30000 }).toEqual(expect.arrayContaining(['web01', 'db01']));
+    } finally {
+      await context.close();
+      await open.close();
+    }
+  });
+});
+
+describe('a chart a phone can read, against a real Zabbix', () => {
+  it.each([1, 3])('at device scale factor %i the picture is as wide as it is shown, and the period reads "Last 2 hours"', async (scale) => {
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: scale });
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('home').waitFor();
+    await page.evaluate(
+      async (row) => {
+        const db = window.__korvelTest!.db();
+        await db.serverUpSert({ id: null, ...row, toMap: () => ({ _id: null, ...row }) } as never);
+      },
+      { servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, serverpass: password, serverauth: await login(), httpauth: 'false', httpuser: '', httppass: '' },
+    );
+    await page.reload();
+    await openHosts(page, 'Real Zabbix');
+    await openItem(page, 'web01', 'Free memory');
+    await topPage(page).getByRole('button', { name: 'Chart' }).click();
+    await expect.poll(() => topTitle(page).textContent()).toBe('Graph');
+    const img = topPage(page).getByTestId('chart');
+    await expect
+      .poll(async () => ((await img.count()) ? img.evaluate((el) => (el as HTMLImageElement).naturalWidth) : 0), { timeout: 60000 })
+      .toBeGreaterThan(0);
+    const sizes = await img.evaluate((el) => ({
+      natural: (el as HTMLImageElement).naturalWidth,
+      naturalHeight: (el as HTMLImageElement).naturalHeight,
+      shown: el.getBoundingClientRect().width,
+      ratio: window.devicePixelRatio,
+    }));
+    expect(sizes.ratio).toBe(scale);
+    expect(Math.abs(sizes.natural - sizes.shown)).toBeLessThanOrEqual(2);
+    expect(sizes.naturalHeight).toBeGreaterThan(100); // a chart, not the one-line error picture
+    expect(await topPage(page).getByTestId('chart-period').textContent()).toBe('Last 2 hours');
+    console.log(`real Zabbix chart at scale ${scale}: natural ${sizes.natural}×${sizes.naturalHeight} px, shown ${sizes.shown} CSS px`);
+    if (process.env.KORVEL_SHOTS) {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${process.env.KORVEL_SHOTS}/real-graph-scale${scale}.png` });
+    }
+    await context.close();
+  });
+});
