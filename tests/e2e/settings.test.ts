@@ -137,6 +137,22 @@ describe('the settings screen', () => {
     await page.context().close();
   });
 
+  it.each([
+    { label: MAINTENANCE, field: 'hidetriggermaintenance' },
+    { label: DISABLED, field: 'hidehostdisabled' },
+    { label: ACKED, field: 'hideackedtrigger' },
+  ] as const)('the switch $label alone stores $field and no other flag', async ({ label, field }) => {
+    const page = await openHome(suite.browser);
+    await openSettings(page);
+    await settingSwitch(page, label).click();
+    await saveSettings(page);
+    await restarted(page);
+    const stored = await storedSetting(page);
+    const flags = { hidetriggermaintenance: stored.hidetriggermaintenance, hidehostdisabled: stored.hidehostdisabled, hideackedtrigger: stored.hideackedtrigger };
+    expect(flags).toEqual({ hidetriggermaintenance: 'false', hidehostdisabled: 'false', hideackedtrigger: 'false', [field]: 'true' });
+    await page.context().close();
+  });
+
   it('saving keeps the theme in force', async () => {
     const page = await openHome(suite.browser);
     await openDrawer(page);
@@ -188,6 +204,20 @@ describe('the settings screen', () => {
     await page.getByTestId('home').waitFor();
     expect(await page.getByTestId('appbar-title').textContent()).toBe('Ops Center');
     expect(await logoOf(page, 'home-appbar')).toEqual({ source: 'file', width: 120, height: 36 });
+    await page.context().close();
+  });
+
+  it('a logo file that cannot be decoded as a picture gives the built-in logo after the restart', async () => {
+    const page = await openHome(suite.browser);
+    await openSettings(page);
+    await chooseImage(page, [{ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('these bytes are no picture') }]);
+    await saveSettings(page);
+    await restarted(page);
+    expect(await storedSetting(page)).toMatchObject({ customlogo: '/documents/broken.png' });
+    const img = page.getByTestId('home-appbar').locator('img.k-app-logo');
+    await expect.poll(() => img.getAttribute('data-logo'), { timeout: 5000 }).toBe('fallback');
+    const logo = await logoOf(page, 'home-appbar');
+    expect(logo.width).toBeGreaterThan(0);
     await page.context().close();
   });
 

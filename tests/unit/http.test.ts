@@ -80,6 +80,16 @@ describe('answer bodies', () => {
     expect(contentType).toBe('multipart/form-data; boundary=BOUNDARY');
     expect(parseForm(contentType, Buffer.from(bytes))).toEqual({ name: 'Admin', password: 'zabbix', autologin: '1', enter: 'Sign in', note: 'Grüße "x"\r\n' });
   });
+
+  it.each([
+    ['a "quoted" name', 'a %22quoted%22 name'],
+    ['two\r\nlines', 'two%0D%0Alines'],
+  ])('a field name holding %j is written escaped, as browsers do, and cannot end its quotes', (name, written) => {
+    const { bytes } = encodeMultipart([{ name, value: 'v' }, { name: 'next', value: 'w' }], 'B');
+    expect(new TextDecoder().decode(bytes)).toBe(
+      `--B\r\nContent-Disposition: form-data; name="${written}"\r\n\r\nv\r\n--B\r\nContent-Disposition: form-data; name="next"\r\n\r\nw\r\n--B--\r\n`,
+    );
+  });
 });
 
 // The same contract, run against the Node implementation and the fetch implementation.

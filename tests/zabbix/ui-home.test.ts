@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { requestTail, triggersCountHead, triggersHead } from '../../src/api/requests';
 import { Utility } from '../../src/format/Utility';
 import { ServerSetting } from '../../src/store/ServerSetting';
 import { backgrounds, rgb, selectTab } from '../e2e/support/home';
 import { sharedBrowser } from '../e2e/support/suite';
-import { addedThroughEditor, login, rpc } from './support';
+import { addedThroughEditor, call, login } from './support';
 
 const suite = sharedBrowser();
 
@@ -16,8 +15,24 @@ describe('home screen against a real Zabbix', () => {
     const row = await page.evaluate(async () => ({ ...(await window.__korvelTest!.db().settingGetItem()) }));
     const setting = Object.assign(new ServerSetting(1, 'false', 'false', 'false', 0, '', ''), row);
     const token = await login();
-    const problems = (await rpc(triggersHead(setting) + requestTail(token))).result as { description: string; priority: string }[];
-    const count = Number((await rpc(triggersCountHead() + requestTail(token))).result);
+    // written from the API's own terms, not with the app's request texts: the enabled triggers of
+    // monitored hosts that are in problem now, minus what the settings hide, highest severity first
+    const inProblem = { only_true: '1', monitored: '1', active: '1', filter: { value: '1' } };
+    const problems = await call<{ description: string; priority: string }[]>(
+      'trigger.get',
+      {
+        ...inProblem,
+        output: 'extend',
+        ...(setting.hidetriggermaintenance === 'true' ? { maintenance: '0' } : {}),
+        ...(setting.hideackedtrigger === 'true' ? { withLastEventUnacknowledged: '1' } : {}),
+        min_severity: String(setting.triggerminseverity),
+        expandDescription: '1',
+        sortfield: 'priority',
+        sortorder: 'DESC',
+      },
+      token,
+    );
+    const count = Number(await call<string>('trigger.get', { ...inProblem, countOutput: '1' }, token));
     expect(problems.length).toBeGreaterThan(0);
 
     const area = page.getByTestId('server-card').filter({ hasText: 'Real Zabbix' }).getByTestId('count-area');
