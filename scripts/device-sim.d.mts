@@ -39,7 +39,7 @@ export const ORIGINS: Record<DevicePlatform, string>;
 
 export function installDeviceRuntime(
   context: BrowserContext,
-  options: { platform: DevicePlatform; stateDir: string; distDir?: string },
+  options: { platform: DevicePlatform; stateDir: string; distDir?: string; appUpdated?: boolean },
 ): Promise<DeviceRuntime>;
 
 export function restoreAndroidBackup(

@@ -26,7 +26,8 @@
 //
 // Options: `platform` ('android' | 'ios'), `stateDir` (the phone's storage: a second context on the
 // same folder is the next launch of the app on the same phone), `distDir` (default: dist/ of this
-// project, built with `npm run build`).
+// project, built with `npm run build`), `appUpdated` (this launch follows an update of the app: on
+// iOS the app's container moves to a new address, as iOS does at each update).
 //
 // What the native side does at start, and is done here before any script of the page runs:
 // - Android (Bridge.java, JSInjector.java, JSExport.java): `window.Capacitor` globals,
@@ -134,7 +135,7 @@ function injectedScript(platform, config, headers, origin) {
  * Installs the device runtime in a browser context; resolves to `{ url, … }` (see the top of this
  * file). Call it before the context opens its first page.
  */
-export async function installDeviceRuntime(context, { platform, stateDir, distDir = join(root, 'dist') } = {}) {
+export async function installDeviceRuntime(context, { platform, stateDir, distDir = join(root, 'dist'), appUpdated = false } = {}) {
   if (platform !== 'android' && platform !== 'ios') throw new Error(`platform must be 'android' or 'ios', not ${platform}`);
   if (!stateDir) throw new Error('stateDir is required');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no production build in ${distDir} (run npm run build)`);
@@ -142,7 +143,7 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
   const config = await capacitorConfig();
   const headers = pluginHeaders(platform);
   const origin = ORIGINS[platform];
-  const paths = devicePaths(platform, stateDir, config.appId);
+  const paths = devicePaths(platform, stateDir, config.appId, { appUpdated });
   // what the installed app's container holds from the start (Android: files/ and cache/; iOS: Documents, Library, tmp)
   for (const dir of platform === 'android' ? [paths.filesDir, paths.cacheDir] : [paths.filesDir, paths.libraryDir, paths.tmpDir]) {
     mkdirSync(paths.local(dir), { recursive: true });

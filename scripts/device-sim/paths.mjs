@@ -3,14 +3,30 @@
 // Application/<UUID>/…); its bytes live at the same path below stateDir. What belongs to the system
 // rather than to the app (the Android Keystore, the iOS keychain, the photo gallery) lives in
 // stateDir/system/.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-/** One app container per simulated phone (an app update keeps it). */
-const IOS_CONTAINER_ID = '6F1C2D0E-4B7A-4E55-9C3B-2A1D5E8F7C10';
+const IOS_CONTAINERS = '/var/mobile/Containers/Data/Application';
 
-export function devicePaths(platform, stateDir, appId) {
-  const appRoot = platform === 'android' ? `/data/user/0/${appId}` : `/var/mobile/Containers/Data/Application/${IOS_CONTAINER_ID}`;
+/**
+ * The iOS app container's id on this phone. iOS moves the container to a new id when the app is
+ * updated (its files come along): every absolute path the app kept from before then points nowhere.
+ */
+function iosContainerId(stateDir, { appUpdated = false } = {}) {
+  const file = join(stateDir, 'system', 'ios-container.json');
+  const current = readJson(file, null)?.id;
+  if (current && !appUpdated) return current;
+  const id = randomUUID().toUpperCase();
+  if (current && existsSync(join(stateDir, IOS_CONTAINERS, current))) {
+    renameSync(join(stateDir, IOS_CONTAINERS, current), join(stateDir, IOS_CONTAINERS, id));
+  }
+  writeJson(file, { id });
+  return id;
+}
+
+export function devicePaths(platform, stateDir, appId, options = {}) {
+  const appRoot = platform === 'android' ? `/data/user/0/${appId}` : `${IOS_CONTAINERS}/${iosContainerId(stateDir, options)}`;
   const local = (devicePath) => join(stateDir, devicePath);
   return {
     appRoot,

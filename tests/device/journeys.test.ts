@@ -116,7 +116,7 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     await quit(run);
   });
 
-  it('a logo picked with the file picker stays after a relaunch; a cancelled pick changes nothing', async () => {
+  it('a logo picked with the file picker stays after a relaunch and an update; a cancelled pick changes nothing', async () => {
     const stateDir = newPhone();
     const run = await launch(suite.browser, platform, stateDir);
     const { page, device } = run;
@@ -141,6 +141,12 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     expect(await logo.getAttribute('src')).toContain('/_capacitor_file_/');
     await screenshot(next.page, platform, 'home-logo');
     await quit(next);
+
+    // an update of the app (iOS moves the app's container): the logo is still found
+    const updated = await launch(suite.browser, platform, stateDir, { appUpdated: true });
+    const kept = updated.page.getByTestId('home-appbar').locator('img.k-app-logo');
+    await expect.poll(() => kept.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).dataset.logo])).toEqual([120, 'file']);
+    await quit(updated);
   });
 
   it('a foreground push message shows its dialog; hardware back closes the top screen, then leaves the app (Android)', async () => {

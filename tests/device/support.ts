@@ -36,10 +36,15 @@ export function newPhone(): string {
   return mkdtempSync(join(tmpdir(), 'korvel-phone-'));
 }
 
-/** Starts the app on the phone (after `before` has set the phone up) and waits for its home screen. */
-export async function launch(browser: Browser, platform: PlatformName, stateDir: string, before?: (device: Device) => void): Promise<Launch> {
+/** Starts the app on the phone (after an update of the app, or after `before` has set the phone up) and waits for its home screen. */
+export async function launch(
+  browser: Browser,
+  platform: PlatformName,
+  stateDir: string,
+  { appUpdated = false, before }: { appUpdated?: boolean; before?: (device: Device) => void } = {},
+): Promise<Launch> {
   const context = await phoneContext(browser);
-  const device = await installDeviceRuntime(context, { platform, stateDir, distDir: inject('deviceDist') });
+  const device = await installDeviceRuntime(context, { platform, stateDir, distDir: inject('deviceDist'), appUpdated });
   before?.(device);
   const page = await context.newPage();
   await page.goto(device.url);

@@ -28,13 +28,27 @@ export function createDevicePhotos() {
   } satisfies PhotosService;
 }
 
+/**
+ * iOS moves the app's container to a new address at each update of the app, its files with it: a
+ * path kept from an earlier container is read at the same place in the current one.
+ */
+export function inContainer(path: string, dataDir: string): string {
+  const container = /^(.*\/Containers\/Data\/Application\/[^/]+)(\/.*)?$/;
+  const kept = container.exec(path);
+  const now = container.exec(dataDir);
+  if (!kept || !now || kept[1] === now[1]) return path;
+  return `${now[1]}${kept[2] ?? ''}`;
+}
+
+async function dataDir(): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+  return toPlainPath(uri).replace(/\/+$/, '');
+}
+
 /** Files in the app's private data directory, kept as plain absolute paths. */
 export function createDeviceFiles() {
   return {
-    async documentsDir(): Promise<string> {
-      const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
-      return toPlainPath(uri).replace(/\/+$/, '');
-    },
+    documentsDir: dataDir,
     async copy(from: string, to: string): Promise<void> {
       const target = toFileUri(to);
       // Remove a file of the same name first: not every platform's copy replaces one.
@@ -57,8 +71,9 @@ export function createDeviceFiles() {
       await Filesystem.rename({ from: toFileUri(from), to: target });
     },
     async imageSrc(path: string): Promise<string> {
-      await Filesystem.stat({ path: toFileUri(path) }); // rejects when the file is gone
-      return Capacitor.convertFileSrc(toFileUri(path));
+      const uri = toFileUri(inContainer(path, await dataDir()));
+      await Filesystem.stat({ path: uri }); // rejects when the file is gone
+      return Capacitor.convertFileSrc(uri);
     },
   } satisfies FilesService;
 }
