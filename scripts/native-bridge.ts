@@ -161,7 +161,7 @@ export function bridgeMiddleware(token: string, http: HttpService = createNodeHt
       send(res, 405, { error: 'Method not allowed' });
       return;
     }
-    if ((req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() !== 'application/json') {
+    if (((req.headers['content-type'] ?? '').split(';')[0] ?? '').trim().toLowerCase() !== 'application/json') {
       send(res, 415, { error: 'Unsupported media type' });
       return;
     }
@@ -256,7 +256,7 @@ function previewIndex(server: PreviewServer, token: string, demo: DemoAddress): 
       next();
       return;
     }
-    const path = (req.url ?? '/').split('?')[0];
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
     const page =
       path === base ||
       path === `${base}index.html` ||

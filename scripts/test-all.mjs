@@ -98,7 +98,7 @@ if (!zabbixUrl) {
   }
 }
 
-check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+check('typecheck', 'npm', ['run', 'typecheck']);
 check('lint', 'npx', ['eslint', '.']);
 suite('unit', 'vitest.config.ts');
 suite('browser', 'vitest.e2e.config.ts', {}, chromiumWhy);

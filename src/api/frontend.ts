@@ -55,9 +55,10 @@ export function chartUrl(serverurl: string, itemid: string, period: number, widt
  * name their cookie "zbx_sessionid", later ones "zbx_session": the test matches both.
  */
 export function chooseSessionCookie(setCookies: readonly string[]): string | null {
-  if (setCookies.length === 0) return null;
-  if (setCookies[0].includes('zbx_session')) return setCookies[0];
-  return setCookies.length > 1 ? setCookies[1] : null;
+  const [first, second] = setCookies;
+  if (first === undefined) return null;
+  if (first.includes('zbx_session')) return first;
+  return second ?? null;
 }
 
 /** The headers every exchange with this server's front end carries before any cookie. */

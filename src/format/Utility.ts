@@ -134,14 +134,14 @@ export const Utility = {
 
   /** The name of an item type code; unknown codes are returned as they are. */
   showItemValue2Type(type: string): string {
-    return Object.prototype.hasOwnProperty.call(ITEM_TYPES, type) ? ITEM_TYPES[type] : type;
+    return (Object.prototype.hasOwnProperty.call(ITEM_TYPES, type) ? ITEM_TYPES[type] : undefined) ?? type;
   },
 
   getInterfaceAvailability,
 
   /** The colour (CSS "#RRGGBB", opaque) of a severity; any code but 1 to 5 is "Not classified". */
   getColor(severity: number): string {
-    return Object.prototype.hasOwnProperty.call(SEVERITY_COLORS, severity) ? SEVERITY_COLORS[severity] : NOT_CLASSIFIED_COLOR;
+    return (Object.prototype.hasOwnProperty.call(SEVERITY_COLORS, severity) ? SEVERITY_COLORS[severity] : undefined) ?? NOT_CLASSIFIED_COLOR;
   },
 
   /**

@@ -37,7 +37,7 @@ export function getZList(loaded: boolean, events: ZabbixEvent[]): ZabbixEvent[] 
 
 /** The name the screen shows for a trigger's priority; any value but 1 to 5 is "Not classified". */
 export function severityName(priority: number): string {
-  return SEVERITY_NAMES[priority] ?? SEVERITY_NAMES[0];
+  return SEVERITY_NAMES[priority] ?? SEVERITY_NAMES[0] ?? 'Not classified';
 }
 
 /**

@@ -17,7 +17,7 @@ export function validateUrl(value: string): string | null {
   const url = value.trim();
   if (url === '') return 'required';
   if (!URL_START.test(url)) return 'enter an url start with http(s)://';
-  const authority = url.slice(url.indexOf('://') + 3).split(/[/\\?#]/)[0];
+  const authority = url.slice(url.indexOf('://') + 3).split(/[/\\?#]/)[0] ?? '';
   if (authority.includes('@') || url.includes('?') || url.includes('#')) return 'enter the address without user, password, query or fragment';
   return null;
 }

@@ -100,8 +100,9 @@ export class SQLHelper {
   async serverGetItem(id: number): Promise<ServerItem> {
     const db = await this.db;
     const rows = await db.query('SELECT * FROM tbl_server WHERE _id = ? LIMIT 1', [id]);
-    if (rows.length !== 1) throw new Error(`tbl_server has no row with _id ${id}`);
-    return (await readServers(rows, this.keys()))[0];
+    const [server] = rows.length === 1 ? await readServers(rows, this.keys()) : [];
+    if (!server) throw new Error(`tbl_server has no row with _id ${id}`);
+    return server;
   }
 
   /**
@@ -131,8 +132,9 @@ export class SQLHelper {
   async settingGetItem(): Promise<ServerSetting> {
     const db = await this.db;
     const rows = await db.query('SELECT * FROM tbl_setting LIMIT 1');
-    if (rows.length !== 1) throw new Error('tbl_setting has no row');
-    return ServerSetting.fromRow(rows[0]);
+    const [row] = rows;
+    if (rows.length !== 1 || !row) throw new Error('tbl_setting has no row');
+    return ServerSetting.fromRow(row);
   }
 
   /** Writes all seven columns of the settings row with the record's id (none: no change). */

@@ -77,14 +77,14 @@ export async function saveEnteredServer(db: SqlConnection, keys: CredentialKeys,
   await db.transaction(async (tx) => {
     let id = server.id;
     if (id === null || id === undefined) {
-      const blank = columns.map((c) => ((PROTECTED_COLUMNS as readonly string[]).includes(c) ? '' : map[c]));
+      const blank = columns.map((c) => ((PROTECTED_COLUMNS as readonly string[]).includes(c) ? '' : (map[c] ?? null)));
       await tx.execute(`INSERT OR REPLACE INTO tbl_server (_id, ${columns.join(', ')}) VALUES (NULL, ${columns.map(() => '?').join(', ')})`, blank);
-      id = Number((await tx.query('SELECT last_insert_rowid() AS id'))[0].id);
+      id = Number((await tx.query('SELECT last_insert_rowid() AS id'))[0]?.id);
       const values = await Promise.all(PROTECTED_COLUMNS.map((c) => seal(sealed, text(map[c]), c, id!)));
       await tx.execute(`UPDATE tbl_server SET ${PROTECTED_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`, [...values, id]);
     } else {
       const values: SqlValue[] = [];
-      for (const c of columns) values.push((PROTECTED_COLUMNS as readonly string[]).includes(c) ? await seal(sealed, text(map[c]), c as CredentialColumn, id) : map[c]);
+      for (const c of columns) values.push((PROTECTED_COLUMNS as readonly string[]).includes(c) ? await seal(sealed, text(map[c]), c as CredentialColumn, id) : (map[c] ?? null));
       await tx.execute(`UPDATE tbl_server SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`, [...values, id]);
     }
     if (renewed) {
@@ -94,7 +94,7 @@ export async function saveEnteredServer(db: SqlConnection, keys: CredentialKeys,
           const stored = text(row[column]);
           if (!isProtected(stored) || stored === LOST_VALUE) continue;
           if ((await reveal(sealed, stored, column, Number(row._id))) === null) {
-            await tx.execute(`UPDATE tbl_server SET ${column} = ? WHERE _id = ?`, [LOST_VALUE, row._id]);
+            await tx.execute(`UPDATE tbl_server SET ${column} = ? WHERE _id = ?`, [LOST_VALUE, row._id ?? null]);
           }
         }
       }

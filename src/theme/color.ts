@@ -13,7 +13,7 @@ const FUNC = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+
 export function parseColor(css: string): Rgba {
   const hex = HEX.exec(css.trim());
   if (hex) {
-    const n = Number.parseInt(hex[1], 16);
+    const n = Number.parseInt(hex[1] ?? '', 16);
     const a = hex[2] === undefined ? 1 : Number.parseInt(hex[2], 16) / 255;
     return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a };
   }

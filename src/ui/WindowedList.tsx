@@ -61,9 +61,11 @@ export function WindowedList<T>({
   const last = Math.min(items.length, Math.ceil((top + viewport) / rowHeight) + overscan);
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
+    const item = items[i];
+    if (item === undefined) continue;
     rows.push(
-      <div key={rowKey(items[i], i)} role="listitem" style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight }}>
-        {renderRow(items[i], i)}
+      <div key={rowKey(item, i)} role="listitem" style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight }}>
+        {renderRow(item, i)}
       </div>,
     );
   }

@@ -20,14 +20,8 @@ export function filterByText<T>(index: TextIndex<T>, text: string): T[] {
   const needle = text.toLowerCase();
   const out: T[] = [];
   const { items, keys } = index;
-  for (let i = 0; i < items.length; i++) {
-    const k = keys[i];
-    for (let j = 0; j < k.length; j++) {
-      if (k[j].includes(needle)) {
-        out.push(items[i]);
-        break;
-      }
-    }
-  }
+  items.forEach((item, i) => {
+    if (keys[i]?.some((key) => key.includes(needle))) out.push(item);
+  });
   return out;
 }

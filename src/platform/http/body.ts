@@ -4,7 +4,7 @@ import type { HttpRequest } from './types';
 /** A JSON media type: application/json, or any type with the +json suffix. */
 export function isJsonContentType(contentType: string | undefined): boolean {
   if (!contentType) return false;
-  const essence = contentType.split(';')[0].trim().toLowerCase();
+  const essence = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return essence === 'application/json' || /^[a-z0-9.!#$&^_-]+\/[a-z0-9.!#$&^_+-]+\+json$/.test(essence);
 }
 

@@ -20,8 +20,9 @@ function headersOf(res: IncomingMessage): Record<string, string[]> {
   const out: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
   const raw = res.rawHeaders;
   for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i].toLowerCase();
-    (out[name] ??= []).push(raw[i + 1]);
+    const name = raw[i];
+    const value = raw[i + 1];
+    if (name !== undefined && value !== undefined) (out[name.toLowerCase()] ??= []).push(value);
   }
   return out;
 }
