@@ -118,18 +118,22 @@ export function createCookieJar(file, { dropSessionCookies }) {
 // ---------- failure texts ----------
 
 /** The exception each platform's stack raises, as the plugin rejects with it (message, code). */
-function failure(platform, kind, { host, port, ms }) {
+function failure(platform, kind, { host, port, ms, address }) {
+  const localPort = 40000 + Math.floor(Math.random() * 20000);
+  // InetAddress.toString(): "name/address" ("/address" for a bare address)
+  const inet = `${isIP(host) ? '' : host}/${address ?? (isIP(host) ? host : '127.0.0.1')}`;
   if (platform === 'android') {
     // HttpURLConnection (OkHttp): e.getLocalizedMessage(), e.getClass().getSimpleName()
     switch (kind) {
       case 'cleartext':
         return new NativeError(`CLEARTEXT communication to ${host} not permitted by network security policy`, 'UnknownServiceException');
       case 'refused':
-        return new NativeError(`Failed to connect to /${host}:${port}`, 'ConnectException');
+        // libcore IoBridge.connect's text, as HttpURLConnection hands it on
+        return new NativeError(`failed to connect to ${inet} (port ${port}) from /127.0.0.1 (port ${localPort}) after ${ms || 10000}ms: isConnected failed: ECONNREFUSED (Connection refused)`, 'ConnectException');
       case 'dns':
         return new NativeError(`Unable to resolve host "${host}": No address associated with hostname`, 'UnknownHostException');
       case 'connect-timeout':
-        return new NativeError(`failed to connect to /${host} (port ${port}) after ${ms}ms`, 'SocketTimeoutException');
+        return new NativeError(`failed to connect to ${inet} (port ${port}) from /127.0.0.1 (port ${localPort}) after ${ms}ms`, 'SocketTimeoutException');
       case 'read-timeout':
         return new NativeError('timeout', 'SocketTimeoutException');
       case 'tls':
@@ -315,7 +319,7 @@ export function createHttp(env) {
         clearTimeout(connectTimer);
         armRead();
       }));
-      req.on('error', (err) => done(rejectPromise, failure(platform, classify(err), { host: u.hostname, port, ms: connectMs })));
+      req.on('error', (err) => done(rejectPromise, failure(platform, classify(err), { host: u.hostname, port, ms: connectMs, address: err?.address })));
       req.on('response', (res) => {
         armRead();
         const chunks = [];

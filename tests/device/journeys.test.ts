@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
 import { pngImage } from '../e2e/support/settings';
+import { unreachableUrl } from '../e2e/support/home';
+import { alertTexts, fillEditor, openNewServerEditor, pressSave } from '../e2e/support/editor';
 import { openHosts, openItem, topPage, topTitle } from '../e2e/support/drill';
 import { openTrigger, waitForTitle } from '../e2e/support/trigger';
 import { restoreAndroidBackup } from '../../scripts/device-sim.mjs';
@@ -194,6 +196,16 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     await expect.poll(() => next.page.getByText('Check your internet connection').count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(next.device.http.requests).toEqual([]);
     await quit(next);
+  });
+
+  it('a closed port in the editor: the connection was refused, in plain words on both platforms', async () => {
+    const run = await launch(suite.browser, platform, newPhone());
+    const closed = (await unreachableUrl()).replace('127.0.0.1', 'localhost');
+    await openNewServerEditor(run.page);
+    await fillEditor(run.page, { servername: 'Closed', serverurl: closed, serveruser: 'Admin', serverpass: PASSWORD });
+    await pressSave(run.page);
+    expect((await alertTexts(run.page)).message).toMatch(new RegExp(`The connection to ${closed.replace(/[.:/]/g, '\\$&')} was refused\\.$`));
+    await quit(run);
   });
 
   it('the editor, as the phone shows it', async () => {
