@@ -126,12 +126,7 @@ export function Ack({ server, setting, trigger, theme }: AckProps) {
   };
 
   return (
-    <ScreenShell
-      setting={setting}
-      theme={theme}
-      title="Acknowledge"
-      actions={<BarButton label="Send" icon={save} color={theme.icon} onClick={() => void send()} />}
-    >
+    <ScreenShell setting={setting} theme={theme} title="Acknowledge" actions={<BarButton label="Send" icon={save} color={theme.icon} onClick={() => void send()} />}>
       <form onSubmit={onSubmit} noValidate>
         <section style={styles.card} data-testid="ack-card">
           <div style={styles.heading}>Trigger Information</div>
