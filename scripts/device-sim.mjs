@@ -5,7 +5,7 @@
 //   import { chromium } from 'playwright-core';
 //   import { installDeviceRuntime } from './scripts/device-sim.mjs';
 //
-//   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+//   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });   // npm run build first
 //   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
 //   const device = await installDeviceRuntime(context, { platform: 'android', stateDir: '/tmp/phone1' });
 //   const page = await context.newPage();
@@ -23,6 +23,9 @@
 //   device.http.requests                    // every CapacitorHttp request: method, url, headers
 //   device.secrets.failReads = true         // the Keystore cannot decrypt (Android rejects) / the keychain cannot read (iOS: nil)
 //   device.console                          // what the page logged through the bridge (iOS) and its errors
+//   device.close()                          // after context.close(): the native side's open databases
+//
+//   await restoreAndroidBackup(oldStateDir, newStateDir);  // a backup restored onto another phone
 //
 // Options: `platform` ('android' | 'ios'), `stateDir` (the phone's storage: a second context on the
 // same folder is the next launch of the app on the same phone), `distDir` (default: dist/ of this
