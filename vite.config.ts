@@ -2,11 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { nativeBridge } from './scripts/native-bridge.ts';
 import { demoZabbix } from './scripts/demo-plugin.ts';
+import { preloadSqliteWasm } from './scripts/preload-sqlite.ts';
 
 const demo = demoZabbix();
 
 export default defineConfig({
-  plugins: [react(), demo, nativeBridge({ demo: demo.demoUrl })],
+  plugins: [react(), demo, nativeBridge({ demo: demo.demoUrl }), preloadSqliteWasm()],
   publicDir: 'public',
   build: {
     target: 'es2022',

@@ -76,7 +76,10 @@ function instrument(text) {
         seen.disconnect();
         requestAnimationFrame(() => {
           const ch = new MessageChannel();
-          ch.port1.onmessage = () => (bench.painted = performance.now());
+          ch.port1.onmessage = () => {
+            bench.painted = performance.now();
+            window.__benchDone?.();
+          };
           ch.port2.postMessage(0);
         });
         return;
@@ -122,12 +125,40 @@ function collect() {
   return { seen: window.__bench.seen, painted: window.__bench.painted, marks, requests, responseEnd: nav?.responseEnd ?? NaN };
 }
 
+/**
+ * A page whose loads are timed: `load(url)` navigates and resolves once the watched text has been
+ * painted. The page reports that itself through a binding, so that no script of the driver (such
+ * as the one a polling wait injects) runs on the page's main thread while it starts.
+ */
+async function timedPage(browser, text) {
+  const context = await phoneContext(browser);
+  let done = () => undefined;
+  await context.exposeBinding('__benchDone', () => done());
+  await context.addInitScript(instrument, text);
+  const page = await context.newPage();
+  return {
+    context,
+    page,
+    async load(url) {
+      const painted = new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${url}: the problem text was not painted within 30 s`)), 30000);
+        done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      await page.goto(url, { waitUntil: 'commit' });
+      await painted;
+      // the rest of the load ends before the next page starts
+      await page.waitForLoadState('load');
+    },
+  };
+}
+
 // ---- the frontend's problem page -------------------------------------------------------------
 
 async function frontendPage(browser, base, text) {
-  const context = await phoneContext(browser);
-  await context.addInitScript(instrument, text);
-  const page = await context.newPage();
+  const { context, page, load } = await timedPage(browser, text);
   await page.goto(`${base}/index.php`);
   await page.fill('#name', USER);
   await page.fill('#password', PASSWORD);
@@ -136,8 +167,7 @@ async function frontendPage(browser, base, text) {
   const url = `${base}/zabbix.php?action=problem.view`;
   return {
     async run() {
-      await page.goto(url);
-      await page.waitForFunction(() => window.__bench.painted > 0, null, { timeout: 30000 });
+      await load(url);
       return page.evaluate(collect);
     },
     close: () => context.close(),
@@ -147,9 +177,7 @@ async function frontendPage(browser, base, text) {
 // ---- the app ---------------------------------------------------------------------------------
 
 async function appPage(browser, appUrl, servers, text) {
-  const context = await phoneContext(browser);
-  await context.addInitScript(instrument, text);
-  const page = await context.newPage();
+  const { context, page, load } = await timedPage(browser, text);
   const bodies = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === BRIDGE && r.method() === 'POST') bodies.push(r.postData());
@@ -159,8 +187,7 @@ async function appPage(browser, appUrl, servers, text) {
   return {
     async run() {
       bodies.length = 0;
-      await page.goto(appUrl);
-      await page.waitForFunction(() => window.__bench.painted > 0, null, { timeout: 30000 });
+      await load(appUrl);
       const t = await page.evaluate(collect);
       const lists = t.requests.filter((r) => r.kind === 'trigger.get');
       if (lists.length !== servers.length) throw new Error(`the app sent ${lists.length} problem requests for ${servers.length} servers`);
