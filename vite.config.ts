@@ -2,12 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { nativeBridge } from './scripts/native-bridge.ts';
 import { demoZabbix } from './scripts/demo-plugin.ts';
-import { preloadSqliteWasm } from './scripts/preload-sqlite.ts';
+import { preloadStartFiles } from './scripts/preload-start.ts';
 
 const demo = demoZabbix();
 
 export default defineConfig({
-  plugins: [react(), demo, nativeBridge({ demo: demo.demoUrl }), preloadSqliteWasm()],
+  plugins: [react(), demo, nativeBridge({ demo: demo.demoUrl }), preloadStartFiles()],
   publicDir: 'public',
   build: {
     target: 'es2022',

@@ -1,0 +1,29 @@
+// A Vite plugin: the built index.html asks, while it is still being parsed, for what the browser's
+// store needs at start: sql.js's WebAssembly (its compiled code is kept by the browser with the
+// cached file) and the browser's platform module that holds sql.js. Otherwise both would be asked
+// for only once the entry's scripts had run. (A device build asks for them too and leaves them.)
+import type { Plugin } from 'vite';
+
+export function preloadStartFiles(): Plugin {
+  let base = '/';
+  return {
+    name: 'korvel-preload-start-files',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const tags = [];
+        const wasm = Object.keys(bundle).find((name) => /sql-wasm-browser[^/]*\.wasm$/.test(name));
+        // sql.js fetches it same-origin with credentials "same-origin": a preload in CORS mode matches
+        if (wasm) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: '', href: `${base}${wasm}` }, injectTo: 'head' as const });
+        const web = Object.values(bundle).find((c) => c.type === 'chunk' && /[\\/]src[\\/]platform[\\/]web\.ts$/.test(c.facadeModuleId ?? ''));
+        if (web) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${web.fileName}` }, injectTo: 'head' as const });
+        return tags;
+      },
+    },
+  };
+}
