@@ -1,6 +1,6 @@
 // The app launched under the device runtime: a launch is a browser context on the phone's state
 // folder; closing it and launching again on the same folder is the next start of the app.
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
@@ -27,13 +27,18 @@ export function sharedChromium(): { browser: Browser } {
   });
   afterAll(async () => {
     await suite.browser?.close();
+    for (const dir of phones.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
   return suite;
 }
 
-/** A new phone: an empty state folder. */
+const phones: string[] = [];
+
+/** A new phone: an empty state folder (removed when the file's browser closes). */
 export function newPhone(): string {
-  return mkdtempSync(join(tmpdir(), 'korvel-phone-'));
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-phone-'));
+  phones.push(dir);
+  return dir;
 }
 
 /** Starts the app on the phone (after an update of the app, or after `before` has set the phone up) and waits for its home screen. */
