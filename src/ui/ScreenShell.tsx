@@ -17,7 +17,7 @@ export interface ScreenShellProps {
   className?: string;
   /** On the content (forms take `korvel-form`). */
   contentClassName?: string;
-  /** False for a screen that scrolls a list of its own. */
+  /** False for a screen that scrolls a list of its own; every other screen scrolls as one column. */
   scrollY?: boolean;
   children?: ReactNode;
 }
@@ -26,7 +26,7 @@ export interface ScreenShellProps {
  * The frame of every pushed screen: the page in the screen's theme, with its own view-state store,
  * the screen bar (back, logo, title, actions) and the content on the theme's background.
  */
-export function ScreenShell({ setting, theme, title, actions, className, contentClassName, scrollY, children }: ScreenShellProps) {
+export function ScreenShell({ setting, theme, title, actions, className, contentClassName, scrollY = true, children }: ScreenShellProps) {
   return (
     <IonPage className={className}>
       <ThemeScope theme={theme}>
