@@ -71,7 +71,11 @@ describe('home screen against a fake Zabbix', () => {
     expect(textColours).toEqual([rgb('#000000')]);
     // the acknowledged one has the green check mark before its chevron; the others only the chevron
     const marks = await triggerCards(page).evaluateAll((cards) =>
-      cards.map((c) => [...c.querySelectorAll('ion-icon')].map((i) => `${i.dataset.testid}:${getComputedStyle(i).color}`).join(' ')),
+      cards.map((c) =>
+        [...c.querySelectorAll<HTMLElement | SVGElement>('[data-testid="ack-mark"], [data-testid="chevron"]')]
+          .map((i) => `${i.dataset.testid}:${getComputedStyle(i).color}`)
+          .join(' '),
+      ),
     );
     expect(marks).toEqual(HOME_PROBLEMS.map((p) => (p.acknowledged ? `ack-mark:${GREEN} chevron:${RED}` : `chevron:${RED}`)));
     await page.context().close();

@@ -1,6 +1,4 @@
 import { memo, useEffect, useLayoutEffect, useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { checkmark, chevronForward } from 'ionicons/icons';
 import { format } from 'date-fns';
 import type { ZabbixTrigger } from '../../api/records';
 import { ageText } from '../../format/duration';
@@ -8,6 +6,8 @@ import { Utility } from '../../format/Utility';
 import { WindowedList } from '../../ui/WindowedList';
 import { FixedColors, type Theme } from '../../theme/KorvelThemes';
 import { Spinner } from '../../ui/Spinner';
+import { Chevron } from '../../ui/Chevron';
+import { CheckMark } from '../../ui/CheckMark';
 import { HomeCard } from './HomeCard';
 import { PullToRefresh } from './PullToRefresh';
 import { markStart } from '../../platform/startMarks';
@@ -55,11 +55,11 @@ function TriggerCard({ trigger, now, open }: { trigger: ZabbixTrigger; now: Date
         <>
           {trigger.hasAck ? (
             <span className="korvel-mark-backing">
-              <IonIcon icon={checkmark} aria-label="Acknowledged" data-testid="ack-mark" style={{ color: FixedColors.green, fontSize: 24 }} />
+              <CheckMark color={FixedColors.green} label="Acknowledged" testId="ack-mark" />
             </span>
           ) : null}
           <span className="korvel-mark-backing">
-            <IonIcon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ color: FixedColors.red, fontSize: 24 }} />
+            <Chevron color={FixedColors.red} testId="chevron" />
           </span>
         </>
       }
