@@ -6,7 +6,7 @@ import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { ZabbixItem, ZabbixTrigger, type ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
-import { pushScreen } from '../ui/screenStack';
+import { pushLoadedScreen } from '../ui/screenStack';
 import { HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
 import { EntryCard } from '../ui/EntryCard';
@@ -44,12 +44,14 @@ export function Host({ server, setting, host, theme }: HostProps) {
   // the screens opened from here get the server with the token stored now: this screen's own
   // requests may have logged in again, and a stale token would make each of theirs log in anew
   const navigateToTrigger = (trigger: ZabbixTrigger) =>
-    void withStoredToken(db, server).then((current) =>
-      pushScreen(() => <Trigger server={current} setting={setting} trigger={trigger} theme={theme} />),
+    void pushLoadedScreen(
+      () => withStoredToken(db, server),
+      (current) => <Trigger server={current} setting={setting} trigger={trigger} theme={theme} />,
     );
   const navigateToItem = (item: ZabbixItem) =>
-    void withStoredToken(db, server).then((current) =>
-      pushScreen(() => <Item server={current} setting={setting} item={item} theme={theme} />),
+    void pushLoadedScreen(
+      () => withStoredToken(db, server),
+      (current) => <Item server={current} setting={setting} item={item} theme={theme} />,
     );
 
   return (

@@ -8,7 +8,7 @@ import { useServices } from '../ui/services';
 import { ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
 import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
-import { pushScreen } from '../ui/screenStack';
+import { pushLoadedScreen } from '../ui/screenStack';
 import { Spinner } from '../ui/Spinner';
 import { HomeAction } from '../ui/BarButton';
 import { SearchField } from '../ui/SearchField';
@@ -108,8 +108,9 @@ export function Hosts({ server, setting, theme }: HostsProps) {
   // the host screen gets the server with the token stored now (a request may have renewed it)
   const navigateToHost = useCallback(
     (host: ZabbixHost) => {
-      void withStoredToken(db, server).then((current) =>
-        pushScreen(() => <Host server={current} setting={setting} host={host} theme={theme} />),
+      void pushLoadedScreen(
+        () => withStoredToken(db, server),
+        (current) => <Host server={current} setting={setting} host={host} theme={theme} />,
       );
     },
     [db, server, setting, theme],

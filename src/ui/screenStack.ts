@@ -5,40 +5,51 @@ import type { ReactElement } from 'react';
  * plain function), never awaited by their openers.
  */
 let nav: HTMLIonNavElement | null = null;
-/** The push under way, until its screen stands: another asked for meanwhile is not opened. */
-let opening: Promise<void> | null = null;
+/**
+ * The opening under way, from the tap until its screen stands (whatever it reads first): another
+ * asked for meanwhile is not opened.
+ */
+let opening: object | null = null;
+
+/** The last stack attached: React detaches and attaches the same one again as it draws the nav. */
+let attached: HTMLIonNavElement | null = null;
 
 export function attachNav(el: HTMLIonNavElement | null): void {
   nav = el;
-  opening = null; // a new stack (a restart) has no push under way
+  if (el && el !== attached) {
+    attached = el;
+    opening = null; // a new stack (a restart) has no opening under way
+  }
 }
 
 /**
- * Opens a screen on top. While a screen is still being opened (a double tap on a card, on the add
- * entry or on "Edit"), a second push is dropped: one tap, one screen.
+ * Opens a screen on top once `prepare` has given what it needs (its code loaded on its first
+ * opening, the token stored now). While a screen is being opened, from the tap through that step to
+ * the end of the push (a double tap on a card, a row, the add entry, "Edit" or the chart button),
+ * another opening is dropped: one tap, one screen. A step that fails (the connection dropped, the
+ * page's scripts were replaced by a newer build) opens nothing; the promise always resolves, so a
+ * tap never leaves a rejection behind.
  */
+export function pushLoadedScreen<M>(prepare: () => Promise<M>, render: (prepared: M) => ReactElement): Promise<void> {
+  const stack = nav;
+  if (!stack || opening) return Promise.resolve();
+  const mine = {};
+  opening = mine;
+  return Promise.resolve()
+    .then(prepare)
+    .then((prepared) => (nav === stack ? stack.push(() => render(prepared)) : undefined))
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .then(() => {
+      if (opening === mine) opening = null;
+    });
+}
+
+/** Opens a screen on top that needs nothing read first (dropped while another is being opened). */
 export function pushScreen(render: () => ReactElement): void {
-  if (!nav || opening) return;
-  const push: Promise<void> = nav.push(render).then(
-    () => undefined,
-    () => undefined,
-  );
-  opening = push;
-  void push.then(() => {
-    if (opening === push) opening = null;
-  });
-}
-
-/**
- * Pushes a screen whose code is loaded on its first opening. A load that fails (the connection
- * dropped, or the page's scripts were replaced by a newer build) opens nothing; the promise always
- * resolves, so a tap never leaves a rejection behind.
- */
-export function pushLoadedScreen<M>(load: () => Promise<M>, render: (loaded: M) => ReactElement): Promise<void> {
-  return load().then(
-    (loaded) => pushScreen(() => render(loaded)),
-    () => undefined,
-  );
+  void pushLoadedScreen(() => Promise.resolve(undefined), render);
 }
 
 /** Closes the top screen (the system back action). */

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startFakeZabbix } from '../fake-zabbix/index.ts';
 import { homeDataset } from '../fake-zabbix/datasets/home.ts';
-import { appWithServer, openHosts, topPage, topTitle } from './support/drill';
+import { drillDataset } from '../fake-zabbix/datasets/drill.ts';
+import { appWithFake, appWithServer, openHosts, openSection, topPage, topTitle } from './support/drill';
 import { longPress, selectTab } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
 
@@ -44,6 +45,36 @@ describe('details found in review', () => {
     await page.waitForTimeout(800);
     expect(await screens(page)).toBe(2);
     await context.close();
+  });
+
+  it('a double tap on a host, a host trigger, a host item or the chart button opens one screen, not two', async () => {
+    const drill = await startFakeZabbix({ data: drillDataset });
+    try {
+      const { context, page } = await appWithFake(suite.browser, drill);
+      /** Double-taps the target, waits for the screen titled so, and counts the screens a while later. */
+      const doubleTap = async (target: Locator, title: string, stack: number) => {
+        await target.dblclick();
+        await expect.poll(() => topTitle(page).textContent()).toBe(title);
+        await page.waitForTimeout(800);
+        expect(await screens(page)).toBe(stack);
+      };
+      const back = async (stack: number) => {
+        await page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
+        await expect.poll(() => screens(page)).toBe(stack);
+      };
+      await openHosts(page, 'Drill');
+      const web01 = topPage(page).getByTestId('host-entry').filter({ has: page.getByText('web01', { exact: true }) });
+      await doubleTap(web01, 'Host', 3);
+      await openSection(page, 'Host Triggers');
+      await doubleTap(topPage(page).getByTestId('host-trigger').first(), 'Trigger', 4);
+      await back(3);
+      await openSection(page, 'Host Items');
+      await doubleTap(topPage(page).getByTestId('host-item').filter({ hasText: 'Free memory' }), 'Item', 4);
+      await doubleTap(topPage(page).getByRole('button', { name: 'Chart' }), 'Graph', 5);
+      await context.close();
+    } finally {
+      await drill.close();
+    }
   });
 
   it('the information cards draw solid separators, and list spinners a 4 px stroke', async () => {
