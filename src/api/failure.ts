@@ -2,11 +2,14 @@
 // (Node: "connect ECONNREFUSED 127.0.0.1:4452", Android: "Unable to resolve host …", iOS: "The
 // request timed out."); the user reads one sentence per kind, always naming the address.
 
-export type ExchangeFailure = 'tls' | 'name' | 'refused' | 'reset' | 'timeout' | 'other';
+export type ExchangeFailure = 'certificate' | 'tls' | 'name' | 'refused' | 'reset' | 'timeout' | 'other';
 
-// Tried in this order: a TLS failure may mention a refused handshake, a time-out may mention a connect.
+// Tried in this order: a certificate the stack does not trust fails the TLS handshake too, a failed
+// handshake (an https address on a plain-http port) may read as a reset connection, a time-out may
+// mention a connect.
 const KINDS: readonly [ExchangeFailure, RegExp][] = [
-  ['tls', /certificate|CERT_|\bSSL\b|\bTLS\b|trust anchor|self[- ]signed|altnames|ERR_TLS|handshake/i],
+  ['certificate', /certificate|CERT_|certification path|trust anchor|self[- ]signed|altnames|chain validation|hostname .* not verified/i],
+  ['tls', /\bSSL|\bTLS\b|handshake|EPROTO|wrong version number|secure connection/i],
   ['name', /ENOTFOUND|EAI_AGAIN|EAI_NONAME|unable to resolve host|hostname could not be found|NAME_NOT_RESOLVED|no address associated/i],
   ['refused', /ECONNREFUSED|connection refused|could not connect to the server|CONNECTION_REFUSED/i],
   ['reset', /ECONNRESET|connection reset|socket hang up|network connection was lost|EPIPE|CONNECTION_RESET|closed before the answer/i],
@@ -21,13 +24,15 @@ export function exchangeFailureKind(description: string): ExchangeFailure {
 
 /**
  * The sentence shown for a failed exchange with `address` (the server's address as entered). The
- * TLS sentence and the catch-all keep the stack's own reason in brackets; the others need none.
+ * certificate sentence and the catch-all keep the stack's own reason in brackets; the others need none.
  */
 export function exchangeFailureText(description: string, address: string): string {
   const where = address === '' ? 'the server' : address;
   switch (exchangeFailureKind(description)) {
-    case 'tls':
+    case 'certificate':
       return `The TLS certificate of ${where} is not trusted (${description}).`;
+    case 'tls':
+      return `The secure connection to ${where} failed: the server may not speak https.`;
     case 'name':
       return `The server name of ${where} was not found.`;
     case 'refused':

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { exchangeFailureText } from '../../src/api/failure';
+import { describeFailure } from '../../src/api/answer';
+import { createNodeHttp } from '../../src/platform/http/node';
+import { answer, startLoopback, startSelfSignedHttps } from '../fake-zabbix/loopback.ts';
 
 const A = 'https://zabbix.example.com/zabbix';
 
@@ -29,6 +32,8 @@ describe('exchange failures in plain words, whichever HTTP stack described them'
     ],
     ['failed to connect to /10.1.1.1 (port 80) from /10.0.2.16 (port 40000) after 10000ms', `The connection to ${A} timed out.`],
     ['Read timed out', `The connection to ${A} timed out.`],
+    ['javax.net.ssl.SSLHandshakeException: Chain validation failed', `The TLS certificate of ${A} is not trusted (javax.net.ssl.SSLHandshakeException: Chain validation failed).`],
+    ['javax.net.ssl.SSLHandshakeException: Handshake failed', `The secure connection to ${A} failed: the server may not speak https.`],
     ['Connection reset', `The connection to ${A} was reset.`],
     // iOS (URLSession)
     ['Could not connect to the server.', `The connection to ${A} was refused.`],
@@ -39,9 +44,44 @@ describe('exchange failures in plain words, whichever HTTP stack described them'
     ],
     ['The request timed out.', `The connection to ${A} timed out.`],
     ['The network connection was lost.', `The connection to ${A} was reset.`],
+    ['An SSL error has occurred and a secure connection to the server cannot be made.', `The secure connection to ${A} failed: the server may not speak https.`],
+    // Node: a handshake with a server that does not speak TLS
+    ['Client network socket disconnected before secure TLS connection was established', `The secure connection to ${A} failed: the server may not speak https.`],
+    ['write EPROTO 80A8F9E1:error:0A00010B:SSL routines:ssl3_get_record:wrong version number', `The secure connection to ${A} failed: the server may not speak https.`],
     // anything else keeps its own words, with the address
     ['Unsupported address: ftp:', `${A} could not be reached (Unsupported address: ftp:).`],
   ])('%s', (description, text) => {
     expect(exchangeFailureText(description, A)).toBe(text);
+  });
+});
+
+describe('TLS failures of real exchanges on loopback', () => {
+  const http = createNodeHttp();
+  /** The sentence the exchange with `url` fails with. */
+  const failureOf = async (url: string) => {
+    const e: unknown = await http.request({ method: 'GET', url, timeoutMs: 5000, followRedirects: false, responseType: 'text' }).then(
+      () => new Error('the exchange succeeded'),
+      (err: unknown) => err,
+    );
+    return exchangeFailureText(describeFailure(e), url);
+  };
+
+  it('an https address on a plain-http port is a failed secure connection, not an untrusted certificate', async () => {
+    const plain = await startLoopback(answer(200, 'text/plain', 'hello'));
+    try {
+      const url = plain.url.replace(/^http:/, 'https:');
+      expect(await failureOf(url)).toBe(`The secure connection to ${url} failed: the server may not speak https.`);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('a self-signed certificate is not trusted, with the reason', async () => {
+    const tls = await startSelfSignedHttps(answer(200, 'text/plain', 'secret'));
+    try {
+      expect(await failureOf(tls.url)).toMatch(new RegExp(`^The TLS certificate of ${tls.url.replace(/[.]/g, '\\.')} is not trusted \\(.*certificate.*\\)\\.$`));
+    } finally {
+      await tls.close();
+    }
   });
 });
