@@ -31,8 +31,8 @@ export function Separator({ theme, inset = 0 }: { theme: Theme; inset?: number }
 }
 
 /**
- * One row of an information card: a bold label (size 16) on the left and its value on the right,
- * with a thin separator under it unless it is the last row.
+ * One row of an information card: a bold label (size 16) on the left, on one line, and its value on
+ * the right (wrapping in the room left), with a thin separator under it unless it is the last row.
  */
 export function InfoRow({
   theme,
@@ -53,7 +53,7 @@ export function InfoRow({
         data-testid="info-row"
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 16, padding: '12px 16px', minHeight: 48, boxSizing: 'border-box' }}
       >
-        <span style={{ fontWeight: 'bold', fontSize: 16, flex: '0 0 auto', maxWidth: '50%' }}>{label}</span>
+        <span style={{ fontWeight: 'bold', fontSize: 16, flex: '0 0 auto', whiteSpace: 'nowrap' }}>{label}</span>
         <span style={{ fontSize: valueSize, textAlign: 'right', overflowWrap: 'anywhere', minWidth: 0 }}>{children}</span>
       </div>
       {last ? null : <Separator theme={theme} inset={16} />}

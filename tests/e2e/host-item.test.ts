@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appWithFake, openHost, openHosts, openItem, openSection, topPage, topTitle } from './support/drill';
+import { appWithFake, labelLines, openHost, openHosts, openItem, openSection, topPage, topTitle } from './support/drill';
 import { sharedBrowserAndFake } from './support/suite';
 import { computed } from './support/trigger';
 import { startFakeZabbix } from '../fake-zabbix/index';
@@ -156,6 +156,8 @@ describe('host and item detail', () => {
         ['2026-12-20 01:43:06', '1 MB'],
         ['2026-12-20 01:42:06', '1.5 KB'],
       ]);
+    // at 412 px the time stays on one line beside its value
+    expect(await labelLines(values)).toEqual([1, 1, 1, 1]);
     const chart = topPage(page).getByRole('button', { name: 'Chart' });
     expect(await computed(chart)).toBe('rgb(33, 150, 243)');
     await context.close();

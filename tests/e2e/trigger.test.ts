@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appWithServer, openSection, topPage, topTitle } from './support/drill';
+import { appWithServer, labelLines, openSection, topPage, topTitle } from './support/drill';
 import { restartApp, rgb } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
 import { appWithLoggedInServer, computed, eventLines, openTrigger, triggerScreenRequests, waitForTitle } from './support/trigger';
@@ -85,6 +85,8 @@ describe('trigger detail screen', () => {
       ['2026-12-19 16:00:52', false, 'OK'],
     ]);
     const events = screen.getByTestId('last-events');
+    // at 412 px each event's time stays on one line beside its state
+    expect(await labelLines(events)).toEqual(Array(10).fill(1));
     expect(await computed(events.getByTestId('state').nth(0))).toBe(RED);
     expect(await computed(events.getByTestId('state').nth(1))).toBe(GREEN);
     expect(await computed(events.getByTestId('acked').first())).toBe(GREEN);

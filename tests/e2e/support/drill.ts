@@ -1,6 +1,6 @@
 // Steps shared by the hosts → host → item → graph journeys: a fresh app with one stored server,
 // opened on its hosts list from the Servers tab.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { FakeZabbix } from '../../fake-zabbix/index.ts';
 import { freshApp, putServers, type StoredServer, type ThemeName } from './app';
 
@@ -66,4 +66,15 @@ export async function openItem(page: Page, host: string, item: string): Promise<
   await openSection(page, 'Host Items');
   await topPage(page).getByTestId('host-item').filter({ hasText: item }).click();
   await topPage(page).getByTestId('item-information').waitFor();
+}
+
+/** How many lines the label (the left column) of each information row of the card takes. */
+export function labelLines(card: Locator): Promise<number[]> {
+  return card.getByTestId('info-row').evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el.children[0]);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }),
+  );
 }
