@@ -15,7 +15,7 @@ const REASONS: Record<number, string> = {
 /** The failure text of an answer whose status is outside 200–299. */
 export function httpStatusMessage(status: number): string {
   const reason = REASONS[status];
-  return `The server answered with HTTP status ${status}${reason ? ` ${reason}` : ''}`;
+  return `The server answered with HTTP status ${status}${reason ? ` ${reason}` : ''}.`;
 }
 
 function isPlainObject(v: unknown): v is JsonObject {

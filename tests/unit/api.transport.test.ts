@@ -76,11 +76,11 @@ describe('postAndGet classifies the answers of a real HTTP server', () => {
   });
 
   it.each([
-    [404, 'The server answered with HTTP status 404 Not Found'],
-    [500, 'The server answered with HTTP status 500 Internal Server Error'],
-    [401, 'The server answered with HTTP status 401 Unauthorized'],
-    [302, 'The server answered with HTTP status 302 Found'],
-    [418, 'The server answered with HTTP status 418'],
+    [404, 'The server answered with HTTP status 404 Not Found.'],
+    [500, 'The server answered with HTTP status 500 Internal Server Error.'],
+    [401, 'The server answered with HTTP status 401 Unauthorized.'],
+    [302, 'The server answered with HTTP status 302 Found.'],
+    [418, 'The server answered with HTTP status 418.'],
   ])('status %i is a failure of the exchange', async (status, text) => {
     current = (_req, res) => {
       res.writeHead(status, { 'Content-Type': JSON_TYPE, Location: '/elsewhere' });
