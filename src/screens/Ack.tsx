@@ -29,7 +29,7 @@ const styles = {
   card: {
     background: 'var(--k-card)',
     color: 'var(--k-text)',
-    margin: 10,
+    margin: '6px 5px', // as the information cards of the other screens
     padding: '4px 14px 14px',
     borderRadius: 4,
     boxShadow: '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14), 0 3px 14px 2px rgba(0,0,0,.12)',

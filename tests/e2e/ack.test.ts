@@ -41,9 +41,16 @@ describe('acknowledge screen', () => {
   it('shows the trigger and an empty comment field', async () => {
     const fake = await fakeZabbix();
     const page = await appWithLoggedInServer(suite.browser, fake);
+    await openTrigger(page, 'Disk almost full on alpha01');
+    const info = (await topPage(page).getByTestId('trigger-information').boundingBox())!;
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
+    await expect.poll(() => screens(page)).toBe(1);
     await openAck(page, 'Disk almost full on alpha01');
     expect(await topTitle(page).textContent()).toBe('Acknowledge');
     const card = topPage(page).getByTestId('ack-card');
+    // the card stands as far from the screen's sides as the trigger screen's cards
+    const box = (await card.boundingBox())!;
+    expect([box.x, box.width]).toEqual([info.x, info.width]);
     expect(await card.getByText('Trigger Information', { exact: true }).count()).toBe(1);
     expect(await card.getByTestId('ack-description').textContent()).toBe('Disk almost full on alpha01');
     expect(await comment(page).inputValue()).toBe('');
