@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { KorvelDialogs } from '../ui/KorvelDialogs';
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popover, ion-toast, ion-picker';
 
@@ -32,6 +33,7 @@ export function AppRestarter({ children }: { children: ReactNode }) {
 }
 
 AppRestarter.restart = (): void => {
+  KorvelDialogs.discardPending();
   dismissOverlays();
   bump?.();
 };

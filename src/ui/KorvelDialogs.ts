@@ -1,7 +1,13 @@
-import { alertController, loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import './views.css';
+
+// Ionic's overlays come with the first dialog, not with the start.
+const elements = () => import('./dialogElements');
+
+/**
+ * Counts restarts: a dialog asked for before a restart, whose element stands only after it (the
+ * overlay code still loading when the restart came), is never shown: the restart discarded it.
+ */
+let generation = 0;
 
 /** CSS class of the waiting dialog; the back-button handling (navigation.ts) looks for it. */
 export const LOADING_CLASS = 'korvel-loading';
@@ -56,19 +62,28 @@ export class DialogKey {
 export { errorText } from '../format/errorText';
 
 export const KorvelDialogs = {
+  /** Discards the dialogs still being opened; the restart calls it as it removes the open ones. */
+  discardPending(): void {
+    generation += 1;
+  },
+
   /**
    * An alert over the current screen: the title and the message in red, one "Close" action; tapping
    * outside closes it too. Resolves when it has been closed. The texts are shown as plain text.
    */
   async showAlert(title: string, message: string): Promise<void> {
-    defineAlert();
-    const alert = await alertController.create({
+    const asked = generation;
+    const alert = await (await elements()).alertElements().create({
       header: title,
       message,
       cssClass: ALERT_CLASS,
       backdropDismiss: true,
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
+    if (asked !== generation) {
+      alert.remove();
+      return;
+    }
     await alert.present();
     await alert.onDidDismiss();
   },
@@ -79,7 +94,7 @@ export const KorvelDialogs = {
    * Resolves when it has been closed.
    */
   async showLoadingDialog(key: DialogKey): Promise<void> {
-    defineLoading();
+    const asked = generation;
     let gone!: () => void;
     const removed = new Promise<void>((resolve) => {
       gone = resolve;
@@ -87,7 +102,7 @@ export const KorvelDialogs = {
     const entry: LoadingEntry = { element: null, closeRequested: false, gone };
     key.bear(entry);
     try {
-      const el = await loadingController.create({
+      const el = await (await elements()).loadingElements().create({
         message: 'Please Wait....',
         spinner: 'circular',
         cssClass: LOADING_CLASS,
@@ -96,8 +111,8 @@ export const KorvelDialogs = {
         keyboardClose: true,
       });
       entry.element = el;
-      if (entry.closeRequested) {
-        // closed before it stood: never show it
+      if (entry.closeRequested || asked !== generation) {
+        // closed (or discarded by a restart) before it stood: never show it
         el.remove();
         return;
       }

@@ -130,6 +130,26 @@ describe('the loading dialog', () => {
   });
 });
 
+describe('a restart while the dialogs are still being opened', () => {
+  it('discards them: neither the waiting dialog nor the alert shows after it', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      window.harness.openLoading();
+      window.harness.openAlert('Error', 'before the restart');
+      window.harness.restart();
+    });
+    // both end as closed, never having stood
+    await expect.poll(() => page.evaluate(() => [...window.harness.events].sort())).toEqual(['alert Error closed', 'loading closed']);
+    await settle(page);
+    expect(await page.locator('ion-loading, ion-alert').count()).toBe(0);
+    // after the restart the dialogs open as before
+    await page.evaluate(() => window.harness.openLoading());
+    await page.locator('ion-loading.korvel-loading:not(.overlay-hidden)').waitFor();
+    await page.evaluate(() => window.harness.closeLoading());
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  });
+});
+
 describe('the alert', () => {
   it('stacks: "Close" closes the upper one first, the backdrop the one below', async () => {
     const page = await open();

@@ -7,6 +7,8 @@ export interface ViewsHarness {
   openLoading(): void;
   closeLoading(): Promise<void>;
   openAlert(title: string, message: string): void;
+  /** The app's restart: discards every dialog, open or still being opened. */
+  restart(): void;
   /** Mounts or unmounts the "hosts" section, synchronously. */
   setSectionMounted(mounted: boolean): void;
 }

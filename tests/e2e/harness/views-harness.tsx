@@ -13,6 +13,7 @@ import type { FilesService } from '../../../src/platform/photos/types';
 import { attachNav, installBackButton, pushScreen } from '../../../src/ui/screenStack';
 import { MyAppBar, ScreenBar, TabItem } from '../../../src/ui/AppBar';
 import { DialogKey, KorvelDialogs } from '../../../src/ui/KorvelDialogs';
+import { AppRestarter } from '../../../src/app/AppRestarter';
 import { ExpansionTile } from '../../../src/ui/ExpansionTile';
 import { ThemeScope } from '../../../src/ui/ThemeScope';
 import { ViewStateProvider } from '../../../src/ui/ViewState';
@@ -50,6 +51,7 @@ const harness: ViewsHarness = {
   openAlert(title: string, message: string): void {
     void KorvelDialogs.showAlert(title, message).then(() => harness.events.push(`alert ${title} closed`));
   },
+  restart: () => AppRestarter.restart(),
   setSectionMounted: () => undefined,
 };
 window.harness = harness;
