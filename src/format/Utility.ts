@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { dateTime } from './clock';
 import { getInterfaceAvailability } from './availability';
 import {
   BUILT_IN_LOGO,
@@ -38,7 +38,6 @@ const numberPattern = new Intl.NumberFormat('en-US', {
   roundingMode: 'halfExpand',
 } as Intl.NumberFormatOptions);
 
-const DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 
 const FLOAT_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const INT_TEXT = /^[+-]?\d+$/;
@@ -104,7 +103,7 @@ export const Utility = {
     const ms = time.getTime();
     if (ms === 0) return 'Never';
     if (Number.isNaN(ms)) return 'Invalid Date';
-    return format(time, DATE_PATTERN);
+    return dateTime(time);
   },
 
   /** A value as the screens show it, by its units; anything that cannot be formatted stays raw. */

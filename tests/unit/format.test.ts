@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { format } from 'date-fns';
 import { Utility } from '../../src/format/Utility';
+import { clockTime } from '../../src/format/clock';
 import { getInterfaceAvailability as fromAvailability } from '../../src/format/availability';
 import { ITEM_TYPES } from '../../src/format/formatTables';
 
@@ -130,12 +132,22 @@ describe('showDate', () => {
     [new Date(2024, 0, 2, 3, 4, 5), '2024-01-02 03:04:05'],
     [new Date(Date.UTC(2024, 2, 31, 1, 0, 0)), '2024-03-31 03:00:00'], // the hour the clocks go forward
     [new Date(Date.UTC(1999, 11, 31, 23, 59, 59)), '2000-01-01 00:59:59'],
+    [new Date(new Date(2000, 5, 7, 8, 9, 10).setFullYear(99)), '0099-06-07 08:09:10'],
+    [new Date(new Date(2000, 0, 1).setFullYear(12345)), '12345-01-01 00:00:00'],
+    [new Date(new Date(2000, 0, 1).setFullYear(0)), '0001-01-01 00:00:00'], // year 0 is the year 1 before the era
   ])('%s gives %j', (time, expected) => {
     expect(Utility.showDate(time)).toBe(expected);
   });
 
   it('does not throw on an invalid date', () => {
     expect(Utility.showDate(new Date(Number.NaN))).toBe('Invalid Date');
+  });
+
+  it('writes what the pattern yyyy-MM-dd HH:mm:ss writes, for times around the year', () => {
+    for (let t = Date.UTC(2023, 0, 1); t < Date.UTC(2024, 0, 1); t += 86_400_000 * 3 + 3_723_001) {
+      expect(Utility.showDate(new Date(t))).toBe(format(t, 'yyyy-MM-dd HH:mm:ss'));
+      expect(clockTime(new Date(t))).toBe(format(t, 'HH:mm:ss'));
+    }
   });
 });
 

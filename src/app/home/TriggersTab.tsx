@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useState } from 'react';
-import { format } from 'date-fns';
+import { clockTime } from '../../format/clock';
 import type { ZabbixTrigger } from '../../api/records';
 import { ageText } from '../../format/duration';
 import { Utility } from '../../format/Utility';
@@ -122,7 +122,7 @@ export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pu
   return (
     <PullToRefresh pull={pull} scrollHost={triggers.list.length === 0 ? 'empty' : 'list'}>
       <div className="korvel-updated" data-testid="updated" style={{ color: theme.text }}>
-        Updated {format(triggers.updated, 'HH:mm:ss')}
+        Updated {clockTime(triggers.updated)}
       </div>
       {showTriggerList(triggers.list, theme, open, now)}
     </PullToRefresh>
