@@ -1,9 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { KorvelDialogs } from '../ui/KorvelDialogs';
+import type { AppRestart } from '../ui/services';
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popover, ion-toast, ion-picker';
-
-let bump: (() => void) | null = null;
 
 /**
  * Discards every open overlay (alerts, the loading dialog, dialogs). Dialogs rendered by React
@@ -17,23 +16,31 @@ function dismissOverlays(): void {
   });
 }
 
+/** The restart the start-up builds once: the mounted `AppRestarter` gives it the key to bump. */
+export class Restarter implements AppRestart {
+  private bump: (() => void) | null = null;
+
+  /** Called by the mounted restarter; the returned function detaches it again. */
+  attach(bump: () => void): () => void {
+    this.bump = bump;
+    return () => {
+      if (this.bump === bump) this.bump = null;
+    };
+  }
+
+  restart(): void {
+    KorvelDialogs.discardPending();
+    dismissOverlays();
+    this.bump?.();
+  }
+}
+
 /**
  * Keys the whole view tree: a restart replaces the key, so React drops every screen with its state
  * and builds the root anew. Process-wide objects (store, API client, theme controller) live outside.
  */
-export function AppRestarter({ children }: { children: ReactNode }) {
+export function AppRestarter({ restarter, children }: { restarter: Restarter; children: ReactNode }) {
   const [key, setKey] = useState(0);
-  useEffect(() => {
-    bump = () => setKey((k) => k + 1);
-    return () => {
-      bump = null;
-    };
-  }, []);
+  useEffect(() => restarter.attach(() => setKey((k) => k + 1)), [restarter]);
   return <div key={key} className="korvel-root">{children}</div>;
 }
-
-AppRestarter.restart = (): void => {
-  KorvelDialogs.discardPending();
-  dismissOverlays();
-  bump?.();
-};

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { IonNav } from '@ionic/react';
 import type { SQLHelper } from '../store/SQLHelper';
 import { SsItemProvider, useServices } from '../ui/services';
-import { attachNav } from '../ui/screenStack';
 import { MyHomePage } from './MyHomePage';
 import type { ServerSetting } from '../store/ServerSetting';
 import { Spinner } from '../ui/Spinner';
@@ -22,7 +21,7 @@ export async function getKorvelSetting(db: SQLHelper): Promise<ServerSetting> {
  * the record as `ssItem`. Every restart builds the root anew, so the record is read again.
  */
 export function MyApp() {
-  const { db } = useServices();
+  const { db, screens } = useServices();
   const [setting, setSetting] = useState<ServerSetting | null>(null);
   useLiveEffect(
     (alive) => {
@@ -47,7 +46,7 @@ export function MyApp() {
   }
   return (
     <SsItemProvider value={setting}>
-      <IonNav ref={attachNav} root={root} />
+      <IonNav ref={screens.attach} root={root} />
     </SsItemProvider>
   );
 }

@@ -10,7 +10,6 @@ import { DEFAULT_HOME_PREFERENCES, readHomePreferences, type HomePreferences } f
 import type { Theme } from '../theme/KorvelThemes';
 import { MyAppBar, TabItem } from '../ui/AppBar';
 import { useServices, useSsItem } from '../ui/services';
-import { canGoBack } from '../ui/screenStack';
 import { HomeTabs } from './home/HomeTabs';
 import { navigateToTrigger } from './navigation';
 import { PushDialog } from './home/PushDialog';
@@ -33,8 +32,6 @@ interface Read<T> {
   value: T;
 }
 
-let nextMessageId = 1;
-
 /**
  * The start screen: the app bar with the tabs "Servers" and "Triggers", the settings drawer, and the
  * two lists. Its content is built anew (both lists read again, spinners until they are in) when it is
@@ -42,7 +39,7 @@ let nextMessageId = 1;
  * timer and the app's return to the foreground read the lists again in place.
  */
 export function MyHomePage() {
-  const { db, api, changeThemeBloc: bloc } = useServices();
+  const { db, api, changeThemeBloc: bloc, screens } = useServices();
   const setting = useSsItem();
   const [theme, setTheme] = useState<Theme>(() => bloc.state.theme);
   // One number per build of the content; each build starts both reads afresh.
@@ -65,11 +62,12 @@ export function MyHomePage() {
 
   // Push messages: registered when the screen is created (the next home screen replaces them).
   const [messages, setMessages] = useState<{ id: number; texts: PushTexts }[]>([]);
+  const nextMessageId = useRef(1);
   useEffect(() => {
     const push = platform().push;
     push.onForeground((message) => {
       const texts = pushTexts(message);
-      setMessages((list) => [...list, { id: nextMessageId++, texts }]);
+      setMessages((list) => [...list, { id: nextMessageId.current++, texts }]);
     });
     push.onOpenedFromNotification(() => undefined);
     push.onResumedFromNotification(() => undefined);
@@ -82,7 +80,7 @@ export function MyHomePage() {
     if (!nav) return;
     const hide = () => void menuController.enable(false, SETTINGS_MENU_ID);
     const follow = () =>
-      void canGoBack().then((covered) => {
+      void screens.canGoBack().then((covered) => {
         if (alive()) void menuController.enable(!covered, SETTINGS_MENU_ID);
       });
     nav.addEventListener('ionNavWillChange', hide);
@@ -91,7 +89,7 @@ export function MyHomePage() {
       nav.removeEventListener('ionNavWillChange', hide);
       nav.removeEventListener('ionNavDidChange', follow);
     };
-  }, []);
+  }, [screens]);
 
   // The choices of how the lists are read again and ordered (kept in the preferences).
   const [prefs, setPrefs] = useState<HomePreferences>(DEFAULT_HOME_PREFERENCES);
@@ -188,8 +186,8 @@ export function MyHomePage() {
   }, []);
 
   const openTrigger = useCallback(
-    (t: ZabbixTrigger) => navigateToTrigger(t.serveritem, setting, t, theme),
-    [setting, theme],
+    (t: ZabbixTrigger) => navigateToTrigger(screens, t.serveritem, setting, t, theme),
+    [screens, setting, theme],
   );
 
   return (

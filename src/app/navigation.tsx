@@ -5,16 +5,16 @@ import type { Theme } from '../theme/KorvelThemes';
 import type { DemoServer } from '../config/demo';
 import type { SQLHelper } from '../store/SQLHelper';
 import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
-import { pushLoadedScreen } from '../ui/screenStack';
+import type { ScreenStack } from '../ui/screenStack';
 import { platform } from '../platform';
-import { AppRestarter } from './AppRestarter';
 
 // The one module through which the app's frame (app/) and the screens (screens/) meet: the frame
 // opens screens only through the openers below, and screens reach the frame only through the
 // exports of this module.
 //
 // The screens the home screen opens. None of them is waited for; the home screen does not reload when
-// they close (the editor and the settings screen restart the app instead). Their code is loaded on the
+// they close (the editor and the settings screen restart the app instead). Each opens on the app's
+// screen stack (`useServices().screens`). Their code is loaded on the
 // first opening, which keeps it out of what the app loads at start.
 
 /** Opens a web address in the platform's browser; when nothing can open it, nothing happens. */
@@ -24,36 +24,31 @@ export function openPage(url: string): void {
     .catch(() => undefined);
 }
 
-/** Rebuilds the view tree from the root: every screen closes and the settings are read again. */
-export function restartApp(): void {
-  AppRestarter.restart();
-}
-
 /** Opens the settings screen with the drawer's settings and theme; its code is loaded on first opening. */
-export function navigateToSetting(setting: ServerSetting, theme: Theme): void {
-  void pushLoadedScreen(
+export function navigateToSetting(screens: ScreenStack, setting: ServerSetting, theme: Theme): void {
+  void screens.pushLoaded(
     () => import('../screens/Setting'),
     ({ Setting }) => <Setting setting={setting} theme={theme} />,
   );
 }
 
-export function navigateToHosts(server: ServerItem, setting: ServerSetting, theme: Theme): void {
-  void pushLoadedScreen(
+export function navigateToHosts(screens: ScreenStack, server: ServerItem, setting: ServerSetting, theme: Theme): void {
+  void screens.pushLoaded(
     () => import('../screens/Hosts'),
     ({ Hosts }) => <Hosts server={server} setting={setting} theme={theme} />,
   );
 }
 
 /** Opens the editor for a new server: empty, or filled with the demo server's values. */
-export function navigateToServer(setting: ServerSetting, theme: Theme, prefill?: DemoServer): void {
-  void pushLoadedScreen(
+export function navigateToServer(screens: ScreenStack, setting: ServerSetting, theme: Theme, prefill?: DemoServer): void {
+  void screens.pushLoaded(
     () => import('../screens/Server'),
     ({ Server }) => <Server server={null} prefill={prefill} setting={setting} theme={theme} />,
   );
 }
 
 /** Opens the editor with the record as stored now, read again by its id; a failed read is reported. */
-export async function navigateToEditServer(db: SQLHelper, id: number, setting: ServerSetting, theme: Theme): Promise<void> {
+export async function navigateToEditServer(screens: ScreenStack, db: SQLHelper, id: number, setting: ServerSetting, theme: Theme): Promise<void> {
   let server: ServerItem;
   try {
     server = await db.serverGetItem(id);
@@ -61,14 +56,14 @@ export async function navigateToEditServer(db: SQLHelper, id: number, setting: S
     void KorvelDialogs.showAlert('Error', errorText(e));
     return;
   }
-  await pushLoadedScreen(
+  await screens.pushLoaded(
     () => import('../screens/Server'),
     ({ Server }) => <Server server={server} setting={setting} theme={theme} />,
   );
 }
 
-export function navigateToTrigger(server: ServerItem, setting: ServerSetting, trigger: ZabbixTrigger, theme: Theme): void {
-  void pushLoadedScreen(
+export function navigateToTrigger(screens: ScreenStack, server: ServerItem, setting: ServerSetting, trigger: ZabbixTrigger, theme: Theme): void {
+  void screens.pushLoaded(
     () => import('../screens/Trigger'),
     ({ Trigger }) => <Trigger server={server} setting={setting} trigger={trigger} theme={theme} />,
   );

@@ -1,5 +1,5 @@
 import type { SQLHelper } from '../store/SQLHelper';
-import { AppRestarter } from './AppRestarter';
+import type { Services } from '../ui/services';
 
 /**
  * Handles for browser tests and benchmarks, installed only in builds made for them (VITE_TEST_HOOKS=1,
@@ -18,7 +18,7 @@ declare global {
   }
 }
 
-/** `db` hands out the app's own store object (the one the views use). */
-export function installTestHooks(db: SQLHelper): void {
-  window.__korvelTest = { ...window.__korvelTest, db: () => db, restart: () => AppRestarter.restart() };
+/** `db` hands out the app's own store object (the one the views use); `restart` is the app's restart. */
+export function installTestHooks({ db, restarter }: Services): void {
+  window.__korvelTest = { ...window.__korvelTest, db: () => db, restart: () => restarter.restart() };
 }

@@ -2,7 +2,6 @@ import { useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { save } from 'ionicons/icons';
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
-import { popScreen } from '../ui/screenStack';
 import type { ZabbixTrigger } from '../api/records';
 import { acknowledge, type SendOutcome } from '../api/acknowledge';
 import { useServices } from '../ui/services';
@@ -50,7 +49,7 @@ const styles = {
 
 /** The acknowledge screen: acknowledges the trigger's latest state change with a comment. */
 export function Ack({ server, setting, trigger, theme }: AckProps) {
-  const { api: zabbix } = useServices();
+  const { api: zabbix, screens } = useServices();
   const [text, setText] = useState('');
   const [invalid, setInvalid] = useState(false);
   const comment = useRef('');
@@ -77,7 +76,7 @@ export function Ack({ server, setting, trigger, theme }: AckProps) {
       busy.current = false;
     }
     if (!mounted()) return;
-    if (outcome.kind === 'sent') popScreen();
+    if (outcome.kind === 'sent') screens.pop();
     else if (outcome.kind === 'error') void KorvelDialogs.showAlert('Error', outcome.message);
   };
 

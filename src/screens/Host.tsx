@@ -6,7 +6,6 @@ import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { ZabbixItem, ZabbixTrigger, type ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
-import { pushLoadedScreen } from '../ui/screenStack';
 import { HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
 import { EntryCard } from '../ui/EntryCard';
@@ -28,7 +27,7 @@ export interface HostProps {
 
 /** One host: its names and interface availability, its triggers and its items. */
 export function Host({ server, setting, host, theme }: HostProps) {
-  const { api, db } = useServices();
+  const { api, db, screens } = useServices();
   const [triggers, setTriggers] = useState<ZabbixTrigger[] | null>(null);
   const [items, setItems] = useState<ZabbixItem[] | null>(null);
 
@@ -44,12 +43,12 @@ export function Host({ server, setting, host, theme }: HostProps) {
   // the screens opened from here get the server with the token stored now: this screen's own
   // requests may have logged in again, and a stale token would make each of theirs log in anew
   const navigateToTrigger = (trigger: ZabbixTrigger) =>
-    void pushLoadedScreen(
+    void screens.pushLoaded(
       () => withStoredToken(db, server),
       (current) => <Trigger server={current} setting={setting} trigger={trigger} theme={theme} />,
     );
   const navigateToItem = (item: ZabbixItem) =>
-    void pushLoadedScreen(
+    void screens.pushLoaded(
       () => withStoredToken(db, server),
       (current) => <Item server={current} setting={setting} item={item} theme={theme} />,
     );

@@ -8,7 +8,6 @@ import { useServices } from '../ui/services';
 import { ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
 import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
-import { pushLoadedScreen } from '../ui/screenStack';
 import { Spinner } from '../ui/Spinner';
 import { HomeAction } from '../ui/BarButton';
 import { SearchField } from '../ui/SearchField';
@@ -52,7 +51,7 @@ function hostIndex(hosts: ZabbixHost[]): TextIndex<ZabbixHost> {
 
 /** The hosts of one server, searchable; opened from the Servers tab. */
 export function Hosts({ server, setting, theme }: HostsProps) {
-  const { api, db } = useServices();
+  const { api, db, screens } = useServices();
   const [searchText, setSearchText] = useState('');
   const [cache, setCache] = useState<TextIndex<ZabbixHost> | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -108,12 +107,12 @@ export function Hosts({ server, setting, theme }: HostsProps) {
   // the host screen gets the server with the token stored now (a request may have renewed it)
   const navigateToHost = useCallback(
     (host: ZabbixHost) => {
-      void pushLoadedScreen(
+      void screens.pushLoaded(
         () => withStoredToken(db, server),
         (current) => <Host server={current} setting={setting} host={host} theme={theme} />,
       );
     },
-    [db, server, setting, theme],
+    [db, screens, server, setting, theme],
   );
 
   return (

@@ -5,7 +5,6 @@ import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { ZabbixHistory, type ZabbixItem } from '../api/records';
 import { Utility } from '../format/Utility';
-import { pushScreen } from '../ui/screenStack';
 import { BarButton, HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
 import { shownRecords } from '../api/outcome';
@@ -24,7 +23,7 @@ export interface ItemProps {
 
 /** One item: its properties and its ten latest values, with its chart one tap away. */
 export function Item({ server, setting, item, theme }: ItemProps) {
-  const { api } = useServices();
+  const { api, screens } = useServices();
   const [values, setValues] = useState<ZabbixHistory[] | null>(null);
 
   useLiveEffect(
@@ -32,7 +31,7 @@ export function Item({ server, setting, item, theme }: ItemProps) {
     [api, server, item],
   );
 
-  const navigateToGraph = () => pushScreen(() => <Graph server={server} setting={setting} item={item} theme={theme} />);
+  const navigateToGraph = () => screens.push(() => <Graph server={server} setting={setting} item={item} theme={theme} />);
   const enabled = item.status === '0';
 
   return (

@@ -69,7 +69,7 @@ function validate(values: Values): Partial<Record<Field, string>> {
 
 /** The server editor: registers a server, or changes one, after a test login. */
 export function Server({ server, prefill, setting, theme }: ServerProps) {
-  const { api, db } = useServices();
+  const { api, db, restarter } = useServices();
   const [values, setValues] = useState<Values>(() => initialValues(server, prefill));
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   // One save at a time: a second tap before the waiting dialog covers the screen must not log in
@@ -118,7 +118,7 @@ export function Server({ server, prefill, setting, theme }: ServerProps) {
       entered.httpuser,
       entered.httppass,
     );
-    if (!(await writeThenRestart(() => db.serverUpSert(entry), dialog))) saving.current = false;
+    if (!(await writeThenRestart(() => db.serverUpSert(entry), dialog, restarter))) saving.current = false;
   };
 
   const field = (name: Field, label: string, icon: string, hint: string, kind: 'text' | 'url' | 'password' = 'text', helper?: string) => (

@@ -42,7 +42,7 @@ const IonSelectOption = selectOptionElement(defineIonSelectOption);
 
 /** The settings screen: edits the one settings record; saving restarts the app with it. */
 export function Setting({ setting, theme }: SettingProps) {
-  const { db } = useServices();
+  const { db, restarter } = useServices();
   const [hidetriggermaintenance, setHideTriggerMaintenance] = useState(setting.hidetriggermaintenance);
   const [hidehostdisabled, setHideHostDisabled] = useState(setting.hidehostdisabled);
   const [hideackedtrigger, setHideAckedTrigger] = useState(setting.hideackedtrigger);
@@ -114,7 +114,7 @@ export function Setting({ setting, theme }: SettingProps) {
       if (homePrefs) await writeHomePreferences(homePrefs);
       await db.settingUpdate(updated);
     };
-    if (!(await writeThenRestart(write, dialog))) saving.current = false;
+    if (!(await writeThenRestart(write, dialog, restarter))) saving.current = false;
   };
 
   /** A drop-down of the home screen's choices (kept in the preferences, shown once they are read). */

@@ -1,7 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, checkmark, openOutline } from 'ionicons/icons';
-import { pushLoadedScreen, pushScreen } from '../ui/screenStack';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
 import { useServices } from '../ui/services';
 import { SEVERITY_NAMES } from '../format/formatTables';
@@ -200,7 +199,7 @@ const ackButtonStyle = {
 
 /** The trigger detail screen: what the trigger is, its hosts, its items and its last state changes. */
 export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
-  const { api: zabbix, db } = useServices();
+  const { api: zabbix, db, screens } = useServices();
   const [events, setEvents] = useState<ZabbixEvent[]>([]);
   const [loaded, setLoaded] = useState(false);
 
@@ -224,14 +223,14 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
 
   const navigateToHost = (host: ZabbixHost) => {
     // the host screen opens trigger screens in turn: it is loaded when first needed
-    void pushLoadedScreen(
+    void screens.pushLoaded(
       () => import('./Host'),
       ({ Host }) => <Host server={server} setting={setting} host={host} theme={theme} />,
     );
   };
   const navigateToItem = (item: ZabbixItem) =>
-    pushScreen(() => <Item server={server} setting={setting} item={item} theme={theme} />);
-  const navigateToAck = () => pushScreen(() => <Ack server={server} setting={setting} trigger={trigger} theme={theme} />);
+    screens.push(() => <Item server={server} setting={setting} item={item} theme={theme} />);
+  const navigateToAck = () => screens.push(() => <Ack server={server} setting={setting} trigger={trigger} theme={theme} />);
 
   const sectionTitle = (text: string) => <span style={{ fontWeight: 'bold', color: theme.text }}>{text}</span>;
 

@@ -1,4 +1,4 @@
-import { restartApp } from '../app/navigation';
+import type { AppRestart } from '../ui/services';
 import { DialogKey, KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 
 /**
@@ -6,7 +6,7 @@ import { DialogKey, KorvelDialogs, errorText } from '../ui/KorvelDialogs';
  * takes the dialog and the screen with it. When the write fails the dialog closes, the store's error
  * is shown, and false tells the caller that its screen stays.
  */
-export async function writeThenRestart(write: () => Promise<void>, dialog: DialogKey): Promise<boolean> {
+export async function writeThenRestart(write: () => Promise<void>, dialog: DialogKey, restarter: AppRestart): Promise<boolean> {
   try {
     await write();
   } catch (error) {
@@ -14,6 +14,6 @@ export async function writeThenRestart(write: () => Promise<void>, dialog: Dialo
     void KorvelDialogs.showAlert('Error', errorText(error));
     return false;
   }
-  restartApp();
+  restarter.restart();
   return true;
 }

@@ -6,7 +6,7 @@ import type { AppTitle } from '../format/Utility';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { AppLogo } from './AppLogo';
-import { popScreen } from './screenStack';
+import { useServices } from './services';
 import { themeScopeStyle } from './ThemeScope';
 import './views.css';
 
@@ -105,11 +105,12 @@ export interface ScreenBarProps {
 
 /** The app bar of pushed screens: back button, logo, title in title red, then the actions in the theme's icon colour. */
 export function ScreenBar({ setting, theme, title, actions, onBack }: ScreenBarProps) {
+  const { screens } = useServices();
   const text = typeof title === 'string' ? title : title.text;
   const titleStyle: CSSProperties | undefined = typeof title === 'string' ? undefined : { color: title.color, fontSize: title.fontSize };
   return (
     <IonHeader className="k-screenbar" style={themeScopeStyle(theme)} data-testid="screen-bar">
-      <button type="button" className="k-icon-button k-screenbar-back" aria-label="Back" onClick={() => (onBack ? onBack() : popScreen())}>
+      <button type="button" className="k-icon-button k-screenbar-back" aria-label="Back" onClick={() => (onBack ? onBack() : screens.pop())}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <div className="k-screenbar-heading">

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { home } from 'ionicons/icons';
-import { popToRoot } from './screenStack';
+import { useServices } from './services';
 
 /** An icon-only app-bar action (icon 24, touch target 48) named for assistive technology. */
 export function BarButton({ label, icon, color, onClick }: { label: string; icon: string; color: string; onClick: () => void }) {
@@ -13,5 +13,6 @@ export function BarButton({ label, icon, color, onClick }: { label: string; icon
 
 /** The home action of every pushed screen, in the theme's icon colour: back to the home screen. */
 export function HomeAction({ color }: { color: string }) {
-  return <BarButton label="Home" icon={home} color={color} onClick={popToRoot} />;
+  const { screens } = useServices();
+  return <BarButton label="Home" icon={home} color={color} onClick={screens.popToRoot} />;
 }

@@ -3,6 +3,12 @@ import type { ZabbixHelper } from '../api/ZabbixHelper';
 import type { SQLHelper } from '../store/SQLHelper';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { ChangeThemeBloc } from '../theme/ChangeThemeBloc';
+import type { ScreenStack } from './screenStack';
+
+/** Rebuilds the view tree from the root: every screen closes and the settings are read again. */
+export interface AppRestart {
+  restart(): void;
+}
 
 /**
  * The process-wide objects, built once by the start-up (main.tsx) and handed to every view through
@@ -15,6 +21,10 @@ export interface Services {
   api: ZabbixHelper;
   /** The theme controller. */
   changeThemeBloc: ChangeThemeBloc;
+  /** The screen stack; each build of the root attaches its nav to it. */
+  screens: ScreenStack;
+  /** The restart of the view tree (the root's `AppRestarter` carries it out). */
+  restarter: AppRestart;
 }
 
 const ServicesContext = createContext<Services | null>(null);

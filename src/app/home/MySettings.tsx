@@ -22,7 +22,7 @@ export const HOME_CONTENT_ID = 'korvel-home-content';
  * (the element with id "korvel-home-content").
  */
 export function MySettings({ setting, theme }: MySettingsProps) {
-  const { changeThemeBloc } = useServices();
+  const { changeThemeBloc, screens } = useServices();
   const menu = useRef<HTMLIonMenuElement>(null);
   const close = () => void menu.current?.close();
   return (
@@ -44,7 +44,7 @@ export function MySettings({ setting, theme }: MySettingsProps) {
               style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
               onClick={() => {
                 close();
-                navigateToSetting(setting, theme);
+                navigateToSetting(screens, setting, theme);
               }}
             >
               Settings

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, chevronForward, sync } from 'ionicons/icons';
 import { useServices } from '../../ui/services';
+import type { ScreenStack } from '../../ui/screenStack';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import { FixedColors, type Theme } from '../../theme/KorvelThemes';
@@ -79,6 +80,7 @@ const FIRST_ROUND: CountRound = { n: 0, alerts: true };
  * demo on offer, a card under it that opens the editor filled with the demo server.
  */
 export function showServerList(
+  screens: ScreenStack,
   servers: ServerItem[],
   build: string,
   setting: ServerSetting,
@@ -97,7 +99,7 @@ export function showServerList(
           leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
           title={<span style={{ color: theme.text, fontSize: 16 }}>{server.servername}</span>}
           trailing={<TriggerCount server={server} theme={theme} round={round} />}
-          onTap={() => navigateToHosts(server, setting, theme)}
+          onTap={() => navigateToHosts(screens, server, setting, theme)}
           onLongPress={() => onLongPress(server)}
         />
       ))}
@@ -106,7 +108,7 @@ export function showServerList(
         label="Add server"
         background={theme.card}
         title={<IonIcon icon={add} aria-hidden="true" style={{ color: theme.icon, fontSize: 30, display: 'block' }} />}
-        onTap={() => navigateToServer(setting, theme)}
+        onTap={() => navigateToServer(screens, setting, theme)}
       />
       {servers.length === 0 && demo ? (
         <HomeCard
@@ -114,7 +116,7 @@ export function showServerList(
           background={theme.card}
           leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
           title={<span style={{ color: theme.text, fontSize: 16 }}>Try the demo server</span>}
-          onTap={() => navigateToServer(setting, theme, demo)}
+          onTap={() => navigateToServer(screens, setting, theme, demo)}
         />
       ) : null}
     </>
@@ -138,6 +140,7 @@ export interface ServersTabProps {
 
 /** The Servers tab (drawn again only when its own values change, not while the pages are swiped). */
 export const ServersTab = memo(function ServersTab({ servers, build, setting, theme, rebuild, round, pull }: ServersTabProps) {
+  const { screens } = useServices();
   const [actionsFor, setActionsFor] = useState<ServerItem | null>(null);
   return (
     <>
@@ -148,7 +151,7 @@ export const ServersTab = memo(function ServersTab({ servers, build, setting, th
       ) : (
         <PullToRefresh pull={pull} scrollHost="servers">
           <div className="korvel-home-list korvel-server-list ion-content-scroll-host" data-testid="server-list">
-            {showServerList(servers, build, setting, theme, setActionsFor, offeredDemo, round)}
+            {showServerList(screens, servers, build, setting, theme, setActionsFor, offeredDemo, round)}
           </div>
         </PullToRefresh>
       )}

@@ -10,7 +10,8 @@ import logoUrl from '../../../assets/images/korvel.png';
 import { installPlatform, type Platform } from '../../../src/platform';
 import { notYet } from '../../../src/platform/notYet';
 import type { FilesService } from '../../../src/platform/photos/types';
-import { attachNav, installBackButton, pushScreen } from '../../../src/ui/screenStack';
+import { ScreenStack, installBackButton } from '../../../src/ui/screenStack';
+import { ServicesProvider, type Services } from '../../../src/ui/services';
 import { MyAppBar, ScreenBar, TabItem } from '../../../src/ui/AppBar';
 import { DialogKey, KorvelDialogs } from '../../../src/ui/KorvelDialogs';
 import { AppRestarter } from '../../../src/app/AppRestarter';
@@ -116,7 +117,7 @@ function Home() {
         <IonContent>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: 8 }}>
             <IonButton size="small" onClick={() => harness.openLoading()}>Loading</IonButton>
-            <IonButton size="small" onClick={() => pushScreen(() => <Pushed />)}>Push</IonButton>
+            <IonButton size="small" onClick={() => screens.push(() => <Pushed />)}>Push</IonButton>
           </div>
           <Sections />
         </IonContent>
@@ -129,7 +130,9 @@ function App() {
   const root = useCallback(() => <Home />, []);
   return (
     <IonApp>
-      <IonNav ref={attachNav} root={root} />
+      <ServicesProvider services={services}>
+        <IonNav ref={screens.attach} root={root} />
+      </ServicesProvider>
     </IonApp>
   );
 }
@@ -151,5 +154,14 @@ const harnessPlatform: Platform = {
   browser: unused('browser'),
 };
 installPlatform(harnessPlatform);
-installBackButton();
+// the views reach the screen stack through the services; nothing else of them is used here
+const screens = new ScreenStack();
+const services: Services = {
+  db: unused('db'),
+  api: unused('api'),
+  changeThemeBloc: unused('changeThemeBloc'),
+  screens,
+  restarter: { restart: () => undefined },
+};
+installBackButton(screens);
 createRoot(document.getElementById('root')!).render(<App />);
