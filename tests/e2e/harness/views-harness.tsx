@@ -14,7 +14,7 @@ import { ScreenStack, installBackButton } from '../../../src/ui/screenStack';
 import { ServicesProvider, type Services } from '../../../src/ui/services';
 import { MyAppBar, ScreenBar, TabItem } from '../../../src/ui/AppBar';
 import { DialogKey, KorvelDialogs } from '../../../src/ui/KorvelDialogs';
-import { AppRestarter } from '../../../src/app/AppRestarter';
+import { Restarter } from '../../../src/app/AppRestarter';
 import { ExpansionTile } from '../../../src/ui/ExpansionTile';
 import { ThemeScope } from '../../../src/ui/ThemeScope';
 import { ViewStateProvider } from '../../../src/ui/ViewState';
@@ -38,6 +38,8 @@ const files: FilesService = {
 };
 
 const loadingKey = new DialogKey();
+// the app's restart with no tree to rebuild here: it discards the dialogs
+const restarter = new Restarter();
 
 /** What the tests read and drive. */
 const harness: ViewsHarness = {
@@ -52,7 +54,7 @@ const harness: ViewsHarness = {
   openAlert(title: string, message: string): void {
     void KorvelDialogs.showAlert(title, message).then(() => harness.events.push(`alert ${title} closed`));
   },
-  restart: () => AppRestarter.restart(),
+  restart: () => restarter.restart(),
   setSectionMounted: () => undefined,
 };
 window.harness = harness;
@@ -161,7 +163,7 @@ const services: Services = {
   api: unused('api'),
   changeThemeBloc: unused('changeThemeBloc'),
   screens,
-  restarter: { restart: () => undefined },
+  restarter,
 };
 installBackButton(screens);
 createRoot(document.getElementById('root')!).render(<App />);
