@@ -75,6 +75,48 @@ describe('start-up, store and restart in the browser', () => {
     await page.context().close();
   });
 
+  it('a restart keeps every object the start-up built: the views below the new root reach the same ones', async () => {
+    const page = await fresh();
+    await page.goto(inject('appUrl'));
+    await page.locator('[data-testid="home"]').waitFor();
+    // The services as the views see them: the context value nearest above the home screen, read
+    // from React's own fibres (only the test build's hooks are used besides).
+    const keep = (name: string) =>
+      page.evaluate((slot) => {
+        const home = document.querySelector('[data-testid="home"]');
+        const key = home && Object.keys(home).find((k) => k.startsWith('__reactFiber$'));
+        type Fiber = { memoizedProps?: { value?: unknown } | null; return: Fiber | null };
+        let fiber = key ? ((home as unknown as Record<string, Fiber>)[key] ?? null) : null;
+        while (fiber) {
+          const value = fiber.memoizedProps?.value;
+          if (value && typeof value === 'object' && 'db' in value && 'api' in value) break;
+          fiber = fiber.return;
+        }
+        (window as unknown as Record<string, unknown>)[slot] = fiber?.memoizedProps?.value ?? null;
+        return Object.keys((fiber?.memoizedProps?.value as object | undefined) ?? {}).sort();
+      }, name);
+    expect(await keep('__servicesBefore')).toEqual(['api', 'changeThemeBloc', 'db', 'restarter', 'screens']);
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(() => {
+        document.querySelector('.korvel-root')!.setAttribute('data-old-root', 'yes');
+        window.__korvelTest!.restart();
+      });
+      await page.locator('.korvel-root:not([data-old-root]) [data-testid="home"]').waitFor();
+    }
+    await keep('__servicesAfter');
+    const rebuilt = await page.evaluate(() => {
+      const slots = window as unknown as { __servicesBefore: Record<string, unknown>; __servicesAfter: Record<string, unknown> };
+      const before = slots.__servicesBefore;
+      const after = slots.__servicesAfter;
+      return {
+        changed: Object.keys(before).filter((k) => before[k] !== after[k]),
+        hooksStore: window.__korvelTest!.db() === before.db,
+      };
+    });
+    expect(rebuilt).toEqual({ changed: [], hooksStore: true });
+    await page.context().close();
+  });
+
   it('after restarts, one back press closes one screen', async () => {
     const fake = await startFakeZabbix();
     const { page } = await phonePage(suite.browser);
