@@ -16,6 +16,8 @@ interface StartReads {
 }
 
 let begun: StartReads | null = null;
+/** Settles when the start's problem answers are in (at once when the start began no reads). */
+let startAnswers: Promise<unknown> = Promise.resolve();
 
 /**
  * The reads the first build of the root and of the home screen would start, begun as soon as the
@@ -36,6 +38,16 @@ export function beginStartReads(store: StartStore, api: TriggerSource): void {
   setting.catch(() => undefined);
   servers.catch(() => undefined);
   begun = { setting, servers, triggers: { setting, list } };
+  startAnswers = list.catch(() => undefined);
+}
+
+/**
+ * Waits until the start's problem answers are in. The first counts of the Servers tab go out after
+ * them, so that they do not share the server's time with the problem requests: each server answers
+ * two requests side by side more slowly than one, and the start waits for the problems.
+ */
+export function afterStartAnswers(): Promise<unknown> {
+  return startAnswers;
 }
 
 /** The root's first settings read, once; null when there is none to take over. */

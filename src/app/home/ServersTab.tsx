@@ -12,6 +12,7 @@ import { HomeCard } from './HomeCard';
 import { navigateToHosts, navigateToServer } from '../navigation';
 import { PullToRefresh } from './PullToRefresh';
 import { getTriggerCount, type CountArea } from './reads';
+import { afterStartAnswers } from '../startReads';
 import { ServerActionsDialog } from './ServerActionsDialog';
 import { ServerIcon } from './ServerIcon';
 import { demoServer, type DemoServer } from '../../config/demo';
@@ -60,12 +61,18 @@ function TriggerCount({ server, theme, round }: { server: ServerItem; theme: The
   useEffect(() => {
     if (running.current) return; // a refresh asked for while this count is read: dropped
     running.current = true;
-    void getTriggerCount(api, server, (title, message) => {
-      if (mounted() && round.alerts) void KorvelDialogs.showAlert(title, message);
-    }).then((a) => {
-      running.current = false;
-      if (mounted()) setArea(a);
-    });
+    // the start's first counts wait for its problem answers (see afterStartAnswers)
+    const counted = round.n === 0 ? afterStartAnswers() : Promise.resolve();
+    void counted
+      .then(() =>
+        getTriggerCount(api, server, (title, message) => {
+          if (mounted() && round.alerts) void KorvelDialogs.showAlert(title, message);
+        }),
+      )
+      .then((a) => {
+        running.current = false;
+        if (mounted()) setArea(a);
+      });
   }, [api, server, round, mounted]);
   if (area === null) {
     return <IonIcon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
