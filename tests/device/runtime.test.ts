@@ -42,7 +42,7 @@ type Answer = { status?: number; headers?: Record<string, string>; data?: unknow
 /** CapacitorHttp.request as the page calls it (through Capacitor.Plugins, i.e. the bridge). */
 function request(page: Page, options: Record<string, unknown>): Promise<Answer> {
   return page.evaluate(async (o) => {
-    const cap = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (x: unknown) => Promise<Answer>>> } }).Capacitor;
+    const cap = (window as unknown as { Capacitor: { Plugins: { CapacitorHttp: { request: (x: unknown) => Promise<Answer> } } } }).Capacitor;
     try {
       return await cap.Plugins.CapacitorHttp.request(o);
     } catch (e) {

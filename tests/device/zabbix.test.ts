@@ -4,6 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { selectTab } from '../e2e/support/home';
 import { openHosts, openItem, topPage, topTitle } from '../e2e/support/drill';
 import { PLATFORMS, addServer, launch, newPhone, quit, sharedChromium } from './support';
+import { at } from '../at.ts';
 
 const zabbixUrl = inject('zabbixUrl');
 
@@ -44,7 +45,7 @@ describe.each(PLATFORMS)('the app on %s against a real Zabbix', (platform) => {
     // the problem's page of the front end opens in the system browser
     await topPage(page).getByTestId('open-in-zabbix').click();
     await expect.poll(() => run.device.browser.opened.length).toBe(1);
-    expect(run.device.browser.opened[0].startsWith(`${url}/`)).toBe(true);
+    expect(at(run.device.browser.opened, 0).startsWith(`${url}/`)).toBe(true);
     expect(run.device.http.requests.every((r) => r.url.startsWith(url))).toBe(true);
     await quit(run);
   });

@@ -6,6 +6,7 @@ import { freshApp, putServers } from './support/app';
 import { editor, fieldInput, loadingGone, openEditServer, pressSave, storedServers } from './support/editor';
 import { fakePerJourney, sharedBrowser } from './support/suite';
 import { homeDataset } from '../fake-zabbix/datasets/home';
+import { take } from '../at.ts';
 
 const TEXT = 'The stored password of this server cannot be read on this device. Open the server and enter it again.';
 
@@ -81,7 +82,7 @@ describe('stored credentials that cannot be read', () => {
     await expect.poll(() => page.locator('ion-alert.korvel-alert .alert-message').count()).toBe(1);
     expect(await openAlerts(page)).toEqual([{ title: 'Beta', message: TEXT }]);
     await closeAlerts(page);
-    const [alpha, beta] = (await storedServers(page)) as unknown as { serverpass: string; serverauth: string; unreadable: string[] }[];
+    const [alpha, beta] = take((await storedServers(page)) as unknown as { serverpass: string; serverauth: string; unreadable: string[] }[], 2);
     expect([alpha.serverpass, alpha.serverauth === '', alpha.unreadable]).toEqual(['zabbix', false, []]);
     expect(beta.unreadable).toEqual(['serverpass', 'serverauth', 'httppass']);
     await expect.poll(() => page.getByTestId('server-card').filter({ hasText: 'Alpha' }).getByTestId('count-area').getAttribute('data-count')).not.toBe('error');

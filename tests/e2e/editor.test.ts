@@ -18,6 +18,7 @@ import {
   storedServers,
 } from './support/editor';
 import { sharedBrowserAndFake, sharedFake } from './support/suite';
+import { at, take } from '../at.ts';
 
 const URL_MESSAGE = 'enter an url start with http(s)://';
 const ADDRESS_MESSAGE = "Zabbix server didn't response correctly on this url: ";
@@ -74,7 +75,7 @@ describe('adding a server', () => {
     expect(await count.textContent()).toBe(`(${HOME_PROBLEMS.length})`);
     expect(await count.evaluate((el) => getComputedStyle(el).color)).toBe(rgb('#F44336'));
 
-    const [stored] = await storedServers(page);
+    const [stored] = take(await storedServers(page), 1);
     expect(stored).toMatchObject({ servername: 'Edge', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'zabbix', httpauth: 'false', httpuser: '', httppass: '' });
     expect(suite.fake.tokens.has(stored.serverauth)).toBe(true);
     const methods = suite.fake.apiCalls().map((c) => c.method);
@@ -109,14 +110,14 @@ describe('adding a server', () => {
     const shortened = suite.fake.url + tail.slice(1);
     if (works) {
       await restarted(page);
-      expect((await storedServers(page))[0].serverurl).toBe(shortened);
-      expect(suite.fake.requests[0].url).toBe('/api_jsonrpc.php');
+      expect(at(await storedServers(page), 0).serverurl).toBe(shortened);
+      expect(at(suite.fake.requests, 0).url).toBe('/api_jsonrpc.php');
     } else {
       // the address message, then its cause on a line of its own
       const alert = await alertTexts(page);
       expect(alert.title).toBe('Error');
       expect(alert.message.split('\n')).toEqual([ADDRESS_MESSAGE + shortened, expect.stringMatching(/.+/)]);
-      expect(suite.fake.requests[0].url).toBe('//api_jsonrpc.php');
+      expect(at(suite.fake.requests, 0).url).toBe('//api_jsonrpc.php');
       expect(await storedServers(page)).toEqual([]);
     }
     await page.context().close();
@@ -137,8 +138,8 @@ describe('adding a server', () => {
     await fillEditor(page, { serverurl: `  ${suite.fake.url}/ ` });
     await pressSave(page);
     await restarted(page);
-    expect((await storedServers(page))[0].serverurl).toBe(suite.fake.url);
-    expect(suite.fake.requests[0].url).toBe('/api_jsonrpc.php');
+    expect(at(await storedServers(page), 0).serverurl).toBe(suite.fake.url);
+    expect(at(suite.fake.requests, 0).url).toBe('/api_jsonrpc.php');
     await page.context().close();
   });
 
@@ -219,7 +220,7 @@ describe('HTTP basic authentication', () => {
     guarded.fake.clearRequests();
     await pressSave(page);
     await restarted(page);
-    expect(guarded.fake.requests[0].headers.authorization).toBe(`Basic ${Buffer.from('web:gate').toString('base64')}`);
+    expect(at(guarded.fake.requests, 0).headers.authorization).toBe(`Basic ${Buffer.from('web:gate').toString('base64')}`);
     expect((await storedServers(page))[0]).toMatchObject({ httpauth: 'true', httpuser: 'web', httppass: 'gate' });
     await page.context().close();
   });

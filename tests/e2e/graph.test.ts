@@ -5,6 +5,7 @@ import { appWithFake, appWithServer, openHosts, openItem, storeServer, topPage, 
 import { fakePerJourney, sharedBrowser } from './support/suite';
 import type { FakeZabbix, FakeZabbixOptions } from '../fake-zabbix/index';
 import { DRILL, drillDataset } from '../fake-zabbix/datasets/drill';
+import { at, take } from '../at.ts';
 
 /** The `from` of every chart request so far, in order. */
 function chartPeriods(fake: FakeZabbix): number[] {
@@ -60,7 +61,7 @@ describe('graph view', () => {
     expect(place.width).toBeCloseTo(412, 0);
     expect(place.height).toBeCloseTo((354 * 412) / 1016, 0);
 
-    const [signIn] = signIns(fake);
+    const [signIn] = take(signIns(fake), 1);
     expect(signIns(fake)).toHaveLength(1);
     expect(signIn.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const fields = [...signIn.body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)].map((m) => [m[1], m[2]]);
@@ -73,8 +74,8 @@ describe('graph view', () => {
     expect(signIn.headers.authorization).toBeUndefined();
     const charts = fake.requests.filter((r) => r.url.includes('/chart.php'));
     // asked for at the width it is shown, in CSS pixels, and 10/16 of it high
-    expect(charts[0].url).toBe(`/chart.php?itemids[]=${DRILL.memory}&from=now-7200&to=now&profileIdx=web.graphs.filter&width=412&height=258&outer=1`);
-    expect(charts[0].headers.cookie).toMatch(/^zbx_session=[^;]+; expires=.+; Max-Age=2592000; HttpOnly$/);
+    expect(at(charts, 0).url).toBe(`/chart.php?itemids[]=${DRILL.memory}&from=now-7200&to=now&profileIdx=web.graphs.filter&width=412&height=258&outer=1`);
+    expect(at(charts, 0).headers.cookie).toMatch(/^zbx_session=[^;]+; expires=.+; Max-Age=2592000; HttpOnly$/);
 
     for (const name of ['Zoom out', 'Zoom in', 'Home']) await expect.poll(() => iconDrawn(page, name)).toBe(true);
     const zoomIn = topPage(page).getByRole('button', { name: 'Zoom in' });

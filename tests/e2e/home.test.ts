@@ -4,6 +4,7 @@ import { startFakeZabbix } from '../fake-zabbix/index.ts';
 import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
 import { backgrounds, longPress, openHome, presentedDialog, rgb, selectTab, storeServers, triggerRequests, unreachableUrl } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
+import { at } from '../at.ts';
 
 const SEVERITY = ['#DBDBDB', '#D6F6FF', '#FFF6A5', '#FFB689', '#FF9999', '#FF3838'];
 const RED = rgb('#F44336');
@@ -61,7 +62,7 @@ describe('home screen against a fake Zabbix', () => {
     await selectTab(page, 'Triggers');
     await expect.poll(() => triggerCards(page).count()).toBe(HOME_PROBLEMS.length);
     expect(await page.locator('.korvel-trigger-title').allTextContents()).toEqual(HOME_PROBLEMS.map((p) => p.description));
-    expect(await backgrounds(page, '[data-testid="trigger-card"]')).toEqual(HOME_PROBLEMS.map((p) => rgb(SEVERITY[p.priority])));
+    expect(await backgrounds(page, '[data-testid="trigger-card"]')).toEqual(HOME_PROBLEMS.map((p) => rgb(at(SEVERITY, p.priority))));
     const subtitles = await page.locator('.korvel-trigger-subtitle').allTextContents();
     expect(subtitles[0]).toBe('Edge     2026-12-20 01:00:52');
     expect(subtitles[3]).toBe('Edge     Never');
@@ -101,7 +102,7 @@ describe('home screen against a fake Zabbix', () => {
 
     await selectTab(page, 'Triggers');
     await expect.poll(() => triggerCards(page).count()).toBe(HOME_PROBLEMS.length);
-    expect(await backgrounds(page, '[data-testid="trigger-card"]')).toEqual(HOME_PROBLEMS.map((p) => rgb(SEVERITY[p.priority])));
+    expect(await backgrounds(page, '[data-testid="trigger-card"]')).toEqual(HOME_PROBLEMS.map((p) => rgb(at(SEVERITY, p.priority))));
     await page.context().close();
   });
 
@@ -211,7 +212,7 @@ describe('home screen against a fake Zabbix', () => {
     await selectTab(page, 'Triggers');
     await expect.poll(() => triggerCards(page).count()).toBe(HOME_PROBLEMS.length);
     // problem cards keep their severity colours and black texts in the dark theme
-    expect(await backgrounds(page, '[data-testid="trigger-card"]')).toEqual(HOME_PROBLEMS.map((p) => rgb(SEVERITY[p.priority])));
+    expect(await backgrounds(page, '[data-testid="trigger-card"]')).toEqual(HOME_PROBLEMS.map((p) => rgb(at(SEVERITY, p.priority))));
     await page.context().close();
   });
 
@@ -274,6 +275,7 @@ describe('home screen against a fake Zabbix', () => {
     await page.evaluate(async () => {
       const db = window.__korvelTest!.db();
       const [server] = await db.serverGetList();
+      if (!server) throw new Error('no server stored');
       server.servername = 'Edge (renamed)';
       await db.serverUpSert(server);
     });

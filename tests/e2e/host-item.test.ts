@@ -7,6 +7,7 @@ import { startFakeZabbix } from '../fake-zabbix/index';
 import { DRILL, drillDataset } from '../fake-zabbix/datasets/drill';
 import { itemGet, triggerGet, type MethodHandler } from '../fake-zabbix/api';
 import type { JsonMap } from '../fake-zabbix/dataset';
+import { at } from '../at.ts';
 
 /**
  * A method that answers as the server does, but also with the disabled record `id` whose status
@@ -15,7 +16,7 @@ import type { JsonMap } from '../fake-zabbix/dataset';
 function alsoDisabled(answer: MethodHandler, list: 'triggers' | 'items', id: string, key: 'triggerid' | 'itemid'): MethodHandler {
   return (params, ctx) => {
     const record = (ctx.state.data[list] as JsonMap[]).find((r) => r[key] === id)!;
-    const status = record.status;
+    const status = at(record, 'status');
     record.status = '0';
     try {
       const out = answer(params, ctx) as JsonMap[];
@@ -41,7 +42,7 @@ async function badge(page: Page, label: string) {
 
 async function rows(card: Locator): Promise<[string, string][]> {
   return card.getByTestId('info-row').evaluateAll((els) =>
-    els.map((el) => [el.children[0].textContent ?? '', el.children[1].textContent ?? ''] as [string, string]),
+    els.map((el) => [el.children[0]?.textContent ?? '', el.children[1]?.textContent ?? ''] as [string, string]),
   );
 }
 

@@ -11,6 +11,7 @@ import { sharedBrowser, fakePerJourney } from './support/suite';
 import { fillEditor, openNewServerEditor, pressSave } from './support/editor';
 import { drillDataset } from '../fake-zabbix/datasets/drill';
 import type { FakeZabbix, FakeZabbixOptions } from '../fake-zabbix/index';
+import { at } from '../at.ts';
 
 let dev: ViteDevServer | undefined;
 let devUrl = '';
@@ -85,7 +86,7 @@ describe.each([
     const page = await app(suite.browser, url());
     const answer = await page.request.get(url(), { headers: { origin: 'http://localhost:9' } });
     expect(answer.headers()['access-control-allow-origin']).toBeUndefined();
-    const policy = answer.headers()['content-security-policy'];
+    const policy = at(answer.headers(), 'content-security-policy');
     expect(policy).toMatch(/^script-src 'self' 'wasm-unsafe-eval'( 'nonce-[A-Za-z0-9_-]+')?; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' blob: data:$/);
     expect(policy.includes("'nonce-")).toBe(isDev);
     // the policy travels as a header only: the page (the device's page too) carries no policy tag

@@ -4,6 +4,7 @@ import { phonePage } from './support/browser';
 import { sharedBrowser } from './support/suite';
 import { serveHarness } from './harness/serveHarness';
 import './harness/harnessApi';
+import { at } from '../at.ts';
 
 // The shared views (app bars, dialogs, collapsible section) mounted on their own harness page,
 // served from source by a Vite dev server of this file.
@@ -172,7 +173,7 @@ describe('the alert', () => {
       { title: 'First', titleColor: 'rgb(244, 67, 54)', message: 'one', messageColor: 'rgb(244, 67, 54)', buttons: ['Close'] },
       { title: 'Second', titleColor: 'rgb(244, 67, 54)', message: 'two', messageColor: 'rgb(244, 67, 54)', buttons: ['Close'] },
     ]);
-    expect(texts[1].z).toBeGreaterThan(texts[0].z);
+    expect(at(texts, 1).z).toBeGreaterThan(at(texts, 0).z);
 
     // a tap where "Close" stands reaches whichever alert is on top
     const box = (await page.locator('ion-alert').nth(1).getByRole('button', { name: 'Close' }).boundingBox())!;

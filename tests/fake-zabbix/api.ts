@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FakeDataset, FakeEvent, FakeGroup, FakeHost, FakeTrigger, Json, JsonMap } from './dataset.ts';
 import { versionNumber as numberOfVersion, versionProfile } from './versions.ts';
+import { at } from '../at.ts';
 
 export interface RpcError {
   code: number;
@@ -141,7 +142,7 @@ function sortRows<T extends JsonMap>(rows: T[], params: JsonMap, allowed: readon
   const orders = (Array.isArray(so) ? so : [so]).map((o) => String(o ?? 'ASC').toUpperCase());
   const cmp = (a: T, b: T): number => {
     for (let i = 0; i < fields.length; i++) {
-      const f = fields[i];
+      const f = at(fields, i);
       const desc = (orders[i] ?? orders[0] ?? 'ASC') === 'DESC';
       const av = String(a[f] ?? '');
       const bv = String(b[f] ?? '');
@@ -256,12 +257,13 @@ export function triggerGet(params: Json, ctx: CallContext): Json {
       const e = last.get(t.triggerid);
       out.lastEvent = e ? project(e, p.selectLastEvent === 'extend' ? LAST_EVENT_FIELDS : p.selectLastEvent) : [];
     }
-    if (p.selectHosts !== undefined && p.selectHosts !== null) {
+    const selectHosts = p.selectHosts;
+    if (selectHosts !== undefined && selectHosts !== null) {
       out.hosts = t.hostids
         .map((id) => hosts.get(id))
         .filter((h): h is FakeHost => h !== undefined)
         // like the real server, a list of fields always brings the host's id along
-        .map((h) => project(h, selectWithId(p.selectHosts, 'hostid'), ['interfaces']));
+        .map((h) => project(h, selectWithId(selectHosts, 'hostid'), ['interfaces']));
     }
     return out;
   });
@@ -541,7 +543,7 @@ export function hostgroupGet(params: Json, ctx: CallContext): Json {
   return sorted.map((r, i) => {
     const out = project(r, p.output ?? 'extend');
     if (p.selectHosts !== undefined && p.selectHosts !== null) {
-      out.hosts = rows[i].hostids
+      out.hosts = at(rows, i).hostids
         .map((id) => hosts.get(id))
         .filter((h): h is FakeHost => h !== undefined)
         .map((h) => project(h, p.selectHosts === 'extend' ? undefined : p.selectHosts, ['interfaces']));

@@ -6,6 +6,7 @@
 // picture's own size.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { FakeDataset, FakeItem } from './dataset.ts';
+import { at } from '../at.ts';
 
 export interface ChartAsk {
   itemids: string[];
@@ -121,7 +122,7 @@ function scale(values: number[], units: string): { min: number; max: number; ste
 /** Seconds between time labels: the smallest round step that leaves room for the labels. */
 function timeStep(span: number, pixels: number): number {
   const steps = [60, 120, 300, 600, 900, 1800, 3600, 7200, 10800, 21600, 43200, 86400, 172800, 604800, 2592000];
-  return steps.find((s) => (pixels / span) * s >= 18) ?? steps[steps.length - 1];
+  return steps.find((s) => (pixels / span) * s >= 18) ?? at(steps, steps.length - 1);
 }
 
 function text(g: SKRSContext2D, value: string, x: number, y: number, align: CanvasTextAlign, colour = '#1F2C33'): void {
@@ -164,8 +165,8 @@ export function drawChart(data: FakeDataset, ask: ChartAsk): Buffer {
   const units = items[0]?.units ?? '';
 
   // header: "host: item" for one item
-  const host = items[0] && data.hosts.find((h) => h.hostid === items[0].hostid);
-  const header = items.length === 1 && host ? `${host.name}: ${items[0].name}` : 'Item values';
+  const host = items[0] && data.hosts.find((h) => h.hostid === at(items, 0).hostid);
+  const header = items.length === 1 && host ? `${host.name}: ${at(items, 0).name}` : 'Item values';
   g.font = '12px "DejaVu Sans", sans-serif';
   text(g, header, layout.width / 2, 18, 'center');
   g.font = '10px "DejaVu Sans", sans-serif';
@@ -227,7 +228,7 @@ export function drawChart(data: FakeDataset, ask: ChartAsk): Buffer {
   g.rect(plot.x, plot.y - 1, plot.width + 1, plot.height + 2);
   g.clip();
   series.forEach((s, index) => {
-    g.strokeStyle = COLOURS[index % COLOURS.length];
+    g.strokeStyle = at(COLOURS, index % COLOURS.length);
     g.lineWidth = 1.5;
     g.beginPath();
     let previous: number | null = null;
@@ -255,18 +256,18 @@ export function drawChart(data: FakeDataset, ask: ChartAsk): Buffer {
     const nameEnd = Math.min(plot.x + 90, Math.round(layout.width * 0.4));
     const column = Math.max(48, Math.min(75, (layout.width - nameEnd - 6) / 4));
     const columns = [1, 2, 3, 4].map((i) => nameEnd + column * i);
-    ['last', 'min', 'avg', 'max'].forEach((h, i) => text(g, h, columns[i], top, 'right'));
+    ['last', 'min', 'avg', 'max'].forEach((h, i) => text(g, h, at(columns, i), top, 'right'));
     series.forEach((s, index) => {
       const row = top + LEGEND_ROW * (index + 1);
-      g.fillStyle = COLOURS[index % COLOURS.length];
+      g.fillStyle = at(COLOURS, index % COLOURS.length);
       g.fillRect(10, row - 4, 9, 9);
       g.strokeStyle = '#000000';
       g.strokeRect(10.5, row - 3.5, 8, 8);
       text(g, fitted(g, s.item.name, nameEnd - 24 - 34), 24, row, 'left');
       text(g, '[all]', nameEnd, row, 'right');
       const values = s.values.map((v) => v.value);
-      const stats = values.length > 0 ? [values[values.length - 1], Math.min(...values), values.reduce((a, b) => a + b, 0) / values.length, Math.max(...values)] : [];
-      stats.forEach((v, i) => text(g, chartValue(v, s.item.units), columns[i], row, 'right'));
+      const stats = values.length > 0 ? [at(values, values.length - 1), Math.min(...values), values.reduce((a, b) => a + b, 0) / values.length, Math.max(...values)] : [];
+      stats.forEach((v, i) => text(g, chartValue(v, s.item.units), at(columns, i), row, 'right'));
     });
   }
   return canvas.toBuffer('image/png');

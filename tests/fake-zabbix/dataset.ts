@@ -3,6 +3,7 @@
 // "available"). `defaultDataset()` is built from answers recorded on a real 6.0.14 server; the
 // `make*` builders fill in the members a real server sends, for datasets of your own.
 import { readFileSync } from 'node:fs';
+import { at } from '../at.ts';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -371,7 +372,7 @@ export function defaultDataset(): FakeDataset {
   const itemOf = (expression: string): string[] => {
     const out: string[] = [];
     for (const m of expression.matchAll(/\/([^/]+)\/([^)]+)\)/g)) {
-      const host = hostByName.get(m[1]);
+      const host = hostByName.get(at(m, 1));
       const item = host && items.find((i) => i.hostid === host.hostid && i.key_ === m[2]);
       if (item) out.push(item.itemid);
     }
@@ -382,7 +383,7 @@ export function defaultDataset(): FakeDataset {
   const events: FakeEvent[] = [];
   const eventExtra = (() => {
     const { eventid: _e, source: _s, object: _o, objectid: _oi, clock: _c, value: _v, acknowledged: _a, ns: _n, name: _nm, severity: _sv, ...extra } =
-      eventAnswer[0];
+      at(eventAnswer, 0);
     return extra;
   })();
   for (const t of problemAnswer) {
@@ -420,8 +421,8 @@ export function defaultDataset(): FakeDataset {
   }
   // the recorded values of web01's "Free memory" replace the generated newest ten
   const recorded = clone(historyAnswer) as FakeHistoryValue[];
-  const recordedItem = String(recorded[0].itemid);
-  history[recordedItem] = [...history[recordedItem].slice(0, 2), ...recorded.reverse()];
+  const recordedItem = String(at(recorded, 0).itemid);
+  history[recordedItem] = [...at(history, recordedItem).slice(0, 2), ...recorded.reverse()];
 
   return { hosts, triggers, items, events, history };
 }

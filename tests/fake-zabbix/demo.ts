@@ -14,6 +14,7 @@
 import { makeEvent, makeHost, makeItem, makeTrigger, type FakeDataset, type FakeEvent, type FakeHistoryValue, type FakeItem, type FakeTrigger } from './dataset.ts';
 import { startFakeZabbix, type FakeZabbix } from './index.ts';
 import { VERSION_FAMILIES, type VersionFamily } from './versions.ts';
+import { at, take } from '../at.ts';
 
 export const DEMO_USER = 'Admin';
 export const DEMO_PASSWORD = 'zabbix';
@@ -294,8 +295,8 @@ export interface Demo {
 }
 
 function interfaceSpecs(spec: DemoHostSpec): { available: string; others: [string, string][] } {
-  const [first, ...rest] = spec.interfaces;
-  return first[0] === '1' ? { available: first[1], others: rest } : { available: '', others: spec.interfaces };
+  const [first, ...rest] = take(spec.interfaces, 1);
+  return first[0] === '1' ? { available: at(first, 1), others: rest } : { available: '', others: spec.interfaces };
 }
 
 export function createDemo(options: DemoOptions = {}): Demo {
@@ -400,7 +401,7 @@ export function createDemo(options: DemoOptions = {}): Demo {
     const boot = start - Math.round(host.upDays * 86400);
     if (spec.special === 'uptime') return String(Math.max(0, clock - boot));
     if (spec.special === 'boottime') return String(boot);
-    if (spec.special) return spec.special.texts[Math.floor(clock / spec.special.every) % spec.special.texts.length];
+    if (spec.special) return at(spec.special.texts, Math.floor(clock / spec.special.every) % spec.special.texts.length);
     const m = spec.motion!;
     const trigger = triggerOfItem.get(item.itemid);
     const high = m.high !== undefined && trigger !== undefined && inProblem(trigger, clock);

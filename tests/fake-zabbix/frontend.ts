@@ -1,3 +1,4 @@
+import { at } from '../at.ts';
 // The fake's web front end: the sign-in form of index.php and the chart picture of chart.php, as a
 // Zabbix 6.0 frontend answers them.
 
@@ -6,7 +7,7 @@ export function parseForm(contentType: string, body: Buffer): Record<string, str
   const out: Record<string, string> = {};
   const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
   if (/multipart\/form-data/i.test(contentType) && boundary) {
-    const marker = `--${boundary[1] ?? boundary[2].trim()}`;
+    const marker = `--${boundary[1] ?? at(boundary, 2).trim()}`;
     const text = body.toString('latin1');
     for (const part of text.split(marker).slice(1)) {
       if (part.startsWith('--')) break;
@@ -17,7 +18,7 @@ export function parseForm(contentType: string, body: Buffer): Record<string, str
       if (!name) continue;
       let value = part.slice(headEnd + 4);
       if (value.endsWith('\r\n')) value = value.slice(0, -2);
-      const key = Buffer.from(name[1], 'latin1').toString('utf8');
+      const key = Buffer.from(at(name, 1), 'latin1').toString('utf8');
       if (!(key in out)) out[key] = Buffer.from(value, 'latin1').toString('utf8');
     }
     return out;

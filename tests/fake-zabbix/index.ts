@@ -62,6 +62,7 @@ import { answerRpc, newToken, parseErrorAnswer, type Acknowledgement, type ApiSt
 import { chartPng, defaultDataset, type FakeDataset, type Json } from './dataset.ts';
 import { cookieDate, cookieValue, parseForm, sessionCookieValue, sessionIdOf, signInPage } from './frontend.ts';
 import { versionProfile } from './versions.ts';
+import { at } from '../at.ts';
 
 export { RpcFailure, invalidParams, applicationError, SESSION_TERMINATED, NOT_AUTHORISED, WRONG_LOGIN } from './api.ts';
 export type { MethodHandler, CallContext, Acknowledgement } from './api.ts';
@@ -212,7 +213,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
         res.end('Method not allowed');
         return;
       }
-      const contentType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      const contentType = at((req.headers['content-type'] ?? '').split(';'), 0).trim().toLowerCase();
       if (!API_CONTENT_TYPES.includes(contentType)) {
         res.writeHead(412, { ...CORS, 'Content-Type': 'text/plain' });
         res.end('Precondition failed');
@@ -226,7 +227,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
         parsed = undefined;
       }
       const bearerMatch = /^Bearer\s+(\S+)$/.exec(options.basicAuth ? '' : (req.headers.authorization ?? ''));
-      const bearer = bearerMatch ? bearerMatch[1] : null;
+      const bearer = bearerMatch ? at(bearerMatch, 1) : null;
       if (parsed === undefined) answer = parseErrorAnswer();
       else if (Array.isArray(parsed)) answer = parsed.map((one) => answerRpc(one, state, bearer, handlers));
       else answer = answerRpc(parsed, state, bearer, handlers);
@@ -238,15 +239,17 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     if (path === '/index.php') {
       if (req.method === 'POST' && url.searchParams.has('login')) {
         const form = parseForm(req.headers['content-type'] ?? '', body);
+        const name = form.name;
         const ok =
           form.enter === 'Sign in' &&
-          Object.prototype.hasOwnProperty.call(state.users, form.name ?? '') &&
-          state.users[form.name] === form.password;
-        if (!ok) {
+          name !== undefined &&
+          Object.prototype.hasOwnProperty.call(state.users, name) &&
+          state.users[name] === form.password;
+        if (!ok || name === undefined) {
           html(res, 200, signInPage('Incorrect user name or password or account is temporarily blocked.'));
           return;
         }
-        const sessionid = newToken(state, form.name);
+        const sessionid = newToken(state, name);
         const cookies = [
           ...(options.cookiesBefore ?? []),
           `${sessionCookie}=${encodeURIComponent(cookieOf(sessionid))}; expires=${cookieDate(2592000)}; Max-Age=2592000; HttpOnly`,
@@ -318,7 +321,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     apiCalls() {
       const out: ReturnType<FakeZabbix['apiCalls']> = [];
       for (const r of requests) {
-        if (!r.url.split('?')[0].endsWith('/api_jsonrpc.php') || r.method !== 'POST') continue;
+        if (!at(r.url.split('?'), 0).endsWith('/api_jsonrpc.php') || r.method !== 'POST') continue;
         try {
           out.push(JSON.parse(r.body) as ReturnType<FakeZabbix['apiCalls']>[number]);
         } catch {
@@ -366,7 +369,7 @@ function chartPeriod(q: URLSearchParams, range: 'from-to' | 'period'): number {
     return Number.isInteger(period) && period > 0 ? period : 3600;
   }
   const from = /^now-(\d+)([smhdwMy]?)$/.exec(q.get('from') ?? '');
-  return from && (q.get('to') ?? 'now') === 'now' ? Number(from[1]) * SECONDS[from[2]] : 3600;
+  return from && (q.get('to') ?? 'now') === 'now' ? Number(from[1]) * at(SECONDS, at(from, 2)) : 3600;
 }
 
 /** A random text, handy for unique names in datasets. */

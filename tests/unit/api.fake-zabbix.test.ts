@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { at } from '../at.ts';
 
 // The fake must answer the recorded requests exactly as the real 6.0.14 server did.
 const FIXTURES = new URL('../fake-zabbix/fixtures/', import.meta.url);
@@ -128,7 +129,7 @@ describe('fake Zabbix answers the recorded requests as the real server', () => {
     expect(fake.requests).toEqual([
       expect.objectContaining({ method: 'POST', url: '/api_jsonrpc.php', body: '{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}' }),
     ]);
-    expect(fake.apiCalls()[0].method).toBe('apiinfo.version');
+    expect(at(fake.apiCalls(), 0).method).toBe('apiinfo.version');
   });
 });
 
@@ -149,7 +150,7 @@ describe('fake Zabbix front end', () => {
     const cookies = res.headers.getSetCookie();
     expect(cookies).toHaveLength(1);
     expect(cookies[0]).toMatch(/^zbx_session=[^;]+; expires=\w{3}, \d\d \w{3} \d{4} [\d:]{8} GMT; Max-Age=2592000; HttpOnly$/);
-    const chart = await fetch(`${fake.url}/chart.php?itemids[]=44519&from=now-3600&to=now`, { headers: { cookie: cookies[0] } });
+    const chart = await fetch(`${fake.url}/chart.php?itemids[]=44519&from=now-3600&to=now`, { headers: { cookie: at(cookies, 0) } });
     expect(chart.headers.get('content-type')).toBe('image/png');
     const bytes = new Uint8Array(await chart.arrayBuffer());
     expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
@@ -224,13 +225,13 @@ describe('fake Zabbix options', () => {
 
 describe('fake Zabbix builders make the real shapes', () => {
   const keys = (o: object) => Object.keys(o);
-  const first = (name: string) => (fixture(name).answer as { result: Record<string, unknown>[] }).result[0];
+  const first = (name: string) => at((fixture(name).answer as { result: Record<string, unknown>[] }).result, 0);
 
   it('makeHost, makeTrigger, makeItem, makeEvent have the members of the recorded answers', async () => {
     const { makeHost, makeTrigger, makeItem, makeEvent } = await import('../fake-zabbix/index.ts');
     const { triggers: _t, ...host } = first('host.get.all');
     expect(keys(makeHost({ hostid: '1', host: 'h' }))).toEqual(keys(host));
-    expect(keys(makeHost({ hostid: '1', host: 'h' }).interfaces[0])).toEqual(keys((host.interfaces as object[])[0]));
+    expect(keys(at(makeHost({ hostid: '1', host: 'h' }).interfaces, 0))).toEqual(keys(at(host.interfaces as object[], 0)));
     const { lastEvent: _l, ...trigger } = first('trigger.get.problems');
     expect(keys(makeTrigger({ triggerid: '1', hostids: ['1'], description: 'd', priority: 1 }))).toEqual([...keys(trigger), 'hostids', 'itemids']);
     const { hostid: _h, ...item } = makeItem({ itemid: '1', hostid: '1', name: 'n', key_: 'k' });
@@ -269,7 +270,7 @@ describe('fake Zabbix as a process of its own', () => {
         child.stdout.on('data', (c: Buffer) => {
           out += c.toString();
           const m = /FAKE_ZABBIX_URL=(\S+)/.exec(out);
-          if (m) resolve(m[1]);
+          if (m) resolve(at(m, 1));
         });
         child.on('exit', (code) => reject(new Error(`exited ${code}`)));
       });

@@ -10,6 +10,7 @@ import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } fro
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
 import { startLoopback, type Loopback } from '../fake-zabbix/loopback.ts';
+import { at } from '../at.ts';
 
 /** Where the client's store puts renewed tokens: each run of the retry property gives its own list. */
 let renewed: string[] = [];
@@ -199,8 +200,8 @@ describe('the re-login retry with arbitrary answers along its way', () => {
             expect(methods[3]).toBe('trigger.get');
             expect(stored).toHaveLength(1);
             // the new token as "auth", or in the Bearer header once the version says 7.2 or later
-            const resent = JSON.parse(loop.requests[3].body) as { auth?: string };
-            expect(resent.auth ?? loop.requests[3].headers.authorization).toBe('auth' in resent ? stored[0] : `Bearer ${stored[0]}`.trim());
+            const resent = JSON.parse(at(loop.requests, 3).body) as { auth?: string };
+            expect(resent.auth ?? at(loop.requests, 3).headers.authorization).toBe('auth' in resent ? stored[0] : `Bearer ${stored[0]}`.trim());
             const again = classifyAnswer(last.status, last.type?.startsWith('application/json') ? safeParse(last.body) : last.body);
             expect(r.status).toBe(again.status);
           } else {

@@ -13,6 +13,7 @@ import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
 import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { answer, startLoopback } from '../fake-zabbix/loopback.ts';
+import { at, take } from '../at.ts';
 
 let store: SQLHelper;
 let api: ZabbixHelper;
@@ -66,7 +67,7 @@ describe('getVersion and authenticate', () => {
     expect(r.status).toBe('ok');
     expect(fake.tokens.get(r.payload.result as string)).toEqual({ user: 'Admin', expired: false });
     expect(methods(fake)).toEqual(['apiinfo.version', 'user.login']);
-    expect(fake.requests[1].body).toBe('{"jsonrpc":"2.0","params":{"user":"Admin","password":"zabbix"},"method":"user.login","id":"2"}');
+    expect(at(fake.requests, 1).body).toBe('{"jsonrpc":"2.0","params":{"user":"Admin","password":"zabbix"},"method":"user.login","id":"2"}');
     expect(server.serverauth).toBe('old');
   });
 
@@ -158,7 +159,7 @@ describe('the catalogue against the fake server, answers turned into records', (
     const triggers = (r.payload.result as unknown[]).map((t) => ZabbixTrigger.fromJson(t, server));
     expect(triggers.map((t) => t.priority)).toEqual([5, 4, 4, 3, 2, 1, 0]);
     expect(triggers[0]).toMatchObject({ triggerid: '23133', description: 'Service down on web01', hasAck: false, status: 0, value: 1 });
-    expect(triggers[0].serveritem).toBe(server);
+    expect(at(triggers, 0).serveritem).toBe(server);
 
     const filtered = await api.getTriggers(server, new ServerSetting(1, 'true', 'false', 'true', 3, '', ''));
     expect((filtered.payload.result as { triggerid: string }[]).map((t) => t.triggerid)).toEqual(['23133', '23134', '23135']);
@@ -168,7 +169,7 @@ describe('the catalogue against the fake server, answers turned into records', (
     const hosts = ((await api.getHosts(server, all, '')).payload.result as unknown[]).map((h) => ZabbixHost.fromJson(h));
     expect(hosts.map((h) => h.host)).toEqual(['Webserver', 'Zabbix server', 'db01', 'disabled01', 'maint01', 'web01']);
     expect(hosts.map((h) => h.triggercount)).toEqual([2, 0, 2, 0, 1, 2]);
-    expect(hosts[1].available).toBe(1);
+    expect(at(hosts, 1).available).toBe(1);
 
     const enabled = await api.getHosts(server, new ServerSetting(1, 'false', 'true', 'false', 0, '', ''), '');
     expect((enabled.payload.result as { host: string }[]).map((h) => h.host)).not.toContain('disabled01');
@@ -202,7 +203,7 @@ describe('the catalogue against the fake server, answers turned into records', (
     expect(r.status).toBe('ok');
     expect(fake.acknowledgements.at(-1)).toMatchObject({ eventid: '25', action: 6, message });
     const events = await api.getTriggerEvents(server, '23134', 1);
-    expect((events.payload.result as { acknowledged: string }[])[0].acknowledged).toBe('1');
+    expect(at(events.payload.result as { acknowledged: string }[], 0).acknowledged).toBe('1');
   });
 
   it('a server error other than an expired login is the server\'s answer, without a new login', async () => {
@@ -228,7 +229,7 @@ describe('the re-login retry', () => {
 
   it.each(retrying)('%s: an expired token logs in once, stores the new token in the real store, resends the same head', async (_name, op, method) => {
     await store.serverUpSert(new ServerItem(null, 'fake', fake.url, 'Admin', 'zabbix', 'stale', 'false', '', ''));
-    const [stored] = await store.serverGetList();
+    const [stored] = take(await store.serverGetList(), 1);
     const old = fake.issueToken();
     await store.serverUpdateAuth(stored.id!, old);
     const server = await store.serverGetItem(stored.id!);
@@ -243,9 +244,9 @@ describe('the re-login retry', () => {
     const fresh = (await store.serverGetItem(stored.id!)).serverauth;
     expect(fresh).not.toBe(old);
     expect(fake.tokens.get(fresh)?.expired).toBe(false);
-    expect(calls[3].auth).toBe(fresh);
+    expect(at(calls, 3).auth).toBe(fresh);
     const head = (text: string) => text.slice(0, text.lastIndexOf(',"auth":'));
-    expect(head(fake.requests[3].body)).toBe(head(fake.requests[0].body));
+    expect(head(at(fake.requests, 3).body)).toBe(head(at(fake.requests, 0).body));
     expect(server.serverauth).toBe(old); // the entry handed in is not changed
   });
 
@@ -352,7 +353,7 @@ describe('the re-login retry', () => {
 
   it('concurrent renewals for one server: each logs in, the last write wins, nothing breaks', async () => {
     await store.serverUpSert(new ServerItem(null, 'fake', fake.url, 'Admin', 'zabbix', 'expired', 'false', '', ''));
-    const [server] = await store.serverGetList();
+    const [server] = take(await store.serverGetList(), 1);
     const written: string[] = [];
     const api = new ZabbixHelper({
       serverUpdateAuth: async (id, token) => {
@@ -387,7 +388,7 @@ describe('a server whose stored credentials cannot be read', () => {
       for (const r of results) expect([r.status, r.errorData()]).toEqual(['problem', 'The stored password of this server cannot be read on this device. Open the server and enter it again.']);
       expect(fake.requests).toEqual([]);
     } else {
-      expect(results[2].status).toBe('ok');
+      expect(at(results, 2).status).toBe('ok');
     }
   });
 });

@@ -6,6 +6,7 @@ import type { ConnectionType } from '../../src/platform/network/types';
 import { ZabbixHelper, DEFAULT_TIMEOUT_MS } from '../../src/api/ZabbixHelper';
 import { ServerItem } from '../../src/store/ServerItem';
 import { answer, closedPort, silent, stalling, startLoopback, startSelfSignedHttps, type Handler, type Loopback } from '../fake-zabbix/loopback.ts';
+import { at, take } from '../at.ts';
 
 const TEXT = '{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}';
 const JSON_TYPE = 'application/json';
@@ -102,11 +103,11 @@ describe('postAndGet sends the request as written', () => {
     const text = '{"jsonrpc":"2.0","method":"x","params":{"m":"Grüße \\"q\\""},"id":"2"}';
     await api.postAndGet(text, server(`${loop.url}/zabbix`));
     expect(loop.requests).toHaveLength(1);
-    const [req] = loop.requests;
+    const [req] = take(loop.requests, 1);
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/zabbix/api_jsonrpc.php');
-    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(req.headers['content-length']).toBe(String(Buffer.byteLength(text, 'utf8')));
+    expect(at(req.headers, 'content-type')).toBe('application/json; charset=utf-8');
+    expect(at(req.headers, 'content-length')).toBe(String(Buffer.byteLength(text, 'utf8')));
     expect(req.body).toBe(text);
     expect(req.headers.authorization).toBeUndefined();
   });
@@ -123,7 +124,7 @@ describe('postAndGet sends the request as written', () => {
     ['yes', 'user', 'pass', undefined],
   ])('httpauth %j with %j/%j sends authorization %j', async (httpauth, httpuser, httppass, header) => {
     await api.postAndGet(TEXT, server(loop.url, { httpauth, httpuser, httppass }));
-    expect(loop.requests[0].headers.authorization).toBe(header);
+    expect(at(loop.requests, 0).headers.authorization).toBe(header);
   });
 
   it.each<[ConnectionType, boolean]>([

@@ -11,6 +11,7 @@ import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/http/bridge
 import type { HttpRequest } from '../../src/platform/http/types';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { closedPort, silent, startLoopback, type Handler } from '../fake-zabbix/loopback.ts';
+import { at } from '../at.ts';
 
 const TOKEN = 'test-token-0123456789';
 const chartPng = new Uint8Array(readFileSync(new URL('../fake-zabbix/fixtures/chart.png', import.meta.url)));
@@ -134,7 +135,7 @@ describe('requests through the bridge', () => {
     const chart = await client().request({
       method: 'GET',
       url: `${fake.url}/chart.php?itemids[]=44519&from=now-3600&to=now`,
-      headers: { Cookie: res.headers['set-cookie'][1] },
+      headers: { Cookie: at(at(res.headers, 'set-cookie'), 1) },
       timeoutMs: 5000,
       followRedirects: false,
       responseType: 'bytes',
@@ -256,7 +257,7 @@ describe('the bridge under load and abandonment', () => {
         "The development server's HTTP bridge refused the request (503): The HTTP bridge is busy",
       );
 
-      held[0].abort();
+      at(held, 0).abort();
       await expect.poll(closed).toBe(1);
       await expect.poll(async () => (await raw(good(), JSON.stringify(versionRequest()))).status).toBe(200);
       for (const c of held) c.abort();

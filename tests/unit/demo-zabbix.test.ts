@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { chartLayout, drawChart } from '../fake-zabbix/chart.ts';
 import { createDemo, startDemoZabbix, type DemoZabbix } from '../fake-zabbix/demo.ts';
+import { at, take } from '../at.ts';
 
 const START = 1797724800; // 2026-12-20 00:00:00 UTC
 let now = START;
@@ -74,7 +75,7 @@ describe('the demo installation', () => {
     const cpu = items.find((i) => i.units === '%')!;
     const span = async () => {
       const values = (await rpc('history.get', { history: 0, itemids: [cpu.itemid], output: ['clock'], sortfield: 'clock', sortorder: 'ASC' })) as { clock: string }[];
-      return [Number(values[0].clock), Number(values[values.length - 1].clock), values.length];
+      return [Number(at(values, 0).clock), Number(at(values, values.length - 1).clock), values.length];
     };
     expect(await span()).toEqual([START - 7200, START, 121]);
     now = START + 5 * 60 + 20;
@@ -120,7 +121,7 @@ describe('the schedule', () => {
 
   it('keeps an acknowledgement while the clock moves on, and a trigger’s events alternate at its changes', async () => {
     now = START + 1800;
-    const [problem] = await problems();
+    const [problem] = take(await problems(), 1);
     await rpc('event.acknowledge', { eventids: [problem.lastEvent.eventid], action: 6, message: 'on it' });
     const episode = demo.demo.episodes(problem.triggerid).find((e) => e.start <= now && now < e.end)!;
     now = Math.min(episode.end - 1, now + 120);
@@ -147,7 +148,7 @@ describe('chart.php of the demo', () => {
   async function chart(query: string): Promise<Buffer> {
     const form = new URLSearchParams({ name: 'Admin', password: 'zabbix', autologin: '1', enter: 'Sign in' });
     const signIn = await fetch(`${demo.url}/index.php?login=1`, { method: 'POST', body: form, redirect: 'manual' });
-    const cookie = signIn.headers.getSetCookie()[0].split(';')[0];
+    const cookie = at(at(signIn.headers.getSetCookie(), 0).split(';'), 0);
     const res = await fetch(`${demo.url}/chart.php?itemids[]=45001&from=now-3600&to=now${query}`, { headers: { cookie } });
     expect(res.headers.get('content-type')).toBe('image/png');
     return Buffer.from(await res.arrayBuffer());
@@ -185,7 +186,7 @@ describe('a drawn chart', () => {
     const { plot } = layout;
     const inside = pixels(plot.x + 1, plot.y + 1, plot.width - 2, plot.height - 2);
     expect(inside.filter((p) => p === '235,235,235').length).toBeGreaterThan(inside.length / 2); // the grey plot
-    expect(inside.filter((p) => p.split(',').map(Number)[1] > 100 && p.split(',').map(Number)[0] < 80).length).toBeGreaterThan(plot.width); // the green line
+    expect(inside.filter((p) => at(p.split(',').map(Number), 1) > 100 && at(p.split(',').map(Number), 0) < 80).length).toBeGreaterThan(plot.width); // the green line
     const ink = (x: number, y: number, w: number, h: number) => pixels(x, y, w, h).filter((p) => p !== '255,255,255').length;
     expect(ink(0, 0, layout.width, plot.y - 10)).toBeGreaterThan(100); // the header
     expect(ink(0, plot.y, plot.x - 4, plot.height)).toBeGreaterThan(100); // the value scale

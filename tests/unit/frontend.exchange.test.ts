@@ -7,6 +7,7 @@ import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { getCookie, getImage, NOT_SIGNED_IN, type FrontendSession } from '../../src/api/frontend';
 import { chartPng, startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../fake-zabbix/index';
 import { drillDataset, DRILL } from '../fake-zabbix/datasets/drill';
+import { at } from '../at.ts';
 
 const TIMEOUT = 2000;
 
@@ -50,8 +51,8 @@ describe('front-end sign-in and charts over real HTTP', () => {
 
     const chart = await getImage(session, fake.url, DRILL.memory, 7200, TIMEOUT);
     expect(Buffer.from(chart!.bytes).equals(chartPng())).toBe(true);
-    expect(charts(fake)[0].url).toBe(`/chart.php?itemids[]=${DRILL.memory}&from=now-7200&to=now&profileIdx=web.graphs.filter`);
-    expect(charts(fake)[0].headers.cookie).toBe(session.headers.Cookie);
+    expect(at(charts(fake), 0).url).toBe(`/chart.php?itemids[]=${DRILL.memory}&from=now-7200&to=now&profileIdx=web.graphs.filter`);
+    expect(at(charts(fake), 0).headers.cookie).toBe(session.headers.Cookie);
   });
 
   it('puts the path of the address before both pages and sends basic auth with both', async () => {

@@ -14,6 +14,7 @@ import {
   zoomOut,
 } from '../../src/api/frontend';
 import { basicAuthorization } from '../../src/api/requests';
+import { at } from '../at.ts';
 
 const signInFixture = JSON.parse(
   readFileSync(new URL('../fake-zabbix/fixtures/frontend.sign-in.json', import.meta.url), 'utf8'),
@@ -117,7 +118,7 @@ describe('the sign-in cookie', () => {
 describe('zoom', () => {
   function reach(step: (p: number) => number, times: number): number[] {
     const seen = [START_PERIOD];
-    for (let i = 0; i < times; i++) seen.push(step(seen[seen.length - 1]));
+    for (let i = 0; i < times; i++) seen.push(step(at(seen, seen.length - 1)));
     return seen;
   }
 

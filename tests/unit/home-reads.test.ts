@@ -14,6 +14,7 @@ import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
 import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { at, take } from '../at.ts';
 
 const store = new SQLHelper();
 const api = new ZabbixHelper(store);
@@ -66,7 +67,7 @@ describe('getAllTriggers', () => {
       ...HOME_PROBLEMS.map((p) => ['Edge', p.priority]),
       ...[5, 4, 4, 3, 2, 1, 0].map((p) => ['Recorded', p]),
     ]);
-    expect(triggers[0].serveritem).toEqual(first);
+    expect(at(triggers, 0).serveritem).toEqual(first);
     expect(triggers.at(-1)!.serveritem).toEqual(second);
     // the objects are shared per server, not copied per trigger
     expect(new Set(triggers.map((t) => t.serveritem)).size).toBe(2);
@@ -154,7 +155,7 @@ describe('getTriggerCount', () => {
   ])('reads %s', async (_case, result, expected) => {
     const counting = await startFakeZabbix({ handlers: { 'trigger.get': () => result } });
     try {
-      const [server] = await storeServers(['Counting', counting.url]);
+      const [server] = take(await storeServers(['Counting', counting.url]), 1);
       const alerts: string[][] = [];
       expect(await getTriggerCount(api, server, (...a) => alerts.push(a))).toEqual(expected);
       expect(alerts).toEqual([]);
@@ -164,12 +165,12 @@ describe('getTriggerCount', () => {
   });
 
   it('counts the problems of the server, without the user\'s filters', async () => {
-    const [server] = await storeServers(['Edge', edge.url]);
+    const [server] = take(await storeServers(['Edge', edge.url]), 1);
     expect(await getTriggerCount(api, server, () => undefined)).toEqual({ kind: 'count', count: HOME_PROBLEMS.length });
   });
 
   it('gives the error mark and reports the server name with the error text at once', async () => {
-    const [server] = await storeServers(['Recorded', recorded.url]);
+    const [server] = take(await storeServers(['Recorded', recorded.url]), 1);
     server.serverpass = 'wrong password';
     const alerts: string[][] = [];
     expect(await getTriggerCount(api, server, (...a) => alerts.push(a))).toEqual({ kind: 'error' });

@@ -12,6 +12,7 @@ import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { parseForm } from '../fake-zabbix/frontend.ts';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { answer, silent, stalling, startLoopback, startSelfSignedHttps, type Loopback } from '../fake-zabbix/loopback.ts';
+import { at } from '../at.ts';
 
 const FIXTURES = new URL('../fake-zabbix/fixtures/', import.meta.url);
 const signInFixture = JSON.parse(readFileSync(new URL('frontend.sign-in.json', FIXTURES), 'utf8')) as { setCookie: string[] };
@@ -34,7 +35,7 @@ const signInForm = [
 ];
 
 describe('set-cookie texts folded by a native layer', () => {
-  const real = signInFixture.setCookie[0];
+  const real = at(signInFixture.setCookie, 0);
 
   it.each([
     ['the real sign-in cookie alone', real, [real]],
@@ -116,12 +117,12 @@ describe.each<[string, () => HttpService]>([
     expect(res.status).toBe(302);
     expect(res.headers.location).toEqual(['zabbix.php?action=dashboard.view']);
     expect(res.headers['set-cookie']).toHaveLength(2);
-    expect(res.headers['set-cookie'][0]).toBe('PHPSESSID=abc; path=/');
-    expect(res.headers['set-cookie'][1]).toMatch(/^zbx_session=.+; expires=.+GMT; Max-Age=2592000; HttpOnly$/);
+    expect(at(res.headers, 'set-cookie')[0]).toBe('PHPSESSID=abc; path=/');
+    expect(at(at(res.headers, 'set-cookie'), 1)).toMatch(/^zbx_session=.+; expires=.+GMT; Max-Age=2592000; HttpOnly$/);
     expect(fake.requests.at(-1)?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
 
     const chart = await http.request(
-      base({ url: `${fake.url}/chart.php?itemids[]=44519&from=now-3600&to=now`, headers: { Cookie: res.headers['set-cookie'][1] }, responseType: 'bytes' }),
+      base({ url: `${fake.url}/chart.php?itemids[]=44519&from=now-3600&to=now`, headers: { Cookie: at(at(res.headers, 'set-cookie'), 1) }, responseType: 'bytes' }),
     );
     expect(chart.headers['content-type']).toEqual(['image/png']);
     expect(chart.body).toEqual(chartPng);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import { storagePreferences } from '../../src/platform/preferences/storagePreferences';
 import type { PreferencesService } from '../../src/platform/preferences/types';
+import { at } from '../at.ts';
 
 /** A preference store holding these texts before the app starts. */
 type Make = (stored: Record<string, string>) => PreferencesService;
@@ -10,7 +11,7 @@ type Make = (stored: Record<string, string>) => PreferencesService;
 function webStorage(stored: Record<string, string>): Pick<Storage, 'getItem' | 'setItem'> {
   const area: Record<string, string> = { ...stored };
   return {
-    getItem: (key) => (Object.prototype.hasOwnProperty.call(area, key) ? area[key] : null),
+    getItem: (key) => (Object.prototype.hasOwnProperty.call(area, key) ? at(area, key) : null),
     setItem: (key, value) => void (area[key] = String(value)),
   };
 }

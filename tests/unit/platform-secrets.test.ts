@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemorySecrets } from '../../src/platform/secrets/memory';
 import { dataKeyFromRaw, nobleDataKey } from '../../src/platform/secrets/aesGcm';
 import type { DataKey, SecretsService } from '../../src/platform/secrets/types';
+import { at } from '../at.ts';
 
 const hex = (text: string) => new Uint8Array(text.match(/../g)!.map((h) => Number.parseInt(h, 16)));
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -54,7 +55,7 @@ const cases: Case[] = [
       const sealed = await key.seal(iv, utf8('password'));
       expect(sealed.length).toBe(8 + 16);
       const tampered = new Uint8Array(sealed);
-      tampered[0] ^= 1;
+      tampered[0] = at(tampered, 0) ^ 1;
       await expect(key.open(iv, tampered)).rejects.toThrow();
       await expect(key.open(new Uint8Array(12).fill(9), sealed)).rejects.toThrow();
     },

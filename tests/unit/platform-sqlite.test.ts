@@ -5,6 +5,7 @@ import initSqlJs from 'sql.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import type { SqlConnection, SqliteService } from '../../src/platform/sqlite/types';
+import { at } from '../at.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -83,7 +84,7 @@ const cases: Case[] = [
         await tx.execute(CREATE);
         await tx.execute('INSERT INTO t (name) VALUES (?)', ['a']);
         await tx.setUserVersion(3);
-        return (await tx.query('SELECT count(*) AS c FROM t'))[0].c;
+        return at(await tx.query('SELECT count(*) AS c FROM t'), 0).c;
       });
       expect(result).toBe(1);
       db = await reopen(s, db);

@@ -11,6 +11,7 @@ import { SQLHelper } from '../../src/store/SQLHelper';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
 import { OLD_SERVERS, oldFile, readFile, writeOldFile } from './storeFiles';
+import { at, take } from '../at.ts';
 
 let dir: string;
 let file: string;
@@ -37,7 +38,7 @@ function newServer(name = 'Production'): ServerItem {
   return new ServerItem(null, name, 'https://zabbix.example.org', 'Admin', 'pass-' + name, 'token-' + name, 'true', 'proxy', 'http-' + name);
 }
 const withId = (server: ServerItem, id: number) => Object.assign(new ServerItem(null, '', '', '', '', '', '', '', ''), server, { id });
-const rows = async (table: 'tbl_server' | 'tbl_setting') => (await readFile(file)).rows[table];
+const rows = async (table: 'tbl_server' | 'tbl_setting') => at((await readFile(file)).rows, table);
 
 describe('servers', () => {
   it('lists nothing in a new database', async () => {
@@ -177,31 +178,31 @@ describe('credentials at rest', () => {
     const bytes = readFileSync(file).toString('latin1');
     for (const text of secretTexts) expect(bytes).not.toContain(text);
     expect(bytes).toContain('https://zabbix.example.org');
-    const [row] = await rows('tbl_server');
-    for (const value of [row[4], row[5], row[8]]) expect(value).toMatch(/^enc2:[A-Za-z0-9+/]+=*$/);
+    const [row] = take(await rows('tbl_server'), 1);
+    for (const value of [row[4], row[5], at(row, 8)]) expect(value).toMatch(/^enc2:[A-Za-z0-9+/]+=*$/);
     expect(await store.serverGetItem(1)).toEqual(withId(Object.assign(newServer(), { serverauth: 'renewed-token-xyz' }), 1));
   });
 
   it('protect the same value differently each time', async () => {
     const server = new ServerItem(null, 's', 'u', 'user', 'same', 'same', 'true', 'h', 'same');
     await store.serverUpSert(server);
-    const [row] = await rows('tbl_server');
-    expect(new Set([row[4], row[5], row[8]]).size).toBe(3);
+    const [row] = take(await rows('tbl_server'), 1);
+    expect(new Set([row[4], row[5], at(row, 8)]).size).toBe(3);
     // IV (12) + ciphertext (4) + tag (16), in base64.
-    expect(Buffer.from(String(row[4]).slice(5), 'base64').length).toBe(32);
+    expect(Buffer.from(String(at(row, 4)).slice(5), 'base64').length).toBe(32);
   });
 
   it('are bound to their table, column and row: moved elsewhere they cannot be read', async () => {
     await store.serverUpSert(newServer('a'));
     await store.serverUpSert(newServer('b'));
-    const [a] = await rows('tbl_server');
+    const [a] = take(await rows('tbl_server'), 1);
     // a's password put into b's row, and into a's own token column
     await writeOldFile(file, oldFile(8), [
-      [1, 'a', 'u', 'user', a[4], a[4], 'true', 'proxy', a[8]],
-      [2, 'b', 'u', 'user', a[4], a[5], 'true', 'proxy', a[8]],
+      [1, 'a', 'u', 'user', at(a, 4), at(a, 4), 'true', 'proxy', at(a, 8)],
+      [2, 'b', 'u', 'user', at(a, 4), at(a, 5), 'true', 'proxy', at(a, 8)],
     ]);
     await useStore({ secrets });
-    const [first, second] = await store.serverGetList();
+    const [first, second] = take(await store.serverGetList(), 2);
     expect([plain(first), first.unreadable]).toEqual([['pass-a', '', 'http-a'], ['serverauth']]);
     expect([plain(second), second.unreadable]).toEqual([['', '', ''], ['serverpass', 'serverauth', 'httppass']]);
   });
@@ -213,19 +214,19 @@ describe('credentials at rest', () => {
     const server = await store.serverGetItem(1);
     expect([plain(server), server.unreadable]).toEqual([['old-pass', 'old-token', 'old-http'], []]);
     await store.serverUpdateAuth(1, 'new-token');
-    let [row] = await rows('tbl_server');
-    expect([row[4], row[5], row[8]].map((v) => String(v).slice(0, 5))).toEqual(['enc1:', 'enc2:', 'enc1:']);
+    let [row] = take(await rows('tbl_server'), 1);
+    expect([row[4], row[5], at(row, 8)].map((v) => String(v).slice(0, 5))).toEqual(['enc1:', 'enc2:', 'enc1:']);
     await store.serverUpSert(await store.serverGetItem(1));
-    [row] = await rows('tbl_server');
-    expect([row[4], row[5], row[8]].map((v) => String(v).slice(0, 5))).toEqual(['enc2:', 'enc2:', 'enc2:']);
+    [row] = take(await rows('tbl_server'), 1);
+    expect([row[4], row[5], at(row, 8)].map((v) => String(v).slice(0, 5))).toEqual(['enc2:', 'enc2:', 'enc2:']);
     expect(plain(await store.serverGetItem(1))).toEqual(['old-pass', 'new-token', 'old-http']);
   });
 
   it('stored in the clear by an earlier version are protected at open, in one transaction, and leave no trace in the file', async () => {
     await writeOldFile(file, oldFile(7));
     expect(readFileSync(file).toString('latin1')).toContain('lab-secret');
-    const [production, lab] = await store.serverGetList();
-    expect(plain(production)).toEqual([OLD_SERVERS[0][4], OLD_SERVERS[0][5], OLD_SERVERS[0][8]]);
+    const [production, lab] = take(await store.serverGetList(), 2);
+    expect(plain(production)).toEqual([at(OLD_SERVERS, 0)[4], at(OLD_SERVERS, 0)[5], at(OLD_SERVERS, 0)[8]]);
     expect(plain(lab)).toEqual(['lab-secret', '', 'proxy-secret']);
     const bytes = readFileSync(file).toString('latin1');
     for (const secret of ['lab-secret', 'proxy-secret', 'tok-0123456789abcdef', 'p@ss']) expect(bytes).not.toContain(secret);
@@ -237,18 +238,18 @@ describe('credentials at rest', () => {
     await useStore({ secrets: service });
     await store.serverUpSert(newServer());
     // an earlier version's clear row beside the protected one; the keychain answers nothing at this open
-    const [protectedRow] = await rows('tbl_server');
-    await writeOldFile(file, oldFile(8), [protectedRow, OLD_SERVERS[1]]);
+    const [protectedRow] = take(await rows('tbl_server'), 1);
+    await writeOldFile(file, oldFile(8), [protectedRow, at(OLD_SERVERS, 1)]);
     state.answer = 'nothing';
     await useStore({ secrets: service });
-    const lab = (await store.serverGetList())[1];
+    const lab = at(await store.serverGetList(), 1);
     expect([plain(lab), lab.unreadable]).toEqual([['lab-secret', '', 'proxy-secret'], []]);
-    expect((await rows('tbl_server'))[1]).toEqual(OLD_SERVERS[1]);
+    expect(at(await rows('tbl_server'), 1)).toEqual(at(OLD_SERVERS, 1));
     expect(state.created).toBe(1);
     state.answer = 'key';
     await useStore({ secrets: service });
-    expect(plain((await store.serverGetList())[1])).toEqual(['lab-secret', '', 'proxy-secret']);
-    expect((await rows('tbl_server'))[1][4]).toMatch(/^enc2:/);
+    expect(plain(at(await store.serverGetList(), 1))).toEqual(['lab-secret', '', 'proxy-secret']);
+    expect(at(at(await rows('tbl_server'), 1), 4)).toMatch(/^enc2:/);
   });
 
   it.each(['nothing', 'failure'] as const)(
@@ -279,7 +280,7 @@ describe('credentials at rest', () => {
     await store.serverUpSert(newServer('b'));
     // the key is gone for good (a restore onto another device)
     await useStore({ secrets: countingSecrets().service });
-    const [a] = await store.serverGetList();
+    const [a] = take(await store.serverGetList(), 1);
     expect(a.unreadable).toEqual(['serverpass', 'serverauth', 'httppass']);
 
     a.serverpass = 'typed again';
@@ -287,10 +288,10 @@ describe('credentials at rest', () => {
     a.serverauth = 'token from the login';
     await store.serverUpSert(a);
     expect(state.created).toBe(1);
-    const [savedA, clearedB] = await store.serverGetList();
+    const [savedA, clearedB] = take(await store.serverGetList(), 2);
     expect([plain(savedA), savedA.unreadable]).toEqual([['typed again', 'token from the login', 'http typed again'], []]);
     expect([plain(clearedB), clearedB.unreadable]).toEqual([['', '', ''], ['serverpass', 'serverauth', 'httppass']]);
-    expect((await rows('tbl_server'))[1].slice(4)).toEqual(['enc2:', 'enc2:', 'true', 'proxy', 'enc2:']);
+    expect(at(await rows('tbl_server'), 1).slice(4)).toEqual(['enc2:', 'enc2:', 'true', 'proxy', 'enc2:']);
   });
 
   it.each([['enc2:'], ['enc2:not base64!'], ['enc2:AAAA'], ['enc1:' + Buffer.alloc(40, 1).toString('base64')], ['enc2:' + Buffer.alloc(40, 1).toString('base64')]])(

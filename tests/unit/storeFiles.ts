@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import initSqlJs from 'sql.js';
 import type { SqlValue } from '../../src/platform/sqlite/types';
+import { at } from '../at.ts';
 
 /**
  * Database files as earlier versions of the app left them, written and read with sql.js directly
@@ -104,7 +105,7 @@ export async function readFile(path: string): Promise<FileContents> {
     const tables = Object.fromEntries(all("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name") as [string, string][]);
     const names = Object.keys(tables);
     return {
-      userVersion: Number(all('PRAGMA user_version')[0][0]),
+      userVersion: Number(at(at(all('PRAGMA user_version'), 0), 0)),
       tables,
       columns: Object.fromEntries(names.map((n) => [n, all(`PRAGMA table_info(${n})`).map((c) => String(c[1]))])),
       rows: Object.fromEntries(names.map((n) => [n, all(`SELECT * FROM ${n} ORDER BY _id`)])),

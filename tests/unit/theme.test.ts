@@ -7,6 +7,7 @@ import { ChangeThemeBloc, THEME_OPTION_KEY } from '../../src/theme/ChangeThemeBl
 import { ChangeThemeState } from '../../src/theme/ChangeThemeState';
 import { DarkTheme, DecideTheme, LightTheme } from '../../src/theme/ChangeThemeEvent';
 import { KorvelThemes } from '../../src/theme/KorvelThemes';
+import { at } from '../at.ts';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -55,7 +56,7 @@ function controllablePreferences(opts: { stored?: number | null; failRead?: bool
   async function read(n: number): Promise<Deferred<number | null>> {
     for (let i = 0; i < 100 && reads.length <= n; i += 1) await new Promise((res) => setTimeout(res, 0));
     if (reads.length <= n) throw new Error(`read ${n} was never issued`);
-    return reads[n];
+    return at(reads, n);
   }
   return { service, reads, read, writes, stored: () => stored };
 }

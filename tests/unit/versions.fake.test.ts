@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAMILY_NAMES, VERSION_FAMILIES, startFakeZabbix, type FakeZabbix, type VersionFamily } from '../fake-zabbix/index.ts';
 import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
+import { at, take } from '../at.ts';
 
 const fakes = new Map<VersionFamily, FakeZabbix>();
 beforeAll(async () => {
@@ -70,7 +71,7 @@ describe.each(FAMILY_NAMES)('fake Zabbix %s', (family) => {
     const answer = (before(family, '7.2') ? await rpc(family, { ...body, auth: t }) : await rpc(family, body, { authorization: `Bearer ${t}` })) as {
       result: { interfaces: Record<string, string>[]; [k: string]: unknown }[];
     };
-    const [host] = answer.result;
+    const [host] = take(answer.result, 1);
     const onHost = ['available', 'snmp_available', 'ipmi_available', 'jmx_available', 'error', 'snmp_error', 'ipmi_error', 'jmx_error', 'errors_from', 'disable_until'];
     const onInterface = ['available', 'error', 'errors_from', 'disable_until'];
     if (before(family, '6.0')) {
@@ -112,11 +113,11 @@ describe.each(FAMILY_NAMES)('fake Zabbix %s', (family) => {
   it('the front end sets its session cookie; chart.php reads the range of its version', async () => {
     const f = fakeOf(family);
     const form = new FormData();
-    for (const [k, v] of [['name', 'Admin'], ['password', 'zabbix'], ['enter', 'Sign in'], ['autologin', '1']]) form.append(k, v);
+    for (const [k, v] of [['name', 'Admin'], ['password', 'zabbix'], ['enter', 'Sign in'], ['autologin', '1']] as const) form.append(k, v);
     const res = await fetch(`${f.url}/index.php?login=1`, { method: 'POST', body: form, redirect: 'manual' });
     expect(res.status).toBe(302);
-    const [cookie] = res.headers.getSetCookie();
-    const [name, value] = cookie.split(';')[0].split('=');
+    const [cookie] = take(res.headers.getSetCookie(), 1);
+    const [name, value] = take(at(cookie.split(';'), 0).split('='), 2);
     expect(name).toBe(before(family, '6.0') ? 'zbx_sessionid' : 'zbx_session');
     // the bare session id up to 5.0, base64 of a signed JSON object later
     if (before(family, '6.0')) expect(value).toMatch(/^[0-9a-f]{32}$/);

@@ -16,6 +16,7 @@ import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
 import { RpcFailure, startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type FakeZabbixOptions, type VersionFamily } from '../fake-zabbix/index.ts';
 import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
+import { at, take } from '../at.ts';
 
 const store = new SQLHelper();
 const api = new ZabbixHelper(store);
@@ -146,7 +147,7 @@ describe.each(FAMILIES)('Zabbix $family', (fam) => {
     const server = serverOf(f, token);
     const events = await api.getTriggerEvents(server, VERSIONS_IDS.disk, 1);
     expect(events.status).toBe('ok');
-    const [json] = events.payload.result as { eventid: string }[];
+    const [json] = take(events.payload.result as { eventid: string }[], 1);
     const latest = { eventid: json.eventid, ...ZabbixEvent.fromJson(json) };
     expect([latest.eventid, latest.value, latest.acknowledged]).toEqual([VERSIONS_IDS.diskEvent, '1', '0']);
 
@@ -174,7 +175,7 @@ describe.each(FAMILIES)('Zabbix $family', (fam) => {
     const server = serverOf(f, '');
     const session = await getCookie(server, api, 5000);
     expect([session.signedIn, session.readBytes]).toEqual([true, true]);
-    expect(session.headers.Cookie.startsWith(`${fam.cookie}=`)).toBe(true);
+    expect(at(session.headers, 'Cookie').startsWith(`${fam.cookie}=`)).toBe(true);
     const chart = await getImage(session, server.serverurl, VERSIONS_IDS.load, 7200, 5000);
     expect([...chart!.bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(f.charts).toMatchObject([{ itemids: [VERSIONS_IDS.load], period: fam.chartPeriod }]);
@@ -183,7 +184,7 @@ describe.each(FAMILIES)('Zabbix $family', (fam) => {
   it('an expired token: one login, the new token stored, the same request once more; at most three sends of it', async () => {
     const f = await start(fam.family);
     await store.serverUpSert(serverOf(f, 'stale'));
-    const [stored] = await store.serverGetList();
+    const [stored] = take(await store.serverGetList(), 1);
     const old = f.issueToken();
     await store.serverUpdateAuth(stored.id!, old);
     f.expireTokens();

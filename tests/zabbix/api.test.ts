@@ -15,6 +15,7 @@ import type { ZabbixResult } from '../../src/api/ZabbixResult';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
+import { at, take } from '../at.ts';
 
 const url = inject('zabbixUrl');
 const user = inject('zabbixUser');
@@ -62,7 +63,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-zabbix-api-'));
   installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
   await store.serverUpSert(new ServerItem(null, 'real', url, user, password, '', 'false', '', ''));
-  [server] = await store.serverGetList();
+  server = at(await store.serverGetList(), 0);
 });
 afterAll(async () => {
   await store.close();
@@ -166,12 +167,12 @@ describe('the catalogue', () => {
     expect(values.length).toBeGreaterThan(0);
     expect(values.length).toBeLessThanOrEqual(10);
     expect(values.map((v) => Number(v.clock))).toEqual([...values.map((v) => Number(v.clock))].sort((a, b) => b - a));
-    expect(values[0].value).toBe(memory.lastvalue);
+    expect(at(values, 0).value).toBe(memory.lastvalue);
 
     const events = ok(await api.getTriggerEvents(server, down.triggerid, 10)).map((e) => ZabbixEvent.fromJson(e));
     expect(events.length).toBeGreaterThan(0);
-    expect(events[0].value).toBe('1');
-    expect(['0', '1']).toContain(events[0].acknowledged);
+    expect(at(events, 0).value).toBe('1');
+    expect(['0', '1']).toContain(at(events, 0).acknowledged);
   });
 });
 
@@ -210,16 +211,16 @@ describe('addComment', () => {
     const trigger = (await problems(all)).find((t) => t.description === 'Unclassified check')!;
     const latest = ok(await api.getTriggerEvents(server, trigger.triggerid, 1)) as { eventid: string; acknowledged: string }[];
     expect(latest).toHaveLength(1);
-    eventid = latest[0].eventid;
-    wasAcknowledged = latest[0].acknowledged === '1';
+    eventid = at(latest, 0).eventid;
+    wasAcknowledged = at(latest, 0).acknowledged === '1';
 
     const message = `Looking at it: "disk" \\ C:\\temp\r\nsecond line ${Date.now()}`;
     const r = await api.addComment(server, eventid, message);
     expect(r.status, JSON.stringify(r.payload)).toBe('ok');
 
     const events = ok(await api.getTriggerEvents(server, trigger.triggerid, 10)).map((e) => ZabbixEvent.fromJson(e));
-    expect(events[0].acknowledged).toBe('1');
-    const [withAcks] = ok(await raw('event.get', { eventids: eventid, select_acknowledges: 'extend' })) as { acknowledges: { message: string }[] }[];
+    expect(at(events, 0).acknowledged).toBe('1');
+    const [withAcks] = take(ok(await raw('event.get', { eventids: eventid, select_acknowledges: 'extend' })) as { acknowledges: { message: string }[] }[], 1);
     expect(withAcks.acknowledges.map((a) => a.message)).toContain(message);
 
     const hidden = await problems(settings('false', 'false', 'true'));

@@ -50,7 +50,7 @@ describe('hosts, host, item and graph against a real Zabbix', () => {
 
     const values = topPage(page).getByTestId('item-values');
     const rows = () =>
-      values.getByTestId('info-row').evaluateAll((els) => els.map((el) => [el.children[0].textContent ?? '', el.children[1].textContent ?? '']));
+      values.getByTestId('info-row').evaluateAll((els) => els.map((el) => [el.children[0]?.textContent ?? '', el.children[1]?.textContent ?? '']));
     await expect.poll(async () => (await rows()).length, { timeout: 30000 }).toBeGreaterThan(0);
     const history = await rows();
     expect(history.length).toBeLessThanOrEqual(10);

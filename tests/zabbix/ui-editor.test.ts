@@ -4,6 +4,7 @@ import { openHome } from '../e2e/support/home';
 import { fillEditor, openNewServerEditor, pressSave, storedServers } from '../e2e/support/editor';
 import { sharedBrowser } from '../e2e/support/suite';
 import { addedThroughEditor, login, password, rpc, user, zabbixUrl } from './support';
+import { take } from '../at.ts';
 
 /** The server's problem count as the Servers tab asks for it, read here directly. */
 async function problemCount(): Promise<number> {
@@ -17,7 +18,7 @@ describe('server editor against a real Zabbix', () => {
   it('adds the server through the editor; it is listed on the Servers tab with its count', async () => {
     const page = await addedThroughEditor(suite.browser, `${zabbixUrl}/`);
 
-    const [stored] = await storedServers(page);
+    const [stored] = take(await storedServers(page), 1);
     expect(stored).toMatchObject({ servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, httpauth: 'false' });
     expect(stored.serverauth).toMatch(/^[0-9a-f]{32}$/);
 

@@ -5,6 +5,7 @@ import { openSection, topPage, topTitle } from '../e2e/support/drill';
 import { sharedBrowser } from '../e2e/support/suite';
 import { appWithToken, eventLines, openTrigger, pressBack, waitForTitle } from '../e2e/support/trigger';
 import { call, login, password, user, zabbixUrl } from './support';
+import { at, take } from '../at.ts';
 
 const DESCRIPTION = 'Traffic spike on db01';
 
@@ -30,7 +31,7 @@ describe('trigger detail and acknowledgement against a real Zabbix', () => {
       selectHosts: ['host', 'name'],
     });
     if (found.length !== 1) throw new Error(`the seeded problem "${DESCRIPTION}" is not on ${zabbixUrl} (run scripts/zabbix-seed.mjs seed)`);
-    trigger = found[0];
+    trigger = at(found, 0);
   });
 
   afterAll(async () => {
@@ -58,7 +59,7 @@ describe('trigger detail and acknowledgement against a real Zabbix', () => {
   it('shows a real problem with its hosts, items and events, acknowledges it, and shows it acknowledged', async () => {
     const events = await lastEvents();
     expect(events.length).toBeGreaterThan(0);
-    const [host] = trigger.hosts as Row[];
+    const [host] = take(trigger.hosts as Row[], 1);
     const hostProblems = await api<Row[]>('trigger.get', { hostids: (host as Row).hostid, filter: { value: 1, status: 0 }, output: ['triggerid'] });
     const items = await api<Row[]>('item.get', { triggerids: trigger.triggerid, monitored: true, output: ['name'], sortfield: 'name' });
 
@@ -94,22 +95,22 @@ describe('trigger detail and acknowledgement against a real Zabbix', () => {
     await topPage(page).getByRole('button', { name: 'Send' }).click();
     await waitForTitle(page, 'Trigger');
     expect(await page.locator('ion-loading, ion-alert').count()).toBe(0);
-    acknowledged = String(events[0].eventid);
+    acknowledged = String(at(events, 0).eventid);
 
-    const [newest] = await lastEvents();
-    expect(newest.eventid).toBe(events[0].eventid);
+    const [newest] = take(await lastEvents(), 1);
+    expect(newest.eventid).toBe(at(events, 0).eventid);
     expect(newest.acknowledged).toBe('1');
     expect((newest.acknowledges as Row[]).map((a) => a.message)).toContain(comment);
 
     // the trigger screen still shows what it read; opened again, the newest event carries the mark
-    expect((await eventLines(topPage(page)))[0][1]).toBe(events[0].acknowledged === '1');
+    expect(at(at(await eventLines(topPage(page)), 0), 1)).toBe(at(events, 0).acknowledged === '1');
     await pressBack(page);
     await page.getByTestId('home').waitFor();
     await expect.poll(() => topTitle(page).count()).toBe(0);
     await openTrigger(page, DESCRIPTION);
     await topPage(page).getByTestId('ack-button').waitFor({ timeout: 30000 });
     const [first] = await eventLines(topPage(page));
-    expect(first).toEqual([time(events[0].clock), true, events[0].value === '0' ? 'OK' : 'PROBLEM']);
+    expect(first).toEqual([time(at(events, 0).clock), true, at(events, 0).value === '0' ? 'OK' : 'PROBLEM']);
     await page.context().close();
   });
 });

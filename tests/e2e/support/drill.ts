@@ -73,7 +73,9 @@ export function labelLines(card: Locator): Promise<number[]> {
   return card.getByTestId('info-row').evaluateAll((els) =>
     els.map((el) => {
       const range = document.createRange();
-      range.selectNodeContents(el.children[0]);
+      const label = el.children[0];
+      if (!label) throw new Error('an information row without its label');
+      range.selectNodeContents(label);
       return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
     }),
   );

@@ -81,7 +81,7 @@ export async function eventLines(screen: Locator): Promise<[string, boolean, str
       els.map(
         (el) =>
           [
-            el.children[0].textContent ?? '',
+            el.children[0]?.textContent ?? '',
             el.querySelector('[data-testid="acked"]') !== null,
             el.querySelector('[data-testid="state"]')?.textContent ?? '',
           ] as [string, boolean, string],

@@ -2,6 +2,7 @@
 // distinguish (names found by search, problem counts, availability badges, value units, no history),
 // and a large server for the hosts list benchmark.
 import { makeEvent, makeHistory, makeHost, makeItem, makeTrigger, type FakeDataset } from '../dataset.ts';
+import { at } from '../../at.ts';
 
 /** Unix seconds of the newest values (2026-12-20 00:45:06 UTC). */
 export const DRILL_NOW = 1797727506;
@@ -52,9 +53,9 @@ export function drillDataset(): FakeDataset {
   ];
   const sizes = [1536, 1048576, 3145728, 2048];
   const history = {
-    [DRILL.memory]: makeHistory(items[0], sizes.length, (i) => String(sizes[i])),
-    [DRILL.uptime]: makeHistory(items[1], 3, (i) => String(273906 - 60 * (2 - i))),
-    [DRILL.load]: makeHistory(items[2], 2, (i) => (i ? '0.75' : '0.5')),
+    [DRILL.memory]: makeHistory(at(items, 0), sizes.length, (i) => String(sizes[i])),
+    [DRILL.uptime]: makeHistory(at(items, 1), 3, (i) => String(273906 - 60 * (2 - i))),
+    [DRILL.load]: makeHistory(at(items, 2), 2, (i) => (i ? '0.75' : '0.5')),
   };
   return { hosts, triggers, items, events, history };
 }

@@ -2,6 +2,7 @@
 // (each severity, acknowledged or not, a trigger that never changed), and a large one for the list
 // and start-up benchmark.
 import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../dataset.ts';
+import { at } from '../../at.ts';
 
 /** 2026-12-20 00:00:52 UTC. */
 export const HOME_LASTCHANGE = 1797724852;
@@ -35,7 +36,7 @@ export function largeHomeDataset(count = 5000): FakeDataset {
   const triggers = [];
   const events = [];
   for (let i = 0; i < count; i++) {
-    const host = hosts[i % hosts.length];
+    const host = at(hosts, i % hosts.length);
     const triggerid = String(100000 + i);
     const priority = i % 6;
     const description = `Check ${i} failed on ${host.host}`;
