@@ -167,6 +167,8 @@ describe('failures in plain words, against a real Zabbix', () => {
     const port = Number(new URL(address).port);
     let open = await forwarder(port);
     const { context, page } = await appWithServer(suite.browser, { servername: 'Forwarded', serverurl: address, serveruser: user, serverpass: password, serverauth: await login() });
+    // the start's own reads go through while the port is open; only the hosts list meets it closed
+    await expect.poll(() => page.getByTestId('server-card').getByTestId('count-area').getAttribute('data-count'), { timeout: 30000 }).toMatch(/^\d+$/);
     await open.close();
     const tapped = Date.now();
     await page.getByTestId('server-list').getByText('Forwarded', { exact: true }).click();
