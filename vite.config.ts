@@ -17,6 +17,11 @@ export default defineConfig({
       treeshake: {
         // Ionic registers every component as a side effect unless told otherwise.
         moduleSideEffects: (id) => !/@ionic[\\/](core[\\/]components|react[\\/]dist)/.test(id),
+        // @ionic/react builds wrappers nothing uses as classes extending React's (\`extends
+        // React.PureComponent\`): reading a property counts as free, so that those unused are dropped
+        // with the elements they would define, instead of all loading at start.
+        propertyReadSideEffects: false,
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent', 'createInlineOverlayComponent'],
       },
     },
   },

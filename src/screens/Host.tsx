@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/ionicElements';
 import { checkmark } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -126,7 +126,7 @@ export function showHostTriggerList(triggers: ZabbixTrigger[], server: ServerIte
         subtitle={server.servername + '     Last: ' + Utility.showDate(t.lastchange)}
         trailing={
           <>
-            {t.hasAck ? <IonIcon icon={checkmark} aria-label="Acknowledged" data-testid="ack-mark" style={{ fontSize: 24, color: FixedColors.green }} /> : null}
+            {t.hasAck ? <Icon icon={checkmark} aria-label="Acknowledged" data-testid="ack-mark" style={{ fontSize: 24, color: FixedColors.green }} /> : null}
             <Chevron color={problem ? FixedColors.red : FixedColors.green} testId="chevron" />
           </>
         }

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/ionicElements';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { key, link, person, save, server as serverIcon } from 'ionicons/icons';
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
@@ -123,7 +123,7 @@ export function Server({ server, prefill, setting, theme }: ServerProps) {
 
   const field = (name: Field, label: string, icon: string, hint: string, kind: 'text' | 'url' | 'password' = 'text', helper?: string) => (
     <div className="korvel-form-row">
-      <IonIcon className="korvel-form-icon" icon={icon} aria-hidden="true" />
+      <Icon className="korvel-form-icon" icon={icon} aria-hidden="true" />
       <IonInput
         className={`korvel-field${errors[name] ? ' ion-invalid ion-touched' : ''}`}
         data-field={name}

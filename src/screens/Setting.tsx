@@ -1,5 +1,5 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonIcon, IonItem } from '@ionic/react';
+import { IonButton, IonItem } from '@ionic/react';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
@@ -21,7 +21,7 @@ import { buildSettings } from '../config/build';
 import { SEVERITY_NAMES } from '../format/formatTables';
 import { openPage } from '../app/navigation';
 import { BarButton } from '../ui/BarButton';
-import { inputElement, listElement, selectElement, selectOptionElement } from '../ui/ionicElements';
+import { Icon, inputElement, listElement, selectElement, selectOptionElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
 import { copyLogo } from './logoFile';
 import '../ui/forms.css';
@@ -127,7 +127,7 @@ export function Setting({ setting, theme }: SettingProps) {
     change: (v: string | number) => void,
   ) => (
     <IonItem lines="none" className="korvel-setting-row">
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <Icon slot="start" icon={icon} aria-hidden="true" />
       <div className="korvel-setting-body">
         <div className="korvel-setting-title" id={id}>
           {label}
@@ -173,7 +173,7 @@ export function Setting({ setting, theme }: SettingProps) {
           {flag('Hide disabled hosts', hidehostdisabled, setHideHostDisabled)}
           {flag('Hide acknowledged triggers from Triggers Tab', hideackedtrigger, setHideAckedTrigger)}
           <IonItem lines="none" className="korvel-setting-row">
-            <IonIcon slot="start" icon={bars} aria-hidden="true" />
+            <Icon slot="start" icon={bars} aria-hidden="true" />
             <div className="korvel-setting-body">
               <div className="korvel-setting-title" id="korvel-min-severity">
                 Minimum severity for triggers in Triggers Tab
@@ -212,7 +212,7 @@ export function Setting({ setting, theme }: SettingProps) {
             (v) => setHomePrefs((p) => p && { ...p, sortProblems: v === 'severity' ? 'severity' : 'server' }),
           )}
           <IonItem lines="none" className="korvel-setting-row">
-            <IonIcon slot="start" icon={image} aria-hidden="true" />
+            <Icon slot="start" icon={image} aria-hidden="true" />
             <div className="korvel-setting-body">
               <div className="korvel-setting-title">Custom Logo</div>
               <div className="korvel-logo-buttons">
@@ -233,7 +233,7 @@ export function Setting({ setting, theme }: SettingProps) {
             </div>
           </IonItem>
           <IonItem lines="none" className="korvel-setting-row">
-            <IonIcon slot="start" icon={pencil} aria-hidden="true" />
+            <Icon slot="start" icon={pencil} aria-hidden="true" />
             <div className="korvel-setting-body">
               <IonInput
                 className="korvel-field"
@@ -246,7 +246,7 @@ export function Setting({ setting, theme }: SettingProps) {
             </div>
           </IonItem>
           <IonItem lines="none" className="korvel-setting-row">
-            <IonIcon slot="start" icon={helpCircle} aria-hidden="true" />
+            <Icon slot="start" icon={helpCircle} aria-hidden="true" />
             <IonButton
               fill="clear"
               className="korvel-text-button"

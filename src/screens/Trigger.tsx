@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from '../ui/ionicElements';
 import { addCircleOutline, checkmark, openOutline } from 'ionicons/icons';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
 import { useServices } from '../ui/services';
@@ -175,7 +176,7 @@ export function showEventList(events: ZabbixEvent[], theme: Theme): ReactNode {
     <InfoRow key={index} theme={theme} label={Utility.showValue(event.clock, 'unixtime')} last={index === events.length - 1}>
       <span data-testid="trigger-event" style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
         {event.acknowledged === '1' ? (
-          <IonIcon icon={checkmark} aria-label="Acknowledged" data-testid="acked" style={{ fontSize: 22, color: FixedColors.green }} />
+          <Icon icon={checkmark} aria-label="Acknowledged" data-testid="acked" style={{ fontSize: 22, color: FixedColors.green }} />
         ) : null}
         <StateText problem={event.value !== '0'} />
       </span>
@@ -243,7 +244,7 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
         <>
           {events.length > 0 ? (
             <IonButton fill="solid" style={ackButtonStyle} onClick={navigateToAck} data-testid="ack-button">
-              <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" style={{ color: FixedColors.blue }} />
+              <Icon slot="start" icon={addCircleOutline} aria-hidden="true" style={{ color: FixedColors.blue }} />
               <span style={{ color: FixedColors.blue }}>Ack</span>
             </IonButton>
           ) : (
@@ -261,7 +262,7 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
           onClick={() => openPage(problemPageUrl(server.serverurl, trigger.triggerid))}
           style={{ color: FixedColors.blue, textTransform: 'none' }}
         >
-          <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+          <Icon slot="start" icon={openOutline} aria-hidden="true" />
           Open in Zabbix
         </IonButton>
       </div>

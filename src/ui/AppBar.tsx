@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonHeader, IonIcon } from '@ionic/react';
+import { IonHeader } from '@ionic/react';
+import { Icon } from './ionicElements';
 import { menuController } from '@ionic/core/components';
 import { arrowBack, menu as menuIcon } from 'ionicons/icons';
 import type { AppTitle } from '../format/Utility';
@@ -85,7 +86,7 @@ export function MyAppBar({ setting, theme, tabs, selected, onSelect, indicatorPo
           {title}
         </span>
         <button type="button" className="k-icon-button" aria-label="Menu" onClick={openMenu}>
-          <IonIcon icon={menuIcon} aria-hidden="true" />
+          <Icon icon={menuIcon} aria-hidden="true" />
         </button>
       </div>
       <CustomTabBar tabs={tabs} selected={selected} onSelect={onSelect} indicatorPosition={indicatorPosition} />
@@ -111,7 +112,7 @@ export function ScreenBar({ setting, theme, title, actions, onBack }: ScreenBarP
   return (
     <IonHeader className="k-screenbar" style={themeScopeStyle(theme)} data-testid="screen-bar">
       <button type="button" className="k-icon-button k-screenbar-back" aria-label="Back" onClick={() => (onBack ? onBack() : screens.pop())}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Icon icon={arrowBack} aria-hidden="true" />
       </button>
       <div className="k-screenbar-heading">
         <AppLogo setting={setting} />

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './ionicElements';
 import { home } from 'ionicons/icons';
 import { useServices } from './services';
 
@@ -6,7 +6,7 @@ import { useServices } from './services';
 export function BarButton({ label, icon, color, onClick }: { label: string; icon: string; color: string; onClick: () => void }) {
   return (
     <button type="button" className="k-icon-button" aria-label={label} title={label} onClick={onClick} style={{ color }}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} aria-hidden="true" />
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './ionicElements';
 import { chevronDown } from 'ionicons/icons';
 import { FixedColors } from '../theme/KorvelThemes';
 import { PlatformLight } from '../theme/PlatformLight';
@@ -155,7 +155,7 @@ export function ExpansionTile({ title, children, headerColor, iconColor, initial
             {title}
           </div>
           <span ref={arrowRef} className="k-expansion-arrow" style={{ color: iconColor ?? FixedColors.grey }}>
-            <IonIcon icon={chevronDown} aria-hidden="true" />
+            <Icon icon={chevronDown} aria-hidden="true" />
           </span>
         </div>
       </div>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonItem, IonToggle } from '@ionic/react';
+import { IonItem, IonToggle } from '@ionic/react';
+import { Icon } from './ionicElements';
 import { checkmarkCircle } from 'ionicons/icons';
 
 export interface FlagToggleProps {
@@ -21,14 +22,14 @@ export function FlagToggle({ label, value, onChange, layout }: FlagToggleProps) 
   if (layout === 'form') {
     return (
       <div className="korvel-form-row">
-        <IonIcon className="korvel-form-icon" icon={checkmarkCircle} aria-hidden="true" />
+        <Icon className="korvel-form-icon" icon={checkmarkCircle} aria-hidden="true" />
         {toggle}
       </div>
     );
   }
   return (
     <IonItem lines="none" className="korvel-setting-row">
-      <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
+      <Icon slot="start" icon={checkmarkCircle} aria-hidden="true" />
       {toggle}
     </IonItem>
   );

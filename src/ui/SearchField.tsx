@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './ionicElements';
 import { search } from 'ionicons/icons';
 import { useId, type CSSProperties } from 'react';
 import type { Theme } from '../theme/KorvelThemes';
@@ -27,7 +27,7 @@ export function SearchField({
       className="k-search"
       style={{ '--k-search-text': theme.text, '--k-search-hint': theme.hint, '--k-search-line': theme.separator } as CSSProperties}
     >
-      <IonIcon icon={search} aria-hidden="true" className="k-search-icon" />
+      <Icon icon={search} aria-hidden="true" className="k-search-icon" />
       <div className="k-search-box">
         <input
           id={id}

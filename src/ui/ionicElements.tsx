@@ -1,11 +1,13 @@
 import { createElement, useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 
 // Ionic's form elements for the screens that are loaded on first opening. `@ionic/react` is one
 // module shared by every chunk, so each element used through its wrappers is loaded at start; these
 // wrappers take the element's `defineCustomElement` from the screen, which imports it from the
 // element's own module (`@ionic/core/components/ion-input.js`), so the element's code is loaded with
 // that screen. Like Ionic's wrappers they set properties on the element, listen to its events and add
-// or remove the screen's classes without touching those the element sets on itself.
+// or remove the screen's classes without touching those the element sets on itself. The icon
+// element is given here too, for every screen (see Icon).
 
 /** Given to the element as attributes: Ionic reads aria-* when the element loads; data-* name it. */
 interface Attributes {
@@ -46,6 +48,13 @@ export type SelectOptionProps = Common & Partial<Pick<HTMLIonSelectOptionElement
 
 export type ListProps = Common;
 
+export interface IconProps extends Attributes {
+  /** ionicons' data address of the icon (or a "data:image/svg+xml;utf8," address written like one). */
+  icon: string;
+  className?: string;
+  slot?: string;
+}
+
 type Define = () => void;
 
 export const inputElement = (define: Define) => ionicElement<InputProps>('ion-input', define);
@@ -53,6 +62,12 @@ export const textareaElement = (define: Define) => ionicElement<TextareaProps>('
 export const selectElement = (define: Define) => ionicElement<SelectProps>('ion-select', define);
 export const selectOptionElement = (define: Define) => ionicElement<SelectOptionProps>('ion-select-option', define);
 export const listElement = (define: Define) => ionicElement<ListProps>('ion-list', define);
+
+/**
+ * An icon, drawn by the icon element Ionic's own components use (loaded with them at start), not
+ * by @ionic/react's wrapper, which would load the ionicons package's second copy of it.
+ */
+export const Icon = ionicElement<IconProps>('ion-icon', defineIonIcon);
 
 const ATTRIBUTE = /^(id|style|aria-.+|data-.+)$/;
 const LISTENER = /^on[A-Z]/;

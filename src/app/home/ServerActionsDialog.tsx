@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/ionicElements';
 import { pencil, trash } from 'ionicons/icons';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
@@ -60,7 +60,7 @@ export function ServerActionsDialog({ server, setting, theme, onClosed, deleted 
                 if (server.id !== null) void navigateToEditServer(screens, db, server.id, setting, theme);
               }}
             >
-              <IonIcon icon={pencil} aria-hidden="true" />
+              <Icon icon={pencil} aria-hidden="true" />
               Edit
             </button>
             <button
@@ -75,7 +75,7 @@ export function ServerActionsDialog({ server, setting, theme, onClosed, deleted 
                 });
               }}
             >
-              <IonIcon icon={trash} aria-hidden="true" />
+              <Icon icon={trash} aria-hidden="true" />
               Delete
             </button>
           </div>

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/ionicElements';
 import { add, chevronForward, sync } from 'ionicons/icons';
 import { useServices } from '../../ui/services';
 import type { ScreenStack } from '../../ui/screenStack';
@@ -25,7 +25,7 @@ const offeredDemo = demoServer(bridgeDemo());
 /** The count area of one entry: "Error", a green chevron for none, "(N)" with a red chevron, or nothing. */
 function CountRow({ area }: { area: CountArea }) {
   const chevron = (color: string) => (
-    <IonIcon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ color, fontSize: 24 }} />
+    <Icon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ color, fontSize: 24 }} />
   );
   return (
     <div className="korvel-count" data-testid="count-area" data-count={area.kind === 'count' ? area.count : area.kind}>
@@ -75,7 +75,7 @@ function TriggerCount({ server, theme, round }: { server: ServerItem; theme: The
       });
   }, [api, server, round, mounted]);
   if (area === null) {
-    return <IonIcon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
+    return <Icon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
   }
   return <CountRow area={area} />;
 }
@@ -114,7 +114,7 @@ export function showServerList(
         testId="add-server"
         label="Add server"
         background={theme.card}
-        title={<IonIcon icon={add} aria-hidden="true" style={{ color: theme.icon, fontSize: 30, display: 'block' }} />}
+        title={<Icon icon={add} aria-hidden="true" style={{ color: theme.icon, fontSize: 30, display: 'block' }} />}
         onTap={() => navigateToServer(screens, setting, theme)}
       />
       {servers.length === 0 && demo ? (
