@@ -216,7 +216,8 @@ describe('HTTP basic authentication', () => {
     const page = await newServerEditor();
     await fillEditor(page, { servername: 'Gate', serverurl: guarded.fake.url, serveruser: 'Admin', serverpass: 'zabbix', httpuser: 'web', httppass: 'gate' });
     await httpAuthSwitch(page).click();
-    expect(await httpAuthSwitch(page).isChecked()).toBe(true);
+    // the toggle draws its new state on its next frame
+    await expect.poll(() => httpAuthSwitch(page).isChecked()).toBe(true);
     guarded.fake.clearRequests();
     await pressSave(page);
     await restarted(page);
