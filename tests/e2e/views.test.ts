@@ -471,6 +471,7 @@ describe('the logo', () => {
     const page = await open(`?logo=${encodeURIComponent(logo)}`);
     await expect.poll(() => page.locator('[data-testid="home-appbar"] .k-app-logo').getAttribute('data-logo')).toBe(shown);
     expect(await page.locator('[data-testid="appbar-title"]').textContent()).toBe(title);
-    expect(await page.locator('[data-testid="home-appbar"] .k-app-logo').evaluate((e) => (e as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    // the picture decodes after its address is set
+    await expect.poll(() => page.locator('[data-testid="home-appbar"] .k-app-logo').evaluate((e) => (e as HTMLImageElement).naturalWidth > 0)).toBe(true);
   });
 });
