@@ -3,8 +3,8 @@
 // no empty password, tells the user under the server's name, and never replaces the key: once the
 // key is readable again, everything stored still works.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
+import { describe, expect, it } from 'vitest';
+import { sharedFake } from '../e2e/support/suite';
 import { PLATFORMS, addServer, launch, newPhone, quit, sharedChromium } from './support';
 
 const PASSWORD = 'Never-sent-empty-1';
@@ -12,18 +12,12 @@ const TEXT = 'The stored password of this server cannot be read on this device. 
 
 describe.each(PLATFORMS)('the app on %s with a key it cannot read', (platform) => {
   const suite = sharedChromium();
-  let fake: FakeZabbix;
-  beforeAll(async () => {
-    fake = await startFakeZabbix({ users: { Admin: PASSWORD } });
-  });
-  afterAll(async () => {
-    await fake?.close();
-  });
+  const zabbix = sharedFake({ users: { Admin: PASSWORD } });
 
   it('tells the user, sends nothing, and keeps the key for when it can be read again', async () => {
     const stateDir = newPhone();
     const first = await launch(suite.browser, platform, stateDir);
-    await addServer(first.page, { servername: 'Fake', serverurl: fake.url.replace('127.0.0.1', 'localhost'), serveruser: 'Admin', serverpass: PASSWORD });
+    await addServer(first.page, { servername: 'Fake', serverurl: zabbix.fake.url.replace('127.0.0.1', 'localhost'), serveruser: 'Admin', serverpass: PASSWORD });
     await expect.poll(() => first.page.getByTestId('server-card').getByTestId('count-area').getAttribute('data-count')).toMatch(/^\d+$/);
     const store = first.device.paths.system(platform === 'android' ? 'android-keystore.json' : 'ios-keychain.json');
     await quit(first);

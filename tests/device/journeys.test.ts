@@ -2,9 +2,9 @@
 // the real device adapters, plugin doubles modelling the native code) against the fake Zabbix.
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
+import { sharedFake } from '../e2e/support/suite';
 import { pngImage } from '../e2e/support/settings';
 import { unreachableUrl } from '../e2e/support/home';
 import { alertTexts, fillEditor, openNewServerEditor, pressSave } from '../e2e/support/editor';
@@ -18,15 +18,9 @@ const ITEM = 'Free memory';
 
 describe.each(PLATFORMS)('the app on %s', (platform) => {
   const suite = sharedChromium();
-  let fake: FakeZabbix;
-  beforeAll(async () => {
-    fake = await startFakeZabbix({ users: { Admin: PASSWORD } });
-  });
-  afterAll(async () => {
-    await fake?.close();
-  });
+  const zabbix = sharedFake({ users: { Admin: PASSWORD } });
   // a host name, not an address: plain HTTP to it passes only when the native project allows it
-  const serverUrl = () => fake.url.replace('127.0.0.1', 'localhost');
+  const serverUrl = () => zabbix.fake.url.replace('127.0.0.1', 'localhost');
 
   async function withServer(stateDir = newPhone()): Promise<Launch> {
     const run = await launch(suite.browser, platform, stateDir);
@@ -72,7 +66,7 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     const bytes = readFileSync(databaseFile(again.device)).toString('latin1');
     expect(bytes).toContain('Fake');
     expect(bytes).not.toContain(PASSWORD);
-    for (const token of fake.tokens.keys()) expect(bytes).not.toContain(token);
+    for (const token of zabbix.fake.tokens.keys()) expect(bytes).not.toContain(token);
     await quit(again);
   });
 
@@ -102,19 +96,19 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
       .poll(() => topPage(page).getByTestId('chart').evaluate((el) => (el as HTMLImageElement).naturalWidth).catch(() => 0), { timeout: 20000 })
       .toBeGreaterThan(0);
     expect(run.device.http.requests.some((r) => r.url.endsWith('/index.php?login=1'))).toBe(true);
-    expect(fake.charts.length).toBeGreaterThan(0);
+    expect(zabbix.fake.charts.length).toBeGreaterThan(0);
     await screenshot(page, platform, 'drill-down');
 
     await page.getByRole('button', { name: 'Home' }).first().click();
     await page.getByTestId('home').waitFor();
-    const before = fake.acknowledgements.length;
+    const before = zabbix.fake.acknowledgements.length;
     await openTrigger(page, 'High load on web01');
     await topPage(page).getByTestId('ack-button').click();
     await waitForTitle(page, 'Acknowledge');
     await topPage(page).locator('ion-textarea textarea').fill('seen on the phone');
     await topPage(page).getByRole('button', { name: 'Send' }).click();
-    await expect.poll(() => fake.acknowledgements.length, { timeout: 20000 }).toBe(before + 1);
-    expect(fake.acknowledgements.at(-1)?.message).toBe('seen on the phone');
+    await expect.poll(() => zabbix.fake.acknowledgements.length, { timeout: 20000 }).toBe(before + 1);
+    expect(zabbix.fake.acknowledgements.at(-1)?.message).toBe('seen on the phone');
     await quit(run);
   });
 
@@ -175,7 +169,7 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
 
   it('a return to the foreground reads the lists again; going to the background does not', async () => {
     const run = await withServer();
-    const reads = () => fake.apiCalls().filter((c) => c.method === 'trigger.get').length;
+    const reads = () => zabbix.fake.apiCalls().filter((c) => c.method === 'trigger.get').length;
     await run.page.getByTestId('server-card').filter({ hasText: 'Fake' }).getByTestId('count-area').waitFor();
     await run.page.waitForTimeout(500);
     const before = reads();
@@ -235,17 +229,11 @@ async function screenshot(page: Page, platform: string, name: string): Promise<v
 
 describe('a backup of the Android app restored onto a new phone', () => {
   const suite = sharedChromium();
-  let fake: FakeZabbix;
-  beforeAll(async () => {
-    fake = await startFakeZabbix({ users: { Admin: PASSWORD } });
-  });
-  afterAll(async () => {
-    await fake?.close();
-  });
+  const zabbix = sharedFake({ users: { Admin: PASSWORD } });
 
   it('starts clean: the database and the secure-storage data stay behind', async () => {
     const old = await launch(suite.browser, 'android', newPhone());
-    await addServer(old.page, { servername: 'Fake', serverurl: fake.url, serveruser: 'Admin', serverpass: PASSWORD });
+    await addServer(old.page, { servername: 'Fake', serverurl: zabbix.fake.url, serveruser: 'Admin', serverpass: PASSWORD });
     await quit(old);
     const phone = newPhone();
     const { excluded } = await restoreAndroidBackup(old.device.stateDir, phone);
@@ -263,15 +251,15 @@ describe('a backup of the Android app restored onto a new phone', () => {
 
   it('a restore that carried the database without its Keystore key tells the user and sends nothing', async () => {
     const old = await launch(suite.browser, 'android', newPhone());
-    await addServer(old.page, { servername: 'Fake', serverurl: fake.url, serveruser: 'Admin', serverpass: PASSWORD });
+    await addServer(old.page, { servername: 'Fake', serverurl: zabbix.fake.url, serveruser: 'Admin', serverpass: PASSWORD });
     await quit(old);
     // what a manifest without data extraction rules let through
     const phone = newPhone();
     await restoreAndroidBackup(old.device.stateDir, phone, { rules: false });
-    fake.clearRequests();
+    zabbix.fake.clearRequests();
     const restored = await launch(suite.browser, 'android', phone);
     await restored.page.getByText('The stored password of this server cannot be read on this device.', { exact: false }).waitFor();
-    expect(fake.apiCalls().filter((c) => c.method === 'user.login' || c.method === 'trigger.get')).toEqual([]);
+    expect(zabbix.fake.apiCalls().filter((c) => c.method === 'user.login' || c.method === 'trigger.get')).toEqual([]);
     await quit(restored);
   });
 });
