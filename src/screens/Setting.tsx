@@ -1,5 +1,6 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonItem } from '@ionic/react';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
@@ -21,7 +22,7 @@ import { buildSettings } from '../config/build';
 import { SEVERITY_NAMES } from '../format/formatTables';
 import { openPage } from '../app/navigation';
 import { BarButton } from '../ui/BarButton';
-import { Icon, inputElement, listElement, selectElement, selectOptionElement } from '../ui/ionicElements';
+import { buttonElement, Icon, inputElement, itemElement, listElement, selectElement, selectOptionElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
 import { copyLogo } from './logoFile';
 import '../ui/forms.css';
@@ -35,6 +36,8 @@ export interface SettingProps {
   theme: Theme;
 }
 
+const IonButton = buttonElement(defineIonButton);
+const IonItem = itemElement(defineIonItem);
 const IonInput = inputElement(defineIonInput);
 const IonList = listElement(defineIonList);
 const IonSelect = selectElement(defineIonSelect);

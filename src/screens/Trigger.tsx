@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
-import { Icon } from '../ui/ionicElements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { buttonElement, Icon } from '../ui/ionicElements';
 import { addCircleOutline, checkmark, openOutline } from 'ionicons/icons';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
 import { useServices } from '../ui/services';
@@ -61,6 +61,8 @@ function useRequestPerDrawing<T>(drawing: number, start: () => Promise<T>): T | 
 }
 
 // ---- the views ----------------------------------------------------------------------------------
+
+const IonButton = buttonElement(defineIonButton);
 
 const lineStyle: CSSProperties = { padding: '12px 16px', minHeight: 48, boxSizing: 'border-box', overflowWrap: 'anywhere' };
 

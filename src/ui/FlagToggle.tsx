@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
-import { IonItem, IonToggle } from '@ionic/react';
-import { Icon } from './ionicElements';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
+import { Icon, itemElement, toggleElement } from './ionicElements';
 import { checkmarkCircle } from 'ionicons/icons';
+
+const IonItem = itemElement(defineIonItem);
+const IonToggle = toggleElement(defineIonToggle);
 
 export interface FlagToggleProps {
   label: ReactNode;

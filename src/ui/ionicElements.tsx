@@ -1,7 +1,7 @@
 import { createElement, useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 
-// Ionic's form elements for the screens that are loaded on first opening. `@ionic/react` is one
+// Ionic's form elements for the screens and the drawer's entries, which are loaded on first opening. `@ionic/react` is one
 // module shared by every chunk, so each element used through its wrappers is loaded at start; these
 // wrappers take the element's `defineCustomElement` from the screen, which imports it from the
 // element's own module (`@ionic/core/components/ion-input.js`), so the element's code is loaded with
@@ -48,6 +48,15 @@ export type SelectOptionProps = Common & Partial<Pick<HTMLIonSelectOptionElement
 
 export type ListProps = Common;
 
+export type ItemProps = Common & Partial<Pick<HTMLIonItemElement, 'lines'>>;
+
+export type ToggleProps = Common &
+  Partial<Pick<HTMLIonToggleElement, 'checked' | 'justify'>> & {
+    onIonChange?: Listener<'ionChange', HTMLIonToggleElementEventMap>;
+  };
+
+export type ButtonProps = Common & Partial<Pick<HTMLIonButtonElement, 'expand' | 'fill'>> & { onClick?: (event: MouseEvent) => void };
+
 export interface IconProps extends Attributes {
   /** ionicons' data address of the icon (or a "data:image/svg+xml;utf8," address written like one). */
   icon: string;
@@ -62,6 +71,9 @@ export const textareaElement = (define: Define) => ionicElement<TextareaProps>('
 export const selectElement = (define: Define) => ionicElement<SelectProps>('ion-select', define);
 export const selectOptionElement = (define: Define) => ionicElement<SelectOptionProps>('ion-select-option', define);
 export const listElement = (define: Define) => ionicElement<ListProps>('ion-list', define);
+export const itemElement = (define: Define) => ionicElement<ItemProps>('ion-item', define);
+export const toggleElement = (define: Define) => ionicElement<ToggleProps>('ion-toggle', define);
+export const buttonElement = (define: Define) => ionicElement<ButtonProps>('ion-button', define);
 
 /**
  * An icon, drawn by the icon element Ionic's own components use (loaded with them at start), not

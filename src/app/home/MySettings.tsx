@@ -1,12 +1,12 @@
-import { useRef, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonItem, IonMenu, IonToggle } from '@ionic/react';
+import { lazy, Suspense, useRef, useState, type CSSProperties } from 'react';
+import { IonContent, IonMenu } from '@ionic/react';
 import { ThemeScope } from '../../ui/ThemeScope';
-import { navigateToSetting, openPage } from '../navigation';
 import type { ServerSetting } from '../../store/ServerSetting';
 import type { Theme } from '../../theme/KorvelThemes';
-import { useServices } from '../../ui/services';
-import { buildSettings } from '../../config/build';
 import '../../ui/forms.css';
+
+// The entries (and Ionic's button, item and switch) load when the drawer first opens, not at start.
+const DrawerEntries = lazy(() => import('./DrawerEntries'));
 
 export interface MySettingsProps {
   /** The settings in force (`ssItem`). */
@@ -22,8 +22,8 @@ export const HOME_CONTENT_ID = 'korvel-home-content';
  * (the element with id "korvel-home-content").
  */
 export function MySettings({ setting, theme }: MySettingsProps) {
-  const { changeThemeBloc, screens } = useServices();
   const menu = useRef<HTMLIonMenuElement>(null);
+  const [opened, setOpened] = useState(false);
   const close = () => void menu.current?.close();
   return (
     <IonMenu
@@ -34,45 +34,15 @@ export function MySettings({ setting, theme }: MySettingsProps) {
       type="overlay"
       className="korvel-drawer"
       style={{ '--background': theme.background } as CSSProperties}
+      onIonWillOpen={() => setOpened(true)}
     >
       <ThemeScope theme={theme}>
         <IonContent className="korvel-drawer-content">
-          <div className="korvel-drawer-entries">
-            <IonButton
-              expand="full"
-              className="korvel-flat"
-              style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
-              onClick={() => {
-                close();
-                navigateToSetting(screens, setting, theme);
-              }}
-            >
-              Settings
-            </IonButton>
-            <IonButton
-              expand="full"
-              className="korvel-flat"
-              style={{ '--background': theme.accent, '--color': theme.text } as CSSProperties}
-              onClick={() => openPage(buildSettings.helpUrl)}
-            >
-              Help
-            </IonButton>
-            <IonItem lines="none" className="korvel-drawer-item">
-              <IonToggle
-                className="korvel-switch"
-                justify="space-between"
-                checked={theme.brightness === 'dark'}
-                onIonChange={(e) => {
-                  const dark = e.detail.checked;
-                  close();
-                  if (dark) changeThemeBloc.onDarkThemeChange();
-                  else changeThemeBloc.onLightThemeChange();
-                }}
-              >
-                Dark Mode
-              </IonToggle>
-            </IonItem>
-          </div>
+          {opened && (
+            <Suspense fallback={null}>
+              <DrawerEntries setting={setting} theme={theme} close={close} />
+            </Suspense>
+          )}
         </IonContent>
       </ThemeScope>
     </IonMenu>

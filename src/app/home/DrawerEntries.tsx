@@ -1,0 +1,64 @@
+import type { CSSProperties } from 'react';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
+import { buttonElement, itemElement, toggleElement } from '../../ui/ionicElements';
+import { navigateToSetting, openPage } from '../navigation';
+import type { ServerSetting } from '../../store/ServerSetting';
+import type { Theme } from '../../theme/KorvelThemes';
+import { useServices } from '../../ui/services';
+import { buildSettings } from '../../config/build';
+
+const IonButton = buttonElement(defineIonButton);
+const IonItem = itemElement(defineIonItem);
+const IonToggle = toggleElement(defineIonToggle);
+
+export interface DrawerEntriesProps {
+  setting: ServerSetting;
+  theme: Theme;
+  /** Closes the drawer. */
+  close: () => void;
+}
+
+/** The drawer's entries: "Settings", "Help" and the "Dark Mode" switch. */
+export default function DrawerEntries({ setting, theme, close }: DrawerEntriesProps) {
+  const { changeThemeBloc, screens } = useServices();
+  return (
+    <div className="korvel-drawer-entries">
+      <IonButton
+        expand="full"
+        className="korvel-flat"
+        style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
+        onClick={() => {
+          close();
+          navigateToSetting(screens, setting, theme);
+        }}
+      >
+        Settings
+      </IonButton>
+      <IonButton
+        expand="full"
+        className="korvel-flat"
+        style={{ '--background': theme.accent, '--color': theme.text } as CSSProperties}
+        onClick={() => openPage(buildSettings.helpUrl)}
+      >
+        Help
+      </IonButton>
+      <IonItem lines="none" className="korvel-drawer-item">
+        <IonToggle
+          className="korvel-switch"
+          justify="space-between"
+          checked={theme.brightness === 'dark'}
+          onIonChange={(e) => {
+            const dark = e.detail.checked;
+            close();
+            if (dark) changeThemeBloc.onDarkThemeChange();
+            else changeThemeBloc.onLightThemeChange();
+          }}
+        >
+          Dark Mode
+        </IonToggle>
+      </IonItem>
+    </div>
+  );
+}
