@@ -91,6 +91,9 @@ describe('refreshing the problem list', () => {
       const { context, page } = await appWith(fake);
       await selectTab(page, 'Triggers');
       await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(HOME_PROBLEMS.length);
+      // the start's own count (sent once the problems are in) has come back: the app is at rest
+      const count = page.getByTestId('server-card').getByTestId('count-area');
+      await expect.poll(() => count.getAttribute('data-count'), { timeout: 15_000 }).toMatch(/^\d+$/);
       const before = triggerRequests(fake);
       changeProblems(fake);
       const foreground = () =>
