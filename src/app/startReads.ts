@@ -38,13 +38,16 @@ export function beginStartReads(store: StartStore, api: TriggerSource): void {
   setting.catch(() => undefined);
   servers.catch(() => undefined);
   begun = { setting, servers, triggers: { setting, list } };
-  startAnswers = list.catch(() => undefined);
+  // one task later: the list the answers make is drawn in the task they arrive in, before anything
+  // else is sent
+  startAnswers = list.catch(() => undefined).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 /**
- * Waits until the start's problem answers are in. The first counts of the Servers tab go out after
- * them, so that they do not share the server's time with the problem requests: each server answers
- * two requests side by side more slowly than one, and the start waits for the problems.
+ * Waits until the start's problem answers are in and the task that draws their list has ended. The
+ * first counts of the Servers tab go out after them, so that they do not share the server's time
+ * with the problem requests (each server answers two requests side by side more slowly than one, and
+ * the start waits for the problems), nor the page's time with drawing the list.
  */
 export function afterStartAnswers(): Promise<unknown> {
   return startAnswers;

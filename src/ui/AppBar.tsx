@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { IonHeader } from '@ionic/react';
 import { Icon } from './ionicElements';
 import { menuController } from '@ionic/core/components';
@@ -71,7 +71,7 @@ export interface MyAppBarProps {
 }
 
 /** The home screen's app bar, 90 high: logo, gap 5, the title in title red (never shortened), the menu button, then the tab bar. */
-export function MyAppBar({ setting, theme, tabs, selected, onSelect, indicatorPosition, onMenu, menu }: MyAppBarProps) {
+export const MyAppBar = memo(function MyAppBar({ setting, theme, tabs, selected, onSelect, indicatorPosition, onMenu, menu }: MyAppBarProps) {
   const title = setting && setting.customtitle !== '' ? setting.customtitle : 'Korvel';
   const openMenu = () => {
     if (onMenu) onMenu();
@@ -92,7 +92,7 @@ export function MyAppBar({ setting, theme, tabs, selected, onSelect, indicatorPo
       <CustomTabBar tabs={tabs} selected={selected} onSelect={onSelect} indicatorPosition={indicatorPosition} />
     </IonHeader>
   );
-}
+});
 
 export interface ScreenBarProps {
   setting: ServerSetting | null;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -35,12 +35,12 @@ export function WindowedList<T>({
   const [viewport, setViewport] = useState(() => (typeof window === 'undefined' ? 800 : window.innerHeight));
   const frame = useRef(0);
 
-  useLayoutEffect(() => {
+  // Measured when the browser lays the list out (the observer reports a first size then), not by
+  // forcing a layout while the list is committed: until then the window's height draws enough rows.
+  useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setViewport(el.clientHeight || window.innerHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(() => setViewport(el.clientHeight || window.innerHeight));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState, type CSSProperties } from 'react';
+import { lazy, memo, Suspense, useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonMenu } from '@ionic/react';
 import { ThemeScope } from '../../ui/ThemeScope';
 import type { ServerSetting } from '../../store/ServerSetting';
@@ -21,7 +21,7 @@ export const HOME_CONTENT_ID = 'korvel-home-content';
  * The home screen's settings drawer, sliding in from the trailing edge over the home content
  * (the element with id "korvel-home-content").
  */
-export function MySettings({ setting, theme }: MySettingsProps) {
+export const MySettings = memo(function MySettings({ setting, theme }: MySettingsProps) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const [opened, setOpened] = useState(false);
   const close = () => void menu.current?.close();
@@ -47,4 +47,4 @@ export function MySettings({ setting, theme }: MySettingsProps) {
       </ThemeScope>
     </IonMenu>
   );
-}
+});
