@@ -12,12 +12,13 @@
 // first rows ≤ 300 ms after the answer, ≤ 16 ms filtering per keystroke. Talks to loopback only.
 import { launchChromium, phoneContext } from './lib/chromium.mjs';
 import { login, ms, option, serveApp, startFake, stats, storeServers } from './lib/bench.mjs';
+import { watchBridge } from './lib/bridge-watch.mjs';
 
 const HOSTS = option('--hosts', 10000);
 const KEYS = option('--keys', 24);
 const OPENINGS = option('--openings', 3);
 
-// Runs in the page before its own scripts: stamps the host.get exchange and the paints after it.
+// Runs in the page before its own scripts: stamps the paints after the host.get exchange.
 function instrument() {
   const bench = { fetchStart: 0, answered: 0, firstRows: 0, keys: [] };
   window.__bench = bench;
@@ -26,30 +27,19 @@ function instrument() {
     ch.port1.onmessage = () => fn(performance.now());
     ch.port2.postMessage(0);
   });
-  const nativeFetch = window.fetch;
-  window.fetch = async function (input, init) {
-    const isHosts = typeof init?.body === 'string' && init.body.includes('host.get');
-    if (isHosts) bench.fetchStart = performance.now();
-    const res = await nativeFetch.call(this, input, init);
-    if (isHosts) {
-      // the rows drawn after this answer: the first paint once an entry is in the page
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="host-entry"]')) return;
-        seen.disconnect();
-        afterPaint((t) => {
-          bench.firstRows = t;
-          // the answer's last byte in the page, as the browser's resource timing saw it
-          const entry = performance
-            .getEntriesByType('resource')
-            .filter((e) => e.name.includes('/__korvel/http') && e.startTime >= bench.fetchStart - 1)
-            .sort((a, b) => a.startTime - b.startTime)[0];
-          bench.answered = entry ? entry.responseEnd : NaN;
-        });
-      });
-      seen.observe(document.body, { childList: true, subtree: true });
-    }
-    return res;
-  };
+  // the rows drawn after the host.get answer: the first paint once an entry is in the page (the
+  // exchange itself is noted by watchBridge)
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="host-entry"]')) return;
+    seen.disconnect();
+    afterPaint((t) => {
+      bench.firstRows = t;
+      const entry = window.__bridgeLog.find((e) => e.kind === 'host.get');
+      bench.fetchStart = entry ? entry.sent : NaN;
+      bench.answered = entry ? entry.answered : NaN;
+    });
+  });
+  seen.observe(document, { childList: true, subtree: true });
   // A keystroke: its input event reaches the document first (capture) and the window last (bubble);
   // React's root listener runs in between and queues the commit of the update as a microtask, so a
   // microtask queued at the window runs right after that commit.
@@ -85,6 +75,7 @@ async function main() {
     for (let run = 0; run < OPENINGS; run++) {
       const context = await phoneContext(browser);
       const page = await context.newPage();
+      await context.addInitScript(watchBridge);
       await context.addInitScript(instrument);
       await page.goto(app.url);
       await storeServers(page, [{ name: 'Bench', url: fake.url, token }]);

@@ -15,18 +15,18 @@
 // 3. the same API requests the app sent, replayed from Node (keep-alive), side by side as the app
 //    sends them and one after another: the bare round trips.
 // The app's start is broken down by its performance marks (korvel:*) and the bridge's
-// server-timing header (the exchange with Zabbix, apart from the bridge's own cost).
+// reply head (the exchange with Zabbix, apart from the bridge's own cost).
 // Prints medians (and spreads) of every figure and the target ratios. Talks to loopback only.
 import { execFileSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { launchChromium, phoneContext } from './lib/chromium.mjs';
 import { ms, option, serveAppApart, stats, storeServers } from './lib/bench.mjs';
+import { watchBridge } from './lib/bridge-watch.mjs';
 
 const RUNS = option('--runs', 9);
 const WARMUP = option('--warmup', 2);
 const USER = process.env.ZABBIX_USER ?? 'Admin';
 const PASSWORD = process.env.ZABBIX_PASSWORD ?? 'zabbix';
-const BRIDGE = '/__korvel/http';
 
 /** The Apache-served Zabbix: from the environment, else from the set-up script (idempotent, ~1 s when up). */
 function zabbixUrl() {
@@ -61,12 +61,11 @@ async function rpc(base, text) {
 // ---- in the page, before its own scripts -----------------------------------------------------
 
 /**
- * Watches for the problem text and notes the app's bridge exchanges. `__bench.seen` is the moment
- * a node holding the text is added; `__bench.requests` the bridge requests with their JSON-RPC
- * method (the bodies are read here, the timings come from the resource entries).
+ * Watches for the problem text: `__bench.seen` is the moment a node holding it is added, `painted`
+ * the end of the frame that shows it. (The bridge's exchanges are noted by watchBridge.)
  */
 function instrument(text) {
-  const bench = (window.__bench = { seen: 0, painted: 0, requests: [] });
+  const bench = (window.__bench = { seen: 0, painted: 0 });
   const holds = (node) => (node.nodeType === 3 ? node.data : node.textContent ?? '').includes(text);
   const seen = new MutationObserver((records) => {
     for (const r of records) {
@@ -87,22 +86,6 @@ function instrument(text) {
     }
   });
   seen.observe(document, { childList: true, subtree: true, characterData: false });
-  const original = window.fetch;
-  window.fetch = function (input, init) {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/__korvel/http') && typeof init?.body === 'string') {
-      let kind = 'other';
-      try {
-        const rpcText = JSON.parse(init.body).body?.text ?? '';
-        const m = /"method":"([^"]+)"/.exec(rpcText);
-        kind = m ? (m[1] === 'trigger.get' && rpcText.includes('"countOutput"') ? 'trigger.get count' : m[1]) : 'other';
-      } catch {
-        // not a JSON body: counted as "other"
-      }
-      bench.requests.push({ kind, at: performance.now() });
-    }
-    return original.call(this, input, init);
-  };
 }
 
 /** What one page load gave, read in the page after the list was seen. */
@@ -113,14 +96,7 @@ function collect() {
       .filter((m) => m.name.startsWith('korvel:'))
       .map((m) => [m.name.slice(7), m.startTime]),
   );
-  const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/__korvel/http'));
-  const requests = window.__bench.requests.map((r) => {
-    // the resource entry of this fetch: the one that started closest to it
-    let best = null;
-    for (const e of entries) if (!best || Math.abs(e.startTime - r.at) < Math.abs(best.startTime - r.at)) best = e;
-    const upstream = best?.serverTiming?.find((t) => t.name === 'upstream')?.duration ?? NaN;
-    return { kind: r.kind, start: best?.startTime ?? r.at, end: best?.responseEnd ?? NaN, upstream };
-  });
+  const requests = window.__bridgeLog.map((r) => ({ kind: r.kind, request: r.request, start: r.sent, end: r.answered, upstream: r.upstream }));
   const nav = performance.getEntriesByType('navigation')[0];
   return { seen: window.__bench.seen, painted: window.__bench.painted, marks, requests, responseEnd: nav?.responseEnd ?? NaN };
 }
@@ -134,6 +110,7 @@ async function timedPage(browser, text) {
   const context = await phoneContext(browser);
   let done = () => undefined;
   await context.exposeBinding('__benchDone', () => done());
+  await context.addInitScript(watchBridge);
   await context.addInitScript(instrument, text);
   const page = await context.newPage();
   return {
@@ -178,15 +155,10 @@ async function frontendPage(browser, base, text) {
 
 async function appPage(browser, appUrl, servers, text) {
   const { context, page, load } = await timedPage(browser, text);
-  const bodies = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === BRIDGE && r.method() === 'POST') bodies.push(r.postData());
-  });
   await page.goto(appUrl);
   await storeServers(page, servers);
   return {
     async run() {
-      bodies.length = 0;
       await load(appUrl);
       const t = await page.evaluate(collect);
       const lists = t.requests.filter((r) => r.kind === 'trigger.get');
@@ -195,7 +167,7 @@ async function appPage(browser, appUrl, servers, text) {
       if (!(t.seen >= lastAnswer)) {
         throw new Error(`the problem list was in the DOM ${ms(lastAnswer - t.seen)} before its answer arrived: not a fresh list`);
       }
-      return { ...t, lastAnswer, sent: bodies.map((b) => JSON.parse(b)) };
+      return { ...t, lastAnswer };
     },
     close: () => context.close(),
   };
@@ -203,16 +175,9 @@ async function appPage(browser, appUrl, servers, text) {
 
 // ---- bare round trips ------------------------------------------------------------------------
 
-/** The app's API requests (bridge bodies) of the given JSON-RPC kind, to be replayed from Node. */
-function replayable(sent, keep) {
-  return sent
-    .filter((r) => {
-      const text = r.body?.text ?? '';
-      const m = /"method":"([^"]+)"/.exec(text);
-      const kind = m ? (m[1] === 'trigger.get' && text.includes('"countOutput"') ? 'trigger.get count' : m[1]) : 'other';
-      return keep(kind);
-    })
-    .map((r) => ({ url: r.url, headers: r.headers ?? {}, text: r.body.text }));
+/** The app's API requests of the given JSON-RPC kinds, to be replayed from Node. */
+function replayable(requests, keep) {
+  return requests.filter((r) => keep(r.kind)).map((r) => ({ url: r.request.url, headers: r.request.headers ?? {}, text: r.request.body.text }));
 }
 
 async function bareSideBySide(reqs) {
@@ -313,13 +278,13 @@ async function main() {
       const f = await frontend.run();
       const a1 = await one.run();
       const a3 = await three.run();
-      const lists1 = replayable(a1.sent, (k) => k === 'trigger.get');
-      const lists3 = replayable(a3.sent, (k) => k === 'trigger.get');
+      const lists1 = replayable(a1.requests, (k) => k === 'trigger.get');
+      const lists3 = replayable(a3.requests, (k) => k === 'trigger.get');
       const b1 = await bareSideBySide(lists1);
       const b3 = await bareSideBySide(lists3);
       const b3s = await bareOneAfterAnother(lists3);
-      const all1 = await bareSideBySide(replayable(a1.sent, () => true));
-      const all3 = await bareSideBySide(replayable(a3.sent, () => true));
+      const all1 = await bareSideBySide(replayable(a1.requests, () => true));
+      const all3 = await bareSideBySide(replayable(a3.requests, () => true));
       if (i < WARMUP) continue;
       results.frontend.push(f);
       results.one.push(a1);

@@ -1,43 +1,44 @@
 // The native bridge: a Vite plugin that lets the page served by our dev and preview servers do
 // HTTP as the phone's own stack does (any Zabbix, basic auth, redirects per request, every answer
-// header including set-cookie, TLS verified). The page posts the http contract's request as JSON to
-// BRIDGE_PATH; the server performs it in Node and answers with status, headers and body.
+// header including set-cookie, TLS verified). The page keeps one WebSocket open at BRIDGE_PATH and
+// sends the http contract's requests over it; the server performs them in Node and replies with
+// status, headers and body (src/platform/http/bridgeProtocol.ts). One kept connection spares each
+// exchange the browser's cost of a request of its own.
 //
 // Only the page itself may use it: the peer must be on loopback, the Host a loopback name, the
-// Origin that same host (and Sec-Fetch-Site, when sent, "same-origin"), and the request must carry
+// Origin that same host (and Sec-Fetch-Site, when sent, "same-origin"), and the handshake must name
 // the per-run random token that the served index.html holds in <meta name="korvel-bridge">.
-// Anything else gets 403, so no other web page can use the server as a proxy.
+// Anything else gets 403 before any exchange, so no other web page can use the server as a proxy.
 //
 // The perimeter of both servers: no CORS for any origin and every preflight refused, so no other page
 // can read index.html and its token; a Content-Security-Policy header on every answer (the dev
 // server's pages carry the run's nonce on the inline scripts Vite and the React plugin add). At most
-// MAX_CONCURRENT bridge requests run at once; a body over MAX_REQUEST_BYTES gets its 413 before the
-// connection closes; an exchange the page abandons is stopped upstream.
+// MAX_CONCURRENT exchanges run at once; a message over MAX_REQUEST_BYTES closes its connection
+// (1009); an exchange the page abandons, or whose connection closes, is stopped upstream.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
+import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_DEMO_META_NAME,
-  BRIDGE_FAILURE_HEADER,
-  BRIDGE_HEADERS_HEADER,
   BRIDGE_META_NAME,
   BRIDGE_PATH,
-  BRIDGE_STATUS_HEADER,
-  BRIDGE_TOKEN_HEADER,
-  encodeAnswerHeaders,
-  parseBridgeRequest,
+  BRIDGE_PROTOCOL,
+  BRIDGE_TOKEN_PREFIX,
+  MalformedCall,
+  encodeReply,
+  parseBridgeCall,
+  type BridgeReply,
 } from '../src/platform/http/bridgeProtocol.ts';
 import { createNodeHttp } from '../src/platform/http/node.ts';
-import type { HttpResponse, HttpService } from '../src/platform/http/types.ts';
+import type { HttpService } from '../src/platform/http/types.ts';
 
 export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 /** Well above the app's own peak (a detail screen's requests, the Servers tab's counts). */
 export const MAX_CONCURRENT = 32;
-/** How long, and how much more, an over-limit body is read and dropped so that the 413 arrives. */
-const DRAIN_MS = 5000;
-const DRAIN_BYTES = 64 * 1024 * 1024;
 
 type Next = (err?: unknown) => void;
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
@@ -54,14 +55,19 @@ function isLoopbackHost(host: string | undefined): boolean {
   return m !== null;
 }
 
-function sameToken(given: string | string[] | undefined, token: string): boolean {
-  if (typeof given !== 'string') return false;
+function sameToken(given: string | undefined, token: string): boolean {
+  if (given === undefined) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Why a request to the bridge is refused, or null when it may pass. */
+/** The subprotocols a handshake offers. */
+function offeredProtocols(req: IncomingMessage): string[] {
+  return (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+}
+
+/** Why a handshake with the bridge is refused, or null when it may pass. */
 export function refusal(req: IncomingMessage, token: string): string | null {
   if (!isLoopbackAddress(req.socket.remoteAddress)) return 'peer not on loopback';
   const host = req.headers.host;
@@ -70,138 +76,117 @@ export function refusal(req: IncomingMessage, token: string): string | null {
   if (origin !== `http://${host}` && origin !== `https://${host}`) return 'not same origin';
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return 'not same origin';
-  if (!sameToken(req.headers[BRIDGE_TOKEN_HEADER], token)) return 'token';
+  const offered = offeredProtocols(req);
+  if (!offered.includes(BRIDGE_PROTOCOL)) return 'protocol';
+  const named = offered.find((p) => p.startsWith(BRIDGE_TOKEN_PREFIX));
+  if (!sameToken(named?.slice(BRIDGE_TOKEN_PREFIX.length), token)) return 'token';
   return null;
 }
 
-/** A refusal of the bridge itself (not an answer of the server): a status of its own and why. */
-function send(res: ServerResponse, status: number, body: { error: string }): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
-  res.end(text);
-}
-
-/**
- * The server's answer: its body as it came, its status and headers in headers of the bridge's own,
- * and how long the exchange with the server took (server-timing "upstream"), so the page can tell
- * the bridge's own cost apart.
- */
-function sendAnswer(res: ServerResponse, answer: HttpResponse, upstreamMs: number): void {
-  const body = answer.body as Uint8Array;
-  res.writeHead(200, {
-    'content-type': 'application/octet-stream',
-    'content-length': body.byteLength,
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-    [BRIDGE_STATUS_HEADER]: String(answer.status),
-    [BRIDGE_HEADERS_HEADER]: encodeAnswerHeaders(answer.headers),
-    'server-timing': `upstream;dur=${upstreamMs.toFixed(2)}`,
-  });
-  res.end(body);
-}
-
-/** An exchange that failed (no connection, a time-out, a refused certificate): its text. */
-function sendFailure(res: ServerResponse, message: string): void {
-  res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', [BRIDGE_FAILURE_HEADER]: '1' });
-  res.end(message);
-}
-
-/**
- * The request body, or null when it is over the limit. Past the limit the rest is read and dropped
- * (for a bounded time and size) instead of closing the connection at once, so the client reads the
- * 413 answer instead of a reset connection.
- */
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolvePromise, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (over) {
-        if (size > MAX_REQUEST_BYTES + DRAIN_BYTES) req.destroy();
-      } else if (size > MAX_REQUEST_BYTES) {
-        over = true;
-        chunks.length = 0;
-        setTimeout(() => req.destroy(), DRAIN_MS).unref();
-        resolvePromise(null);
-      } else chunks.push(c);
-    });
-    req.on('end', () => resolvePromise(over ? null : Buffer.concat(chunks)));
-    req.on('error', (e) => (over ? undefined : reject(e)));
-  });
-}
-
-function sendTooLarge(res: ServerResponse): void {
-  res.shouldKeepAlive = false;
-  send(res, 413, { error: `Request too large (over ${MAX_REQUEST_BYTES} bytes)` });
-}
-
 export interface BridgeOptions {
-  /** Bridge requests under way at once; one more is answered 503 (default MAX_CONCURRENT). */
+  /** Exchanges under way at once; one more is refused (default MAX_CONCURRENT). */
   maxConcurrent?: number;
 }
 
-/** The bridge's middleware: handles BRIDGE_PATH, passes everything else on. */
-export function bridgeMiddleware(token: string, http: HttpService = createNodeHttp({ keepAlive: true }), options: BridgeOptions = {}): Middleware {
+/** The bridge of one server: its WebSocket handshakes, and its answer to plain requests at its path. */
+export interface Bridge {
+  /** For the HTTP server's "upgrade" event: takes the handshakes at BRIDGE_PATH, leaves all others. */
+  upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  /** Answers plain requests at BRIDGE_PATH (426: the bridge speaks WebSocket); passes the rest on. */
+  middleware: Middleware;
+  /** Closes every connection, stopping their exchanges. */
+  close: () => void;
+}
+
+const pathOf = (req: IncomingMessage) => (req.url ?? '').split('?')[0];
+
+export function createBridge(token: string, http: HttpService = createNodeHttp({ keepAlive: true }), options: BridgeOptions = {}): Bridge {
   const maxConcurrent = options.maxConcurrent ?? MAX_CONCURRENT;
   let running = 0;
-  return (req, res, next) => {
-    const path = (req.url ?? '').split('?')[0];
-    if (path !== BRIDGE_PATH) {
-      next();
-      return;
-    }
-    const why = refusal(req, token);
-    if (why) {
-      send(res, 403, { error: 'Forbidden' });
-      return;
-    }
-    if (req.method !== 'POST') {
-      send(res, 405, { error: 'Method not allowed' });
-      return;
-    }
-    if (((req.headers['content-type'] ?? '').split(';')[0] ?? '').trim().toLowerCase() !== 'application/json') {
-      send(res, 415, { error: 'Unsupported media type' });
-      return;
-    }
-    if (running >= maxConcurrent) {
-      send(res, 503, { error: `The HTTP bridge is busy: more than ${maxConcurrent} requests at once. Try again when the others have finished.` });
-      return;
-    }
-    running++;
-    // The page abandons an exchange by closing its connection before the answer is sent.
-    const abandoned = new AbortController();
-    res.on('close', () => {
-      if (!res.writableFinished) abandoned.abort();
-    });
-    void (async () => {
-      const raw = await readBody(req);
-      if (raw === null) {
-        sendTooLarge(res);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES, perMessageDeflate: false, handleProtocols: () => BRIDGE_PROTOCOL });
+
+  function serve(ws: WebSocket): void {
+    const exchanges = new Map<number, AbortController>();
+    const reply = (r: BridgeReply, body?: Uint8Array) => {
+      if (ws.readyState === ws.OPEN) ws.send(encodeReply(r, body));
+    };
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ws.close(1003, 'text frames only');
         return;
       }
-      let request;
+      let call;
       try {
-        request = parseBridgeRequest(JSON.parse(raw.toString('utf8')));
+        call = parseBridgeCall(String(data));
       } catch (e) {
-        send(res, 400, { error: `Bad request: ${e instanceof Error ? e.message : String(e)}` });
+        const id = e instanceof MalformedCall ? e.id : null;
+        const why = `Bad request: ${e instanceof Error ? e.message : String(e)}`;
+        if (id === null) ws.close(1007, why);
+        else reply({ id, refused: why });
         return;
       }
+      const { id } = call;
+      if ('cancel' in call) {
+        exchanges.get(id)?.abort();
+        return;
+      }
+      if (exchanges.has(id)) {
+        reply({ id, refused: 'Bad request: the id is in use' });
+        return;
+      }
+      if (running >= maxConcurrent) {
+        reply({ id, refused: `The HTTP bridge is busy: more than ${maxConcurrent} requests at once. Try again when the others have finished.` });
+        return;
+      }
+      running++;
+      const abandoned = new AbortController();
+      exchanges.set(id, abandoned);
       const started = performance.now();
-      try {
-        // the bytes as they came: the page decodes them once, as it asked for them
-        const answer = await http.request({ ...request, responseType: 'bytes' }, { signal: abandoned.signal });
-        sendAnswer(res, answer, performance.now() - started);
-      } catch (e) {
-        sendFailure(res, e instanceof Error ? e.message : String(e));
+      // the bytes as they came: the page decodes them once, as it asked for them
+      http
+        .request({ ...call.request, responseType: 'bytes' }, { signal: abandoned.signal })
+        .then(
+          (answer) => {
+            if (!abandoned.signal.aborted) reply({ id, status: answer.status, headers: answer.headers, upstreamMs: performance.now() - started }, answer.body as Uint8Array);
+          },
+          (e: unknown) => {
+            if (!abandoned.signal.aborted) reply({ id, failure: e instanceof Error ? e.message : String(e) });
+          },
+        )
+        .finally(() => {
+          running--;
+          exchanges.delete(id);
+        });
+    });
+    ws.on('close', () => {
+      for (const c of exchanges.values()) c.abort();
+    });
+    ws.on('error', () => undefined); // an oversized message: ws closes with 1009
+  }
+  wss.on('connection', serve);
+
+  return {
+    upgrade(req, socket, head) {
+      if (pathOf(req) !== BRIDGE_PATH) return;
+      if (refusal(req, token) !== null) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
       }
-    })()
-      .catch((e: unknown) => {
-        if (!res.headersSent) send(res, 500, { error: String(e) });
-        else res.end();
-      })
-      .finally(() => running--);
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    },
+    middleware(req, res, next) {
+      if (pathOf(req) !== BRIDGE_PATH) {
+        next();
+        return;
+      }
+      const text = JSON.stringify({ error: 'The bridge speaks WebSocket' });
+      res.writeHead(426, { upgrade: 'websocket', connection: 'Upgrade', 'content-type': 'application/json', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+      res.end(text);
+    },
+    close() {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+    },
   };
 }
 
@@ -286,6 +271,14 @@ export interface NativeBridgeOptions {
   demo?: DemoAddress;
 }
 
+/** A bridge on a Vite server's HTTP server (none in middleware mode), closed with it. */
+function attach(httpServer: ViteDevServer['httpServer'] | PreviewServer['httpServer'], token: string): Bridge {
+  const bridge = createBridge(token);
+  httpServer?.on('upgrade', bridge.upgrade);
+  httpServer?.on('close', bridge.close);
+  return bridge;
+}
+
 export function nativeBridge(options: NativeBridgeOptions = {}): Plugin {
   const token = options.token ?? randomBytes(32).toString('base64url');
   // The dev server's inline scripts (the React plugin's preamble) carry this run's nonce.
@@ -303,12 +296,14 @@ export function nativeBridge(options: NativeBridgeOptions = {}): Plugin {
       };
     },
     configureServer(server: ViteDevServer) {
+      const bridge = attach(server.httpServer, token);
       server.middlewares.use(perimeterMiddleware(contentSecurityPolicy(nonce)));
-      server.middlewares.use(bridgeMiddleware(token));
+      server.middlewares.use(bridge.middleware);
     },
     configurePreviewServer(server: PreviewServer) {
+      const bridge = attach(server.httpServer, token);
       server.middlewares.use(perimeterMiddleware(contentSecurityPolicy()));
-      server.middlewares.use(bridgeMiddleware(token));
+      server.middlewares.use(bridge.middleware);
       server.middlewares.use(previewIndex(server, token, demo));
     },
     transformIndexHtml: {

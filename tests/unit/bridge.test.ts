@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -5,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createServer as createViteServer, preview } from 'vite';
-import { MAX_CONCURRENT, bridgeMiddleware, contentSecurityPolicy, injectToken, nativeBridge } from '../../scripts/native-bridge';
-import { createBridgeHttp } from '../../src/platform/http/bridgeClient';
-import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/http/bridgeProtocol';
+import WebSocket from 'ws';
+import { MAX_CONCURRENT, contentSecurityPolicy, createBridge, injectToken, nativeBridge, type Bridge } from '../../scripts/native-bridge';
+import { createBridgeHttp, type BridgeSocket, type BridgeSocketFactory } from '../../src/platform/http/bridgeClient';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, decodeReply, encodeReply, type BridgeReply } from '../../src/platform/http/bridgeProtocol';
 import type { HttpRequest } from '../../src/platform/http/types';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { closedPort, silent, startLoopback, type Handler } from '../fake-zabbix/loopback.ts';
@@ -17,47 +19,99 @@ const TOKEN = 'test-token-0123456789';
 const chartPng = new Uint8Array(readFileSync(new URL('../fake-zabbix/fixtures/chart.png', import.meta.url)));
 
 let bridge: Server;
+let bridgeOf: Bridge;
 let origin: string;
 let host: string;
 let fake: FakeZabbix;
 
 beforeAll(async () => {
-  const mw = bridgeMiddleware(TOKEN);
+  bridgeOf = createBridge(TOKEN);
   bridge = createServer((req, res) =>
-    mw(req, res, () => {
+    bridgeOf.middleware(req, res, () => {
       res.writeHead(404);
       res.end('next');
     }),
   );
+  bridge.on('upgrade', bridgeOf.upgrade);
   await new Promise<void>((resolve) => bridge.listen(0, '127.0.0.1', () => resolve()));
   host = `127.0.0.1:${(bridge.address() as AddressInfo).port}`;
   origin = `http://${host}`;
   fake = await startFakeZabbix({ cookiesBefore: ['PHPSESSID=abc; path=/'] });
 });
 afterAll(async () => {
+  bridgeOf.close();
   await new Promise((resolve) => bridge.close(resolve));
   await fake.close();
 });
 
-/** A raw request to the bridge with exactly these headers. */
-function raw(headers: Record<string, string>, body = '{}', method = 'POST', path = BRIDGE_PATH): Promise<{ status: number; body: string }> {
+const protocols = (token = TOKEN) => [BRIDGE_PROTOCOL, `${BRIDGE_TOKEN_PREFIX}${token}`];
+
+/** The page's WebSocket as Node opens it: the ws client with the Origin a browser sends. */
+const pageSocket =
+  (from = origin): BridgeSocketFactory =>
+  (url, offered) =>
+    new WebSocket(url, offered, { origin: from, headers: { 'sec-fetch-site': 'same-origin' } }) as unknown as BridgeSocket;
+
+/** A handshake with exactly these headers; resolves with the status the bridge answered it with. */
+function handshake(headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: Number(host.split(':')[1]), path, method, headers, setHost: false }, (res) => {
+    const req = request({
+      host: '127.0.0.1',
+      port: Number(host.split(':')[1]),
+      path: BRIDGE_PATH,
+      headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': randomBytes(16).toString('base64'), ...headers },
+      setHost: false,
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A plain request to the bridge's server. */
+function plain(method: string, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: Number(host.split(':')[1]), path, method, headers: { origin } }, (res) => {
       let text = '';
       res.on('data', (c: Buffer) => (text += c.toString('utf8')));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
     });
     req.on('error', reject);
-    req.end(body);
+    req.end();
   });
+}
+
+/** An open connection of the page, spoken to frame by frame. */
+async function openPage(): Promise<{ ws: WebSocket; next: () => Promise<BridgeReply>; closed: Promise<number> }> {
+  const ws = new WebSocket(`ws://${host}${BRIDGE_PATH}`, protocols(), { origin });
+  const replies: BridgeReply[] = [];
+  const waiting: ((r: BridgeReply) => void)[] = [];
+  ws.on('message', (data: Buffer) => {
+    const { reply } = decodeReply(new Uint8Array(data));
+    const w = waiting.shift();
+    if (w) w(reply);
+    else replies.push(reply);
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await new Promise((resolve, reject) => {
+    ws.on('open', resolve);
+    ws.on('error', reject);
+  });
+  return { ws, next: () => new Promise((resolve) => (replies.length ? resolve(replies.shift()!) : waiting.push(resolve))), closed };
 }
 
 const good = (): Record<string, string> => ({
   host,
   origin,
   'sec-fetch-site': 'same-origin',
-  'content-type': 'application/json',
-  [BRIDGE_TOKEN_HEADER]: TOKEN,
+  'sec-websocket-protocol': protocols().join(', '),
 });
 
 const versionRequest = (): HttpRequest => ({
@@ -70,49 +124,89 @@ const versionRequest = (): HttpRequest => ({
   responseType: 'json',
 });
 
+describe('the reply frame', () => {
+  it.each<[string, BridgeReply, Uint8Array]>([
+    ['an answer with its body', { id: 7, status: 200, headers: { 'set-cookie': ['a=1', 'b=2'] }, upstreamMs: 1.5 }, new Uint8Array([0, 255, 10])],
+    ['a failure', { id: 8, failure: 'connect ECONNREFUSED ü' }, new Uint8Array(0)],
+    ['a refusal', { id: 9, refused: 'busy' }, new Uint8Array(0)],
+  ])('%s comes back as it went', (_name, reply, body) => {
+    const decoded = decodeReply(encodeReply(reply, body));
+    expect(decoded.reply).toEqual(reply);
+    expect(decoded.body).toEqual(body);
+  });
+
+  it.each([
+    ['too short', new Uint8Array([0, 0])],
+    ['a head longer than the frame', new Uint8Array([0, 0, 0, 9, 123])],
+    ['a head that is no JSON', new Uint8Array([0, 0, 0, 1, 123])],
+    ['a head without an id', encodeReply({ status: 200, headers: {}, upstreamMs: 1 } as unknown as BridgeReply)],
+    ['headers that are no lists', encodeReply({ id: 1, status: 200, headers: { a: 'b' }, upstreamMs: 1 } as unknown as BridgeReply)],
+  ])('%s is refused', (_name, frame) => {
+    expect(() => decodeReply(frame)).toThrow('The bridge sent a malformed reply');
+  });
+});
+
 describe('the bridge refuses everyone but the page', () => {
   const without = (key: string) => {
     const h = good();
     delete h[key];
     return h;
   };
+  it('the page itself is let in', async () => {
+    expect(await handshake(good())).toBe(101);
+  });
+
   it.each([
-    ['no token', () => without(BRIDGE_TOKEN_HEADER)],
-    ['a wrong token', () => ({ ...good(), [BRIDGE_TOKEN_HEADER]: 'test-token-0123456780' })],
-    ['a token of another length', () => ({ ...good(), [BRIDGE_TOKEN_HEADER]: 'x' })],
+    ['no token', () => ({ ...good(), 'sec-websocket-protocol': BRIDGE_PROTOCOL })],
+    ['a wrong token', () => ({ ...good(), 'sec-websocket-protocol': protocols('test-token-0123456780').join(', ') })],
+    ['a token of another length', () => ({ ...good(), 'sec-websocket-protocol': protocols('x').join(', ') })],
+    ['the token without the bridge\'s protocol', () => ({ ...good(), 'sec-websocket-protocol': `${BRIDGE_TOKEN_PREFIX}${TOKEN}` })],
     ['another origin', () => ({ ...good(), origin: 'http://evil.example' })],
     ['another port on loopback', () => ({ ...good(), origin: 'http://127.0.0.1:1' })],
     ['no origin', () => without('origin')],
-    ['a cross-site fetch', () => ({ ...good(), 'sec-fetch-site': 'cross-site' })],
-    ['a same-site fetch', () => ({ ...good(), 'sec-fetch-site': 'same-site' })],
+    ['a cross-site page', () => ({ ...good(), 'sec-fetch-site': 'cross-site' })],
+    ['a same-site page', () => ({ ...good(), 'sec-fetch-site': 'same-site' })],
     ['a host name that is not loopback (DNS rebinding)', () => ({ ...good(), host: 'evil.example', origin: 'http://evil.example' })],
-  ])('%s → 403', async (_name, headers) => {
+  ])('%s → 403 before any exchange', async (_name, headers) => {
     const before = fake.requests.length;
-    const res = await raw(headers(), JSON.stringify(versionRequest()));
-    expect(res.status).toBe(403);
+    expect(await handshake(headers())).toBe(403);
+    expect(fake.requests).toHaveLength(before);
+  });
+
+  it('a plain request at its address is told to upgrade; other addresses pass on to the next middleware', async () => {
+    const post = await plain('POST', BRIDGE_PATH);
+    expect(post.status).toBe(426);
+    expect(JSON.parse(post.body)).toEqual({ error: 'The bridge speaks WebSocket' });
+    expect(await plain('GET', '/index.html')).toEqual({ status: 404, body: 'next' });
+  });
+
+  it.each([
+    ['a request without its members', () => ({ id: 1, request: { url: 'http://127.0.0.1/' } }), 'Bad request: method'],
+    ['an address of another scheme', () => ({ id: 2, request: { ...versionRequest(), url: 'file:///etc/passwd' } }), 'Bad request: url'],
+    ['a bound of no length', () => ({ id: 3, request: { ...versionRequest(), timeoutMs: 0 } }), 'Bad request: timeoutMs'],
+  ])('a call with %s is refused by its id', async (_name, make, why) => {
+    const call = make();
+    const before = fake.requests.length;
+    const page = await openPage();
+    page.ws.send(JSON.stringify(call));
+    expect(await page.next()).toEqual({ id: call.id, refused: why });
+    page.ws.close();
     expect(fake.requests).toHaveLength(before);
   });
 
   it.each([
-    ['GET', () => raw(good(), '', 'GET'), 405],
-    ['a body that is no JSON', () => raw(good(), '{nope'), 400],
-    ['a request without its members', () => raw(good(), '{"url":"http://127.0.0.1/"}'), 400],
-    ['an address of another scheme', () => raw(good(), JSON.stringify({ ...versionRequest(), url: 'file:///etc/passwd' })), 400],
-    ['another content type', () => raw({ ...good(), 'content-type': 'text/plain' }, JSON.stringify(versionRequest())), 415],
-  ])('the page itself with %s → %i', async (_name, send, status) => {
-    expect((await send()).status).toBe(status);
-  });
-
-  it('other addresses pass on to the next middleware', async () => {
-    expect(await raw(good(), '', 'GET', '/index.html')).toEqual({ status: 404, body: 'next' });
+    ['a text that is no JSON', (ws: WebSocket) => ws.send('{nope'), 1007],
+    ['a call without an id', (ws: WebSocket) => ws.send(JSON.stringify({ request: versionRequest() })), 1007],
+    ['a binary frame', (ws: WebSocket) => ws.send(new Uint8Array([1, 2, 3])), 1003],
+  ])('%s closes the connection (%i)', async (_name, send, code) => {
+    const page = await openPage();
+    send(page.ws);
+    expect(await page.closed).toBe(code);
   });
 });
 
 describe('requests through the bridge', () => {
-  // Node's fetch sends no Origin of its own; the page's browser does.
-  const pageFetch: typeof fetch = (input, init) =>
-    fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), origin, 'sec-fetch-site': 'same-origin' } });
-  const client = () => createBridgeHttp(origin, TOKEN, pageFetch);
+  const client = () => createBridgeHttp(origin, TOKEN, pageSocket());
 
   it('an API post comes back parsed', async () => {
     const res = await client().request(versionRequest());
@@ -122,7 +216,8 @@ describe('requests through the bridge', () => {
   });
 
   it('a multipart sign-in gives every set-cookie value; the chart comes back as bytes', async () => {
-    const res = await client().request({
+    const http = client();
+    const res = await http.request({
       method: 'POST',
       url: `${fake.url}/index.php?login=1`,
       body: { form: [{ name: 'name', value: 'Admin' }, { name: 'password', value: 'zabbix' }, { name: 'autologin', value: '1' }, { name: 'enter', value: 'Sign in' }] },
@@ -132,7 +227,7 @@ describe('requests through the bridge', () => {
     });
     expect(res.status).toBe(302);
     expect(res.headers['set-cookie']).toEqual(['PHPSESSID=abc; path=/', expect.stringMatching(/^zbx_session=.+; HttpOnly$/)]);
-    const chart = await client().request({
+    const chart = await http.request({
       method: 'GET',
       url: `${fake.url}/chart.php?itemids[]=44519&from=now-3600&to=now`,
       headers: { Cookie: at(at(res.headers, 'set-cookie'), 1) },
@@ -141,6 +236,23 @@ describe('requests through the bridge', () => {
       responseType: 'bytes',
     });
     expect(chart.body).toEqual(chartPng);
+  });
+
+  it('answers come to the exchange that asked, whatever their order', async () => {
+    let n = 0;
+    const upstream = await startLoopback((_req, res, body) => {
+      // the first exchange is answered last
+      const delay = n++ === 0 ? 150 : 0;
+      setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end(`echo ${body}`), delay);
+    });
+    try {
+      const http = client();
+      const texts = ['a', 'b', 'c'];
+      const answers = await Promise.all(texts.map((t) => http.request({ ...versionRequest(), url: upstream.url, body: { text: t }, responseType: 'text' })));
+      expect(answers.map((a) => a.body)).toEqual(['echo a', 'echo b', 'echo c']);
+    } finally {
+      await upstream.close();
+    }
   });
 
   it('basic authentication reaches a server that demands it (what a page cannot do across origins)', async () => {
@@ -186,15 +298,17 @@ describe('requests through the bridge', () => {
     }
   });
 
-  it('a refused bridge request rejects', async () => {
-    await expect(createBridgeHttp(origin, 'wrong', pageFetch).request(versionRequest())).rejects.toThrow('(403)');
+  it('a refused handshake rejects the request; a bridge that is not there too', async () => {
+    await expect(createBridgeHttp(origin, 'wrong', pageSocket()).request(versionRequest())).rejects.toThrow(
+      "The development server's HTTP bridge is unreachable (the connection closed: 1006)",
+    );
+    await expect(createBridgeHttp(`http://127.0.0.1:${await closedPort()}`, TOKEN, pageSocket()).request(versionRequest())).rejects.toThrow(
+      "The development server's HTTP bridge is unreachable",
+    );
   });
 });
 
 describe('the bridge under load and abandonment', () => {
-  const pageFetch: typeof fetch = (input, init) =>
-    fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), origin, 'sec-fetch-site': 'same-origin' } });
-
   /** An upstream that never answers and tells when each of its exchanges is closed by the bridge. */
   async function holdingUpstream() {
     let opened = 0;
@@ -207,59 +321,50 @@ describe('the bridge under load and abandonment', () => {
     return { upstream, opened: () => opened, closed: () => closed };
   }
 
-  it('a body over 16 MiB gets its 413 answer, not a reset connection', async () => {
-    const body = Buffer.alloc(17 * 1024 * 1024, 0x20);
-    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = request(
-        { host: '127.0.0.1', port: Number(host.split(':')[1]), path: BRIDGE_PATH, method: 'POST', headers: { ...good(), 'content-length': String(body.length) } },
-        (res) => {
-          let text = '';
-          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-    expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.text)).toEqual({ error: 'Request too large (over 16777216 bytes)' });
+  it('a message over 16 MiB closes its connection (1009); the next request opens a new one', async () => {
+    const http = createBridgeHttp(origin, TOKEN, pageSocket());
+    const big = { ...versionRequest(), body: { text: ' '.repeat(17 * 1024 * 1024) } };
+    await expect(http.request(big)).rejects.toThrow("The development server's HTTP bridge closed the connection (1009");
+    expect((await http.request(versionRequest())).body).toEqual({ jsonrpc: '2.0', result: '6.0.14', id: '2' });
   });
 
-  it('an exchange the page abandons is stopped upstream', async () => {
+  it('an exchange the page abandons is stopped upstream; so are those of a connection that closes', async () => {
     const { upstream, opened, closed } = await holdingUpstream();
     try {
       const abandon = new AbortController();
-      const pending = createBridgeHttp(origin, TOKEN, pageFetch).request({ ...versionRequest(), url: `${upstream.url}/api_jsonrpc.php`, timeoutMs: 30000 }, { signal: abandon.signal });
+      const pending = createBridgeHttp(origin, TOKEN, pageSocket()).request({ ...versionRequest(), url: `${upstream.url}/api_jsonrpc.php`, timeoutMs: 30000 }, { signal: abandon.signal });
       await expect.poll(opened).toBe(1);
       expect(closed()).toBe(0);
       abandon.abort();
       await expect(pending).rejects.toThrow('The request was abandoned');
       await expect.poll(closed).toBe(1);
+
+      const page = await openPage();
+      page.ws.send(JSON.stringify({ id: 1, request: { ...versionRequest(), url: `${upstream.url}/api_jsonrpc.php`, timeoutMs: 30000 } }));
+      await expect.poll(opened).toBe(2);
+      page.ws.close();
+      await expect.poll(closed).toBe(2);
     } finally {
       await upstream.close();
     }
   });
 
-  it(`runs ${MAX_CONCURRENT} requests at once; one more is answered 503 with the reason, and passes once one has ended`, async () => {
+  it(`runs ${MAX_CONCURRENT} requests at once; one more is refused with the reason, and passes once one has ended`, async () => {
     const { upstream, opened, closed } = await holdingUpstream();
     try {
+      const http = createBridgeHttp(origin, TOKEN, pageSocket());
       const held = Array.from({ length: MAX_CONCURRENT }, () => new AbortController());
       const pending = held.map((c) =>
-        createBridgeHttp(origin, TOKEN, pageFetch)
-          .request({ ...versionRequest(), url: `${upstream.url}/api_jsonrpc.php`, timeoutMs: 30000 }, { signal: c.signal })
-          .catch((e: unknown) => e),
+        http.request({ ...versionRequest(), url: `${upstream.url}/api_jsonrpc.php`, timeoutMs: 30000 }, { signal: c.signal }).catch((e: unknown) => e),
       );
       await expect.poll(opened).toBe(MAX_CONCURRENT);
-      const busy = await raw(good(), JSON.stringify(versionRequest()));
-      expect(busy.status).toBe(503);
-      expect(JSON.parse(busy.body)).toEqual({ error: 'The HTTP bridge is busy: more than 32 requests at once. Try again when the others have finished.' });
-      await expect(createBridgeHttp(origin, TOKEN, pageFetch).request(versionRequest())).rejects.toThrow(
-        "The development server's HTTP bridge refused the request (503): The HTTP bridge is busy",
+      await expect(createBridgeHttp(origin, TOKEN, pageSocket()).request(versionRequest())).rejects.toThrow(
+        "The development server's HTTP bridge refused the request: The HTTP bridge is busy: more than 32 requests at once. Try again when the others have finished.",
       );
 
       at(held, 0).abort();
       await expect.poll(closed).toBe(1);
-      await expect.poll(async () => (await raw(good(), JSON.stringify(versionRequest()))).status).toBe(200);
+      expect((await http.request(versionRequest())).status).toBe(200);
       for (const c of held) c.abort();
       await Promise.all(pending);
       await expect.poll(closed).toBe(MAX_CONCURRENT);
@@ -294,7 +399,7 @@ describe('the plugin on real Vite servers', () => {
     for (const path of ['/', '/index.html', BRIDGE_PATH]) {
       const preflight = await fetch(`${url}${path}`, {
         method: 'OPTIONS',
-        headers: { ...hostile, 'access-control-request-method': 'POST', 'access-control-request-headers': `content-type, ${BRIDGE_TOKEN_HEADER}` },
+        headers: { ...hostile, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
       });
       expect(preflight.status, path).toBe(405);
       expect([...preflight.headers.keys()].filter((k) => k.startsWith('access-control-')), path).toEqual([]);
@@ -304,8 +409,7 @@ describe('the plugin on real Vite servers', () => {
 
   async function throughBridge(url: string, token: string): Promise<unknown> {
     const o = new URL(url).origin;
-    const pageFetch: typeof fetch = (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), origin: o } });
-    return (await createBridgeHttp(o, token, pageFetch).request(versionRequest())).body;
+    return (await createBridgeHttp(o, token, pageSocket(o)).request(versionRequest())).body;
   }
 
   it('the dev server puts a fresh token in the page and serves the bridge', async () => {

@@ -1,53 +1,160 @@
-// The page's side of the native bridge: the http contract carried out by the dev/preview server.
+// The page's side of the native bridge: the http contract carried out by the dev/preview server,
+// over the one WebSocket the page keeps open to it (see bridgeProtocol.ts).
 import type { HttpCallOptions, HttpRequest, HttpResponse, HttpService } from './types';
-import {
-  BRIDGE_FAILURE_HEADER,
-  BRIDGE_HEADERS_HEADER,
-  BRIDGE_PATH,
-  BRIDGE_STATUS_HEADER,
-  BRIDGE_TOKEN_HEADER,
-  decodeAnswerHeaders,
-} from './bridgeProtocol';
-import { firstHeader, parseAnswerText, timeoutMessage } from './body';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, decodeReply, type BridgeCall } from './bridgeProtocol';
+import { decodeAnswer, firstHeader, timeoutMessage } from './body';
 
 /** Slack for the bridge's own round trip on top of the exchange's bound, which the bridge enforces. */
 const BRIDGE_SLACK_MS = 2000;
 
-export function createBridgeHttp(origin: string, token: string, fetchFn: typeof fetch = fetch): HttpService {
-  return {
-    async request(req: HttpRequest, options: HttpCallOptions = {}): Promise<HttpResponse> {
-      let res: Response;
-      const timeout = AbortSignal.timeout(req.timeoutMs + BRIDGE_SLACK_MS);
-      // abandoning the fetch closes its connection, and the bridge then stops the exchange upstream
-      const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
+/** What the client needs of a WebSocket (the browser's; in Node, the ws package's client). */
+export interface BridgeSocket {
+  binaryType: string;
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(text: string): void;
+}
+
+export type BridgeSocketFactory = (url: string, protocols: string[]) => BridgeSocket;
+
+const OPEN = 1;
+
+interface Pending {
+  request: HttpRequest;
+  resolve: (res: HttpResponse) => void;
+  reject: (e: Error) => void;
+}
+
+const browserSocket: BridgeSocketFactory = (url, protocols) => new WebSocket(url, protocols) as unknown as BridgeSocket;
+
+/**
+ * The bridge's client. It opens its connection at once, so that the first request finds it open,
+ * and opens a new one for the next request after a connection closed (every exchange still under
+ * way on the closed one fails).
+ */
+export function createBridgeHttp(origin: string, token: string, openSocket: BridgeSocketFactory = browserSocket): HttpService {
+  const url = `${origin.replace(/^http/i, 'ws')}${BRIDGE_PATH}`;
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let connection: Promise<BridgeSocket> | null = null;
+
+  function deliver(data: unknown): void {
+    if (!(data instanceof ArrayBuffer)) return;
+    let frame;
+    try {
+      frame = decodeReply(new Uint8Array(data));
+    } catch {
+      return; // nothing to match it with: the exchange it belonged to runs into its bound
+    }
+    const { reply, body } = frame;
+    const exchange = pending.get(reply.id);
+    if (!exchange) return; // abandoned, or timed out
+    pending.delete(reply.id);
+    if ('refused' in reply) exchange.reject(new Error(`The development server's HTTP bridge refused the request: ${reply.refused}`));
+    else if ('failure' in reply) exchange.reject(new Error(reply.failure));
+    else {
+      const { request } = exchange;
+      // a picture is kept apart from the frame it came in
+      const bytes = request.responseType === 'bytes' ? body.slice() : body;
+      exchange.resolve({ status: reply.status, headers: reply.headers, body: decodeAnswer(bytes, firstHeader(reply.headers, 'content-type'), request.responseType) });
+    }
+  }
+
+  function connect(): Promise<BridgeSocket> {
+    if (connection) return connection;
+    const opening = new Promise<BridgeSocket>((resolve, reject) => {
+      let socket: BridgeSocket;
       try {
-        res = await fetchFn(`${origin}${BRIDGE_PATH}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', [BRIDGE_TOKEN_HEADER]: token },
-          body: JSON.stringify(req),
-          credentials: 'same-origin',
-          cache: 'no-store',
-          signal,
-        });
+        socket = openSocket(url, [BRIDGE_PROTOCOL, `${BRIDGE_TOKEN_PREFIX}${token}`]);
       } catch (e) {
-        if (options.signal?.aborted) throw new Error('The request was abandoned');
-        if (timeout.aborted) throw new Error(timeoutMessage(req.timeoutMs));
-        throw new Error(`The development server's HTTP bridge is unreachable: ${e instanceof Error ? e.message : String(e)}`);
+        reject(new Error(`The development server's HTTP bridge is unreachable: ${e instanceof Error ? e.message : String(e)}`));
+        return;
       }
-      if (res.status !== 200) {
-        const why = await res.json().then((b: { error?: unknown }) => (typeof b.error === 'string' ? `: ${b.error}` : ''), () => '');
-        throw new Error(`The development server's HTTP bridge refused the request (${res.status})${why}`);
-      }
-      if (res.headers.has(BRIDGE_FAILURE_HEADER)) throw new Error(await res.text());
-      const status = Number(res.headers.get(BRIDGE_STATUS_HEADER));
-      const headers = decodeAnswerHeaders(res.headers.get(BRIDGE_HEADERS_HEADER) ?? '');
-      const body =
-        req.responseType === 'bytes'
-          ? new Uint8Array(await res.arrayBuffer())
-          : req.responseType === 'json'
-            ? parseAnswerText(await res.text(), firstHeader(headers, 'content-type'))
-            : await res.text();
-      return { status, headers, body };
+      socket.binaryType = 'arraybuffer';
+      let opened = false;
+      socket.onopen = () => {
+        opened = true;
+        resolve(socket);
+      };
+      socket.onmessage = (event) => deliver(event.data);
+      socket.onerror = () => undefined; // the close that follows tells
+      socket.onclose = (event) => {
+        if (connection === opening) connection = null;
+        const code = `${event.code}${event.reason ? `: ${event.reason}` : ''}`;
+        if (!opened) {
+          // a browser tells no more of a refused handshake than that the connection closed
+          reject(new Error(`The development server's HTTP bridge is unreachable (the connection closed: ${code})`));
+          return;
+        }
+        const closed = new Error(`The development server's HTTP bridge closed the connection (${code})`);
+        for (const exchange of pending.values()) exchange.reject(closed);
+        pending.clear();
+      };
+    });
+    connection = opening;
+    opening.catch(() => {
+      if (connection === opening) connection = null;
+    });
+    return opening;
+  }
+
+  void connect().catch(() => undefined);
+
+  function send(socket: BridgeSocket, call: BridgeCall): void {
+    if (socket.readyState === OPEN) socket.send(JSON.stringify(call));
+  }
+
+  return {
+    request(req: HttpRequest, options: HttpCallOptions = {}): Promise<HttpResponse> {
+      const id = nextId++;
+      return new Promise<HttpResponse>((resolve, reject) => {
+        let state: 'connecting' | 'sent' | 'over' = 'connecting';
+        let socket: BridgeSocket | null = null;
+        const finish = () => {
+          state = 'over';
+          clearTimeout(timer);
+          options.signal?.removeEventListener('abort', abandon);
+          pending.delete(id);
+        };
+        const stop = (why: Error) => {
+          if (state === 'over') return;
+          const sent = state === 'sent';
+          finish();
+          // abandoning an exchange stops it upstream
+          if (sent && socket) send(socket, { id, cancel: true });
+          reject(why);
+        };
+        const abandon = () => stop(new Error('The request was abandoned'));
+        const timer = setTimeout(() => stop(new Error(timeoutMessage(req.timeoutMs))), req.timeoutMs + BRIDGE_SLACK_MS);
+        if (options.signal?.aborted) {
+          abandon();
+          return;
+        }
+        options.signal?.addEventListener('abort', abandon, { once: true });
+        connect().then(
+          (open) => {
+            if (state !== 'connecting') return;
+            socket = open;
+            state = 'sent';
+            pending.set(id, {
+              request: req,
+              resolve: (res) => {
+                finish();
+                resolve(res);
+              },
+              reject: (e) => {
+                finish();
+                reject(e);
+              },
+            });
+            send(open, { id, request: req });
+          },
+          (e: unknown) => stop(e instanceof Error ? e : new Error(String(e))),
+        );
+      });
     },
   } satisfies HttpService;
 }

@@ -1,39 +1,105 @@
-// What the page and the native bridge of the dev/preview server say to each other. The page posts
-// an HttpRequest as JSON (text bodies and form parts as they are) to BRIDGE_PATH with the run's
-// token in BRIDGE_TOKEN_HEADER; the bridge performs it in Node and answers with the server's own
-// body, as it came (no second encoding: a JSON answer is parsed once, a picture is bytes), its
-// status in BRIDGE_STATUS_HEADER and its headers in BRIDGE_HEADERS_HEADER. An exchange that failed
-// (no connection, a time-out) is answered with BRIDGE_FAILURE_HEADER and the failure's text.
+// What the page and the native bridge of the dev/preview server say to each other, over one
+// WebSocket at BRIDGE_PATH that the page opens at start and keeps. The page asks for BRIDGE_PROTOCOL
+// and names the run's token in a second subprotocol (BRIDGE_TOKEN_PREFIX + token). It sends each
+// exchange as a text frame `{"id":n,"request":HttpRequest}` (text bodies and form parts as they are),
+// or `{"id":n,"cancel":true}` when it abandons one. The bridge performs the request in Node and
+// replies in one binary frame: the length of a JSON head (4 bytes, big-endian), the head, then the
+// server's own body as it came (no second encoding: a JSON answer is parsed once, a picture is
+// bytes). The head is the answer's status and headers, or the failure of the exchange (no
+// connection, a time-out), or the bridge's refusal to carry it out (busy, malformed).
 import type { HttpRequest } from './types';
 
 export const BRIDGE_PATH = '/__korvel/http';
-export const BRIDGE_TOKEN_HEADER = 'x-korvel-bridge-token';
+/** The subprotocol of the bridge's WebSocket. */
+export const BRIDGE_PROTOCOL = 'korvel-bridge';
+/** The run's token travels as a second subprotocol: this prefix, then the token. */
+export const BRIDGE_TOKEN_PREFIX = 'korvel-token.';
 /** The meta tag (`<meta name=… content=token>`) through which the served page learns the token. */
 export const BRIDGE_META_NAME = 'korvel-bridge';
 /** The meta tag (`<meta name=… content=address>`) through which the dev server announces its demo Zabbix. */
 export const BRIDGE_DEMO_META_NAME = 'korvel-demo';
 
-export const BRIDGE_STATUS_HEADER = 'x-korvel-status';
-export const BRIDGE_HEADERS_HEADER = 'x-korvel-headers';
-export const BRIDGE_FAILURE_HEADER = 'x-korvel-failure';
+/** What the page sends: an exchange under an id of its own, or the abandonment of one. */
+export type BridgeCall = { id: number; request: HttpRequest } | { id: number; cancel: true };
 
-/** The server's answer headers (every value, set-cookie included) as one header value (ASCII). */
-export function encodeAnswerHeaders(headers: Record<string, string[]>): string {
-  return encodeURIComponent(JSON.stringify(headers));
+/** What the bridge replies for one id (the answer's body follows the head in the frame). */
+export type BridgeReply =
+  | { id: number; status: number; headers: Record<string, string[]>; upstreamMs: number }
+  | { id: number; failure: string }
+  | { id: number; refused: string };
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder('utf-8');
+
+/** One reply frame: the head's length, the head, the body. */
+export function encodeReply(reply: BridgeReply, body: Uint8Array = new Uint8Array(0)): Uint8Array {
+  const head = utf8.encode(JSON.stringify(reply));
+  const frame = new Uint8Array(4 + head.byteLength + body.byteLength);
+  new DataView(frame.buffer).setUint32(0, head.byteLength);
+  frame.set(head, 4);
+  frame.set(body, 4 + head.byteLength);
+  return frame;
 }
 
-/** The answer headers back from their header value; throws when it is not one. */
-export function decodeAnswerHeaders(value: string): Record<string, string[]> {
-  const parsed = JSON.parse(decodeURIComponent(value)) as unknown;
-  if (
-    typeof parsed !== 'object' ||
-    parsed === null ||
-    Array.isArray(parsed) ||
-    !Object.values(parsed).every((v) => Array.isArray(v) && v.every((x) => typeof x === 'string'))
-  ) {
-    throw new Error('The bridge sent no answer headers');
+function isHeaders(v: unknown): v is Record<string, string[]> {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    Object.values(v).every((x) => Array.isArray(x) && x.every((y) => typeof y === 'string'))
+  );
+}
+
+/** A reply frame back into its head and body (a view on the frame); throws when it is not one. */
+export function decodeReply(frame: Uint8Array): { reply: BridgeReply; body: Uint8Array } {
+  const malformed = () => new Error('The bridge sent a malformed reply');
+  if (frame.byteLength < 4) throw malformed();
+  const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
+  if (4 + length > frame.byteLength) throw malformed();
+  let head: unknown;
+  try {
+    head = JSON.parse(fromUtf8.decode(frame.subarray(4, 4 + length)));
+  } catch {
+    throw malformed();
   }
-  return parsed as Record<string, string[]>;
+  const r = head as Record<string, unknown>;
+  if (typeof head !== 'object' || head === null || !Number.isSafeInteger(r.id)) throw malformed();
+  const ok =
+    typeof r.failure === 'string' ||
+    typeof r.refused === 'string' ||
+    (typeof r.status === 'number' && isHeaders(r.headers) && typeof r.upstreamMs === 'number');
+  if (!ok) throw malformed();
+  return { reply: head as BridgeReply, body: frame.subarray(4 + length) };
+}
+
+/** A call that cannot be carried out, with its id when it has one (so that it can be refused). */
+export class MalformedCall extends Error {
+  constructor(
+    readonly id: number | null,
+    why: string,
+  ) {
+    super(why);
+  }
+}
+
+/** A call the page sent, checked member by member; throws a MalformedCall with the reason. */
+export function parseBridgeCall(text: string): BridgeCall {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new MalformedCall(null, 'not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new MalformedCall(null, 'not an object');
+  const c = value as Record<string, unknown>;
+  if (!Number.isSafeInteger(c.id) || (c.id as number) < 0) throw new MalformedCall(null, 'id');
+  const id = c.id as number;
+  if (c.cancel === true) return { id, cancel: true };
+  try {
+    return { id, request: parseBridgeRequest(c.request) };
+  } catch (e) {
+    throw new MalformedCall(id, e instanceof Error ? e.message : String(e));
+  }
 }
 
 const METHODS = ['GET', 'POST'];

@@ -1,0 +1,45 @@
+// What the benchmarks watch in the page: the exchanges over the native bridge's WebSocket.
+
+/**
+ * Runs in the page before its own scripts (an init script: it takes nothing from this module).
+ * `window.__bridgeLog` lists the exchanges in the order sent: the JSON-RPC method ("trigger.get
+ * count" for a count), the request itself (to replay it), when it was sent, when its reply arrived
+ * (the message event's own time stamp, taken before any handler of the page ran), and the time the
+ * bridge spent on it with the server (`upstream`).
+ */
+export function watchBridge() {
+  const log = [];
+  window.__bridgeLog = log;
+  const byId = new Map();
+  const watched = new WeakSet();
+  const kindOf = (text) => {
+    const m = /"method":"([^"]+)"/.exec(text);
+    if (!m) return 'other';
+    return m[1] === 'trigger.get' && text.includes('"countOutput"') ? 'trigger.get count' : m[1];
+  };
+  const onReply = (event) => {
+    if (!(event.data instanceof ArrayBuffer)) return;
+    const length = new DataView(event.data).getUint32(0);
+    const head = JSON.parse(new TextDecoder().decode(new Uint8Array(event.data, 4, length)));
+    const entry = byId.get(head.id);
+    if (!entry) return;
+    entry.answered = event.timeStamp;
+    entry.upstream = typeof head.upstreamMs === 'number' ? head.upstreamMs : NaN;
+  };
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string' && this.url.includes('/__korvel/http')) {
+      if (!watched.has(this)) {
+        watched.add(this);
+        this.addEventListener('message', onReply);
+      }
+      const call = JSON.parse(data);
+      if (call.request) {
+        const entry = { id: call.id, kind: kindOf(call.request.body?.text ?? ''), request: call.request, sent: performance.now(), answered: NaN, upstream: NaN };
+        log.push(entry);
+        byId.set(call.id, entry);
+      }
+    }
+    return send.call(this, data);
+  };
+}
