@@ -15,6 +15,7 @@
 // Talks to loopback only.
 import { launchChromium, phoneContext } from './lib/chromium.mjs';
 import { login, ms, option, rpc, serveAppApart, startFake, stats, storeServers } from './lib/bench.mjs';
+import { watchBridge } from './lib/bridge-watch.mjs';
 
 const STARTS = option('--starts', 10);
 const PROBLEMS = option('--problems', 5000);
@@ -98,6 +99,7 @@ async function main() {
     // 1. start-up to the trigger list, against bare round trips
     browser = await launchChromium();
     const context = await phoneContext(browser);
+    await context.addInitScript(watchBridge);
     await context.addInitScript(instrument);
     const page = await context.newPage();
     await page.goto(appUrl);
@@ -109,7 +111,7 @@ async function main() {
       const t = await page.evaluate(() => ({
         drawn: window.__bench.listDrawn,
         // the page's first exchange through the native bridge: the reads have begun
-        firstRequest: Math.min(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/__korvel/')).map((e) => e.startTime)),
+        firstRequest: Math.min(...window.__bridgeLog.map((e) => e.sent)),
       }));
       if (run > 0) starts.push(t); // the first start warms the caches
     }

@@ -98,7 +98,7 @@ function collect() {
   );
   const requests = window.__bridgeLog.map((r) => ({ kind: r.kind, request: r.request, start: r.sent, end: r.answered, upstream: r.upstream }));
   const nav = performance.getEntriesByType('navigation')[0];
-  return { seen: window.__bench.seen, painted: window.__bench.painted, marks, requests, responseEnd: nav?.responseEnd ?? NaN };
+  return { seen: window.__bench.seen, painted: window.__bench.painted, marks, requests, opened: window.__bridgeOpened, responseEnd: nav?.responseEnd ?? NaN };
 }
 
 /**
@@ -209,6 +209,7 @@ function phases(t) {
   return {
     'scripts evaluated': m.scripts,
     'first render': m['first-render'],
+    'bridge connection open': t.opened,
     'store opened': m['store-open'],
     'settings read': m['settings-read'],
     'token revealed': m['token-revealed'],

@@ -5,11 +5,23 @@
  * `window.__bridgeLog` lists the exchanges in the order sent: the JSON-RPC method ("trigger.get
  * count" for a count), the request itself (to replay it), when it was sent, when its reply arrived
  * (the message event's own time stamp, taken before any handler of the page ran), and the time the
- * bridge spent on it with the server (`upstream`).
+ * bridge spent on it with the server (`upstream`). `window.__bridgeOpened` is the moment the page's
+ * first bridge connection was open.
  */
 export function watchBridge() {
   const log = [];
   window.__bridgeLog = log;
+  window.__bridgeOpened = NaN;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      if (!String(url).includes('/__korvel/http')) return;
+      this.addEventListener('open', (event) => {
+        if (Number.isNaN(window.__bridgeOpened)) window.__bridgeOpened = event.timeStamp;
+      });
+    }
+  };
   const byId = new Map();
   const watched = new WeakSet();
   const kindOf = (text) => {
