@@ -3,7 +3,7 @@
 // problem page, both served as real installs serve them (Apache prefork, mod_php, keep-alive:
 // scripts/zabbix-local.sh starts it and prints ZABBIX_APACHE_URL). Debian's Chromium at 412×915.
 //
-//   node scripts/bench-start.mjs [--runs 9] [--warmup 2]
+//   node scripts/bench-start.mjs [--runs 15] [--warmup 2]
 //   ZABBIX_APACHE_URL=http://127.0.0.1:8081 node scripts/bench-start.mjs   (else the set-up script runs)
 //
 // Per run, interleaved so that the machine's noise falls on all of them alike:
@@ -14,6 +14,8 @@
 //    answer arrived does not count: the run fails);
 // 3. the same API requests the app sent, replayed from Node (keep-alive), side by side as the app
 //    sends them and one after another: the bare round trips.
+// Each page load's trailing requests (the frontend page's list refresh right after its load, the
+// app's first counts after its list) are answered before the next measurement begins.
 // The app's start is broken down by its performance marks (korvel:*) and the bridge's
 // reply head (the exchange with Zabbix, apart from the bridge's own cost).
 // Prints medians (and spreads) of every figure and the target ratios. Talks to loopback only.
@@ -23,7 +25,7 @@ import { launchChromium, phoneContext } from './lib/chromium.mjs';
 import { ms, option, serveAppApart, stats, storeServers } from './lib/bench.mjs';
 import { watchBridge } from './lib/bridge-watch.mjs';
 
-const RUNS = option('--runs', 9);
+const RUNS = option('--runs', 15);
 const WARMUP = option('--warmup', 2);
 const USER = process.env.ZABBIX_USER ?? 'Admin';
 const PASSWORD = process.env.ZABBIX_PASSWORD ?? 'zabbix';
@@ -110,6 +112,7 @@ async function timedPage(browser, text) {
   const context = await phoneContext(browser);
   let done = () => undefined;
   await context.exposeBinding('__benchDone', () => done());
+  // every page's bridge exchanges are noted (the frontend page has none)
   await context.addInitScript(watchBridge);
   await context.addInitScript(instrument, text);
   const page = await context.newPage();
@@ -126,8 +129,11 @@ async function timedPage(browser, text) {
       });
       await page.goto(url, { waitUntil: 'commit' });
       await painted;
-      // the rest of the load ends before the next page starts
+      // Nothing of this load may run into the next measurement: the frontend page asks for its
+      // problem list once more right after its load, and the app its first counts after the list.
       await page.waitForLoadState('load');
+      await page.waitForLoadState('networkidle');
+      await page.waitForFunction(() => window.__bridgeLog.every((e) => !Number.isNaN(e.answered)), null, { polling: 50 });
     },
   };
 }
