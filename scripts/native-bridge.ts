@@ -9,6 +9,8 @@
 // Origin that same host (and Sec-Fetch-Site, when sent, "same-origin"), and the handshake must name
 // the per-run random token that the served index.html holds in <meta name="korvel-bridge">.
 // Anything else gets 403 before any exchange, so no other web page can use the server as a proxy.
+// A body too large for the reply frame is kept under a random one-time key for a minute and served
+// once, to a same-origin GET from loopback.
 //
 // The perimeter of both servers: no CORS for any origin and every preflight refused, so no other page
 // can read index.html and its token; a Content-Security-Policy header on every answer (the dev
@@ -24,6 +26,7 @@ import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_DEMO_META_NAME,
+  BRIDGE_INLINE_BYTES,
   BRIDGE_META_NAME,
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
@@ -67,15 +70,22 @@ function offeredProtocols(req: IncomingMessage): string[] {
   return (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
 }
 
-/** Why a handshake with the bridge is refused, or null when it may pass. */
-export function refusal(req: IncomingMessage, token: string): string | null {
+/** Why a request is not the page's own (a loopback peer and host, the same origin), or null. */
+function notThePage(req: IncomingMessage, originRequired: boolean): string | null {
   if (!isLoopbackAddress(req.socket.remoteAddress)) return 'peer not on loopback';
   const host = req.headers.host;
   if (!isLoopbackHost(host)) return 'host not loopback';
   const origin = req.headers.origin;
-  if (origin !== `http://${host}` && origin !== `https://${host}`) return 'not same origin';
+  if ((originRequired || origin !== undefined) && origin !== `http://${host}` && origin !== `https://${host}`) return 'not same origin';
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return 'not same origin';
+  return null;
+}
+
+/** Why a handshake with the bridge is refused, or null when it may pass. */
+export function refusal(req: IncomingMessage, token: string): string | null {
+  const page = notThePage(req, true);
+  if (page) return page;
   const offered = offeredProtocols(req);
   if (!offered.includes(BRIDGE_PROTOCOL)) return 'protocol';
   const named = offered.find((p) => p.startsWith(BRIDGE_TOKEN_PREFIX));
@@ -92,18 +102,32 @@ export interface BridgeOptions {
 export interface Bridge {
   /** For the HTTP server's "upgrade" event: takes the handshakes at BRIDGE_PATH, leaves all others. */
   upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-  /** Answers plain requests at BRIDGE_PATH (426: the bridge speaks WebSocket); passes the rest on. */
+  /**
+   * Serves the bodies that travel apart (once each, to the page only) and answers other plain
+   * requests at BRIDGE_PATH (426: the bridge speaks WebSocket); passes the rest on.
+   */
   middleware: Middleware;
   /** Closes every connection, stopping their exchanges. */
   close: () => void;
 }
 
-const pathOf = (req: IncomingMessage) => (req.url ?? '').split('?')[0];
+const pathOf = (req: IncomingMessage) => (req.url ?? '').split('?')[0] ?? '';
+
+/** How long a body that travels apart waits for the page to fetch it. */
+const APART_MS = 60_000;
 
 export function createBridge(token: string, http: HttpService = createNodeHttp({ keepAlive: true }), options: BridgeOptions = {}): Bridge {
   const maxConcurrent = options.maxConcurrent ?? MAX_CONCURRENT;
   let running = 0;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES, perMessageDeflate: false, handleProtocols: () => BRIDGE_PROTOCOL });
+  // bodies over BRIDGE_INLINE_BYTES, by their one-time keys, until fetched or expired
+  const apart = new Map<string, Uint8Array>();
+  const keepApart = (body: Uint8Array): string => {
+    const key = randomBytes(24).toString('base64url');
+    apart.set(key, body);
+    setTimeout(() => apart.delete(key), APART_MS).unref();
+    return key;
+  };
 
   function serve(ws: WebSocket): void {
     const exchanges = new Map<number, AbortController>();
@@ -147,7 +171,11 @@ export function createBridge(token: string, http: HttpService = createNodeHttp({
         .request({ ...call.request, responseType: 'bytes' }, { signal: abandoned.signal })
         .then(
           (answer) => {
-            if (!abandoned.signal.aborted) reply({ id, status: answer.status, headers: answer.headers, upstreamMs: performance.now() - started }, answer.body as Uint8Array);
+            if (abandoned.signal.aborted) return;
+            const body = answer.body as Uint8Array;
+            const head = { id, status: answer.status, headers: answer.headers, upstreamMs: performance.now() - started };
+            if (body.byteLength > BRIDGE_INLINE_BYTES) reply({ ...head, bodyAt: keepApart(body) });
+            else reply(head, body);
           },
           (e: unknown) => {
             if (!abandoned.signal.aborted) reply({ id, failure: e instanceof Error ? e.message : String(e) });
@@ -175,7 +203,26 @@ export function createBridge(token: string, http: HttpService = createNodeHttp({
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
     middleware(req, res, next) {
-      if (pathOf(req) !== BRIDGE_PATH) {
+      const path = pathOf(req);
+      if (path.startsWith(`${BRIDGE_PATH}/body/`)) {
+        let key = '';
+        try {
+          key = decodeURIComponent(path.slice(`${BRIDGE_PATH}/body/`.length));
+        } catch {
+          // no key of ours
+        }
+        const body = req.method === 'GET' && notThePage(req, false) === null ? apart.get(key) : undefined;
+        if (!body) {
+          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+          res.end('No such body');
+          return;
+        }
+        apart.delete(key);
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.byteLength, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+        res.end(body);
+        return;
+      }
+      if (path !== BRIDGE_PATH) {
         next();
         return;
       }
@@ -186,6 +233,7 @@ export function createBridge(token: string, http: HttpService = createNodeHttp({
     close() {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
+      apart.clear();
     },
   };
 }

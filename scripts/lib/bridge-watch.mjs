@@ -5,8 +5,9 @@
  * `window.__bridgeLog` lists the exchanges in the order sent: the JSON-RPC method ("trigger.get
  * count" for a count), the request itself (to replay it), when it was sent, when its reply arrived
  * (the message event's own time stamp, taken before any handler of the page ran), and the time the
- * bridge spent on it with the server (`upstream`). `window.__bridgeOpened` is the moment the page's
- * first bridge connection was open.
+ * bridge spent on it with the server (`upstream`). A body too large for the reply frame follows in a
+ * fetch of its own: then `answered` is the moment that fetch's last byte was in. `window.__bridgeOpened`
+ * is the moment the page's first bridge connection was open.
  */
 export function watchBridge() {
   const log = [];
@@ -35,8 +36,19 @@ export function watchBridge() {
     const head = JSON.parse(new TextDecoder().decode(new Uint8Array(event.data, 4, length)));
     const entry = byId.get(head.id);
     if (!entry) return;
-    entry.answered = event.timeStamp;
     entry.upstream = typeof head.upstreamMs === 'number' ? head.upstreamMs : NaN;
+    if (typeof head.bodyAt !== 'string') {
+      entry.answered = event.timeStamp;
+      return;
+    }
+    // the body's own fetch: its resource entry once it is complete
+    const address = `/__korvel/http/body/${encodeURIComponent(head.bodyAt)}`;
+    new PerformanceObserver((list, observer) => {
+      const done = list.getEntries().find((e) => e.name.endsWith(address));
+      if (!done) return;
+      entry.answered = done.responseEnd;
+      observer.disconnect();
+    }).observe({ type: 'resource' });
   };
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {

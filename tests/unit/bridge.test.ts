@@ -9,7 +9,7 @@ import { build, createServer as createViteServer, preview } from 'vite';
 import WebSocket from 'ws';
 import { MAX_CONCURRENT, contentSecurityPolicy, createBridge, injectToken, nativeBridge, type Bridge } from '../../scripts/native-bridge';
 import { createBridgeHttp, type BridgeSocket, type BridgeSocketFactory } from '../../src/platform/http/bridgeClient';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, decodeReply, encodeReply, type BridgeReply } from '../../src/platform/http/bridgeProtocol';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, bodyAddress, decodeReply, encodeReply, type BridgeReply } from '../../src/platform/http/bridgeProtocol';
 import type { HttpRequest } from '../../src/platform/http/types';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { closedPort, silent, startLoopback, type Handler } from '../fake-zabbix/loopback.ts';
@@ -127,6 +127,7 @@ const versionRequest = (): HttpRequest => ({
 describe('the reply frame', () => {
   it.each<[string, BridgeReply, Uint8Array]>([
     ['an answer with its body', { id: 7, status: 200, headers: { 'set-cookie': ['a=1', 'b=2'] }, upstreamMs: 1.5 }, new Uint8Array([0, 255, 10])],
+    ['an answer whose body travels apart', { id: 10, status: 200, headers: {}, upstreamMs: 3, bodyAt: 'k' }, new Uint8Array(0)],
     ['a failure', { id: 8, failure: 'connect ECONNREFUSED ü' }, new Uint8Array(0)],
     ['a refusal', { id: 9, refused: 'busy' }, new Uint8Array(0)],
   ])('%s comes back as it went', (_name, reply, body) => {
@@ -141,6 +142,7 @@ describe('the reply frame', () => {
     ['a head that is no JSON', new Uint8Array([0, 0, 0, 1, 123])],
     ['a head without an id', encodeReply({ status: 200, headers: {}, upstreamMs: 1 } as unknown as BridgeReply)],
     ['headers that are no lists', encodeReply({ id: 1, status: 200, headers: { a: 'b' }, upstreamMs: 1 } as unknown as BridgeReply)],
+    ['a key of a body apart that is no text', encodeReply({ id: 1, status: 200, headers: {}, upstreamMs: 1, bodyAt: 5 } as unknown as BridgeReply)],
   ])('%s is refused', (_name, frame) => {
     expect(() => decodeReply(frame)).toThrow('The bridge sent a malformed reply');
   });
@@ -250,6 +252,31 @@ describe('requests through the bridge', () => {
       const texts = ['a', 'b', 'c'];
       const answers = await Promise.all(texts.map((t) => http.request({ ...versionRequest(), url: upstream.url, body: { text: t }, responseType: 'text' })));
       expect(answers.map((a) => a.body)).toEqual(['echo a', 'echo b', 'echo c']);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it('a body over 1 MiB travels apart and comes back whole; its key serves it once, to the page only', async () => {
+    const big = 'ü'.repeat(700_000); // 1.4 MB in UTF-8
+    const upstream = await startLoopback((_req, res) => res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(big));
+    try {
+      const res = await client().request({ ...versionRequest(), url: upstream.url, responseType: 'text' });
+      expect(res.body).toBe(big);
+      expect(res.headers['content-type']).toEqual(['text/plain; charset=utf-8']);
+
+      const page = await openPage();
+      page.ws.send(JSON.stringify({ id: 1, request: { ...versionRequest(), url: upstream.url, responseType: 'text' } }));
+      const reply = await page.next();
+      page.ws.close();
+      expect(reply).toMatchObject({ id: 1, status: 200, bodyAt: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
+      const address = `${origin}${bodyAddress((reply as { bodyAt: string }).bodyAt)}`;
+      expect((await fetch(address, { headers: { 'sec-fetch-site': 'cross-site' } })).status).toBe(404);
+      expect((await fetch(address, { headers: { origin: 'http://evil.example' } })).status).toBe(404);
+      const once = await fetch(address);
+      expect(once.status).toBe(200);
+      expect(Buffer.from(await once.arrayBuffer()).toString('utf8')).toBe(big);
+      expect((await fetch(address)).status).toBe(404);
     } finally {
       await upstream.close();
     }

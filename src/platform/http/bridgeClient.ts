@@ -1,7 +1,7 @@
 // The page's side of the native bridge: the http contract carried out by the dev/preview server,
 // over the one WebSocket the page keeps open to it (see bridgeProtocol.ts).
 import type { HttpCallOptions, HttpRequest, HttpResponse, HttpService } from './types';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, decodeReply, type BridgeCall } from './bridgeProtocol';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, bodyAddress, decodeReply, type BridgeCall } from './bridgeProtocol';
 import { decodeAnswer, firstHeader, timeoutMessage } from './body';
 
 /** Slack for the bridge's own round trip on top of the exchange's bound, which the bridge enforces. */
@@ -26,6 +26,8 @@ interface Pending {
   request: HttpRequest;
   resolve: (res: HttpResponse) => void;
   reject: (e: Error) => void;
+  /** Stops the fetch of a body that travels apart, when the exchange ends before it is in. */
+  bodyFetch: AbortController;
 }
 
 const browserSocket: BridgeSocketFactory = (url, protocols) => new WebSocket(url, protocols) as unknown as BridgeSocket;
@@ -35,7 +37,7 @@ const browserSocket: BridgeSocketFactory = (url, protocols) => new WebSocket(url
  * and opens a new one for the next request after a connection closed (every exchange still under
  * way on the closed one fails).
  */
-export function createBridgeHttp(origin: string, token: string, openSocket: BridgeSocketFactory = browserSocket): HttpService {
+export function createBridgeHttp(origin: string, token: string, openSocket: BridgeSocketFactory = browserSocket, fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
   const url = `${origin.replace(/^http/i, 'ws')}${BRIDGE_PATH}`;
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -57,10 +59,27 @@ export function createBridgeHttp(origin: string, token: string, openSocket: Brid
     else if ('failure' in reply) exchange.reject(new Error(reply.failure));
     else {
       const { request } = exchange;
-      // a picture is kept apart from the frame it came in
-      const bytes = request.responseType === 'bytes' ? body.slice() : body;
-      exchange.resolve({ status: reply.status, headers: reply.headers, body: decodeAnswer(bytes, firstHeader(reply.headers, 'content-type'), request.responseType) });
+      const answer = (bytes: Uint8Array): HttpResponse => ({
+        status: reply.status,
+        headers: reply.headers,
+        body: decodeAnswer(bytes, firstHeader(reply.headers, 'content-type'), request.responseType),
+      });
+      if (reply.bodyAt === undefined) {
+        // a picture is kept apart from the frame it came in
+        exchange.resolve(answer(request.responseType === 'bytes' ? body.slice() : body));
+        return;
+      }
+      fetchApart(reply.bodyAt, exchange.bodyFetch.signal).then(
+        (bytes) => exchange.resolve(answer(bytes)),
+        (e: unknown) => exchange.reject(new Error(`The development server's HTTP bridge lost the answer: ${e instanceof Error ? e.message : String(e)}`)),
+      );
     }
+  }
+
+  async function fetchApart(key: string, signal: AbortSignal): Promise<Uint8Array> {
+    const res = await fetchFn(`${origin}${bodyAddress(key)}`, { cache: 'no-store', credentials: 'same-origin', signal });
+    if (res.status !== 200) throw new Error(`status ${res.status}`);
+    return new Uint8Array(await res.arrayBuffer());
   }
 
   function connect(): Promise<BridgeSocket> {
@@ -113,8 +132,10 @@ export function createBridgeHttp(origin: string, token: string, openSocket: Brid
       return new Promise<HttpResponse>((resolve, reject) => {
         let state: 'connecting' | 'sent' | 'over' = 'connecting';
         let socket: BridgeSocket | null = null;
+        const bodyFetch = new AbortController();
         const finish = () => {
           state = 'over';
+          bodyFetch.abort();
           clearTimeout(timer);
           options.signal?.removeEventListener('abort', abandon);
           pending.delete(id);
@@ -141,6 +162,7 @@ export function createBridgeHttp(origin: string, token: string, openSocket: Brid
             state = 'sent';
             pending.set(id, {
               request: req,
+              bodyFetch,
               resolve: (res) => {
                 finish();
                 resolve(res);

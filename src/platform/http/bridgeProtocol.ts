@@ -7,6 +7,10 @@
 // server's own body as it came (no second encoding: a JSON answer is parsed once, a picture is
 // bytes). The head is the answer's status and headers, or the failure of the exchange (no
 // connection, a time-out), or the bridge's refusal to carry it out (busy, malformed).
+//
+// A body over BRIDGE_INLINE_BYTES travels apart: the reply frame carries only the head, naming a
+// one-time key, and the page fetches the body with a plain GET at bodyAddress(key). A browser takes
+// a large WebSocket message in much more slowly than a response body of the same size.
 import type { HttpRequest } from './types';
 
 export const BRIDGE_PATH = '/__korvel/http';
@@ -19,12 +23,20 @@ export const BRIDGE_META_NAME = 'korvel-bridge';
 /** The meta tag (`<meta name=… content=address>`) through which the dev server announces its demo Zabbix. */
 export const BRIDGE_DEMO_META_NAME = 'korvel-demo';
 
+/** The largest body that travels in the reply frame; a larger one is fetched apart. */
+export const BRIDGE_INLINE_BYTES = 1024 * 1024;
+
+/** Where the page fetches a body that travels apart, by its one-time key. */
+export function bodyAddress(key: string): string {
+  return `${BRIDGE_PATH}/body/${encodeURIComponent(key)}`;
+}
+
 /** What the page sends: an exchange under an id of its own, or the abandonment of one. */
 export type BridgeCall = { id: number; request: HttpRequest } | { id: number; cancel: true };
 
 /** What the bridge replies for one id (the answer's body follows the head in the frame). */
 export type BridgeReply =
-  | { id: number; status: number; headers: Record<string, string[]>; upstreamMs: number }
+  | { id: number; status: number; headers: Record<string, string[]>; upstreamMs: number; bodyAt?: string }
   | { id: number; failure: string }
   | { id: number; refused: string };
 
@@ -67,7 +79,7 @@ export function decodeReply(frame: Uint8Array): { reply: BridgeReply; body: Uint
   const ok =
     typeof r.failure === 'string' ||
     typeof r.refused === 'string' ||
-    (typeof r.status === 'number' && isHeaders(r.headers) && typeof r.upstreamMs === 'number');
+    (typeof r.status === 'number' && isHeaders(r.headers) && typeof r.upstreamMs === 'number' && (r.bodyAt === undefined || typeof r.bodyAt === 'string'));
   if (!ok) throw malformed();
   return { reply: head as BridgeReply, body: frame.subarray(4 + length) };
 }
