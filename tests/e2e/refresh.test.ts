@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { makeEvent, makeTrigger, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
 import { freshApp } from './support/app';
-import { selectTab, storeServers, triggerRequests, unreachableUrl } from './support/home';
+import { pullToRefresh as pull, selectTab, storeServers, triggerRequests, unreachableUrl } from './support/home';
 import { sharedBrowser } from './support/suite';
 
 const suite = sharedBrowser();
@@ -11,16 +11,6 @@ const SHOTS = process.env.KORVEL_SHOTS;
 
 const cards = (page: Page) => page.getByTestId('trigger-card');
 const titles = (page: Page) => page.locator('[data-testid="trigger-card"] .korvel-trigger-title').allTextContents();
-
-/** A pull on the shown tab: press at the top of its list, drag down, let go. */
-async function pull(page: Page, tab: 'servers-tab' | 'triggers-tab'): Promise<void> {
-  const box = (await page.getByTestId(tab).locator('.ion-content-scroll-host').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 320, { steps: 25 });
-  await page.mouse.up();
-}
 
 /** Resolves the problem on the fake server and raises a new one on the same host. */
 function changeProblems(fake: FakeZabbix): void {

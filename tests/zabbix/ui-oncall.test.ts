@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { durationText } from '../../src/format/duration';
 import { appWithServer, openHosts, openItem, topPage, topTitle } from '../e2e/support/drill';
-import { selectTab, unreachableUrl } from '../e2e/support/home';
+import { pullToRefresh, refresherReady, selectTab, unreachableUrl } from '../e2e/support/home';
 import { sharedBrowser } from '../e2e/support/suite';
 import { call, login, password, user, zabbixUrl } from './support';
 
@@ -121,13 +121,9 @@ describe('the problem list on call, against a real Zabbix', () => {
     await page.getByTestId('trigger-card').first().waitFor({ timeout: 30000 });
     await send(0);
     await until('the problem on the server', async () => (await state()).value === '1');
-    const list = page.getByTestId('triggers-tab').locator('.ion-content-scroll-host');
-    const box = (await list.boundingBox())!;
+    await refresherReady(page, 'triggers-tab');
     const pulled = Date.now();
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 25 });
-    await page.mouse.up();
+    await pullToRefresh(page, 'triggers-tab');
     await expect.poll(() => titles(page), { timeout: 10000, interval: 200 }).toContain(PROBLEM);
     console.log(`real Zabbix, pull: new problem shown ${Date.now() - pulled} ms after the pull`);
     await send(1);

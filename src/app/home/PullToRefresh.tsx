@@ -1,26 +1,47 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+
+/**
+ * Whether the refresher may be built: once the browser is idle after the content's first commit
+ * (at the latest after a quarter second), so that the start draws the lists without it.
+ */
+function useAfterFirstPaint(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => setReady(true), { timeout: 250 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => setReady(true), 50);
+    return () => clearTimeout(id);
+  }, []);
+  return ready;
+}
 
 /**
  * Ionic's refresher over a tab's list. The list scrolls itself: the element marked
  * "ion-content-scroll-host" inside is the scroller the refresher watches. The refresher finds it
  * once, when it is attached, so `scrollHost` names which element that is and a new one re-attaches
- * it. The refresher's own indicator shows until `pull` resolves.
+ * it. The refresher's own indicator shows until `pull` resolves. It is built once the list is on
+ * screen (see useAfterFirstPaint).
  */
 export function PullToRefresh({ pull, scrollHost, children }: { pull: () => Promise<void>; scrollHost: string; children: ReactNode }) {
+  const ready = useAfterFirstPaint();
   return (
     <IonContent scrollY={false} className="korvel-home-refresh">
-      <IonRefresher
-        key={scrollHost}
-        slot="fixed"
-        data-testid="refresher"
-        onIonRefresh={(e) => {
-          const done = () => void e.detail.complete();
-          void pull().then(done, done);
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {ready && (
+        <IonRefresher
+          key={scrollHost}
+          slot="fixed"
+          data-testid="refresher"
+          onIonRefresh={(e) => {
+            const done = () => void e.detail.complete();
+            void pull().then(done, done);
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <div className="korvel-home-column">{children}</div>
     </IonContent>
   );

@@ -88,3 +88,25 @@ export async function presentedDialog(page: Page, label: string): Promise<Locato
   }, label);
   return dialog;
 }
+
+/**
+ * Waits until a tab's refresher is set up: it is built once the list is on screen, and takes the
+ * gesture once it has found its scroller (Ionic then marks it "refresher-native").
+ */
+export async function refresherReady(page: Page, tab: 'servers-tab' | 'triggers-tab'): Promise<void> {
+  await page.getByTestId(tab).locator('ion-refresher.refresher-native').waitFor({ state: 'attached' });
+  // the gesture is created in the task after the mark
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+/** A pull on a tab's list, once its refresher is set up: press at its top, drag down, let go. */
+export async function pullToRefresh(page: Page, tab: 'servers-tab' | 'triggers-tab'): Promise<void> {
+  await refresherReady(page, tab);
+  const panel = page.getByTestId(tab);
+  const box = (await panel.locator('.ion-content-scroll-host').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 320, { steps: 25 });
+  await page.mouse.up();
+}
