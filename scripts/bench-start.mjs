@@ -41,8 +41,11 @@ function zabbixUrl() {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 16 });
 
-/** One POST from Node over a kept-alive connection; resolves with the answer's text. */
-function post(url, headers, body) {
+/**
+ * One POST from Node over a kept-alive connection; resolves with the answer's text. A kept-alive
+ * connection the server closed while it lay idle takes the request once more on a new one.
+ */
+function post(url, headers, body, again = true) {
   return new Promise((resolve, reject) => {
     const req = request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
       const chunks = [];
@@ -51,7 +54,10 @@ function post(url, headers, body) {
       res.on('error', reject);
     });
     req.setTimeout(30000, () => req.destroy(new Error('no answer within 30 s')));
-    req.on('error', reject);
+    req.on('error', (e) => {
+      if (again && req.reusedSocket && e.code === 'ECONNRESET') post(url, headers, body, false).then(resolve, reject);
+      else reject(e);
+    });
     req.end(body);
   });
 }
