@@ -25,6 +25,7 @@ import { resolve } from 'node:path';
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
+  BRIDGE_BODY_PATH,
   BRIDGE_DEMO_META_NAME,
   BRIDGE_INLINE_BYTES,
   BRIDGE_META_NAME,
@@ -204,10 +205,10 @@ export function createBridge(token: string, http: HttpService = createNodeHttp({
     },
     middleware(req, res, next) {
       const path = pathOf(req);
-      if (path.startsWith(`${BRIDGE_PATH}/body/`)) {
+      if (path.startsWith(BRIDGE_BODY_PATH)) {
         let key = '';
         try {
-          key = decodeURIComponent(path.slice(`${BRIDGE_PATH}/body/`.length));
+          key = decodeURIComponent(path.slice(BRIDGE_BODY_PATH.length));
         } catch {
           // no key of ours
         }

@@ -2,10 +2,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 
 /**
- * Whether the refresher may be built: once the browser is idle after the content's first commit
- * (at the latest after a quarter second), so that the start draws the lists without it.
+ * Whether the browser has been idle since the refresher's place was mounted (at the latest after a
+ * quarter second): the start draws the lists without the refresher, and builds it after.
  */
-function useAfterFirstPaint(): boolean {
+function useWhenIdle(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (typeof requestIdleCallback === 'function') {
@@ -22,11 +22,11 @@ function useAfterFirstPaint(): boolean {
  * Ionic's refresher over a tab's list. The list scrolls itself: the element marked
  * "ion-content-scroll-host" inside is the scroller the refresher watches. The refresher finds it
  * once, when it is attached, so `scrollHost` names which element that is and a new one re-attaches
- * it. The refresher's own indicator shows until `pull` resolves. It is built once the list is on
- * screen (see useAfterFirstPaint).
+ * it. The refresher's own indicator shows until `pull` resolves. It is built once the browser is
+ * idle after the list is on screen (see useWhenIdle).
  */
 export function PullToRefresh({ pull, scrollHost, children }: { pull: () => Promise<void>; scrollHost: string; children: ReactNode }) {
-  const ready = useAfterFirstPaint();
+  const ready = useWhenIdle();
   return (
     <IonContent scrollY={false} className="korvel-home-refresh">
       {ready && (

@@ -26,9 +26,12 @@ export const BRIDGE_DEMO_META_NAME = 'korvel-demo';
 /** The largest body that travels in the reply frame; a larger one is fetched apart. */
 export const BRIDGE_INLINE_BYTES = 1024 * 1024;
 
+/** The addresses of the bodies that travel apart: this, then the body's one-time key. */
+export const BRIDGE_BODY_PATH = `${BRIDGE_PATH}/body/`;
+
 /** Where the page fetches a body that travels apart, by its one-time key. */
 export function bodyAddress(key: string): string {
-  return `${BRIDGE_PATH}/body/${encodeURIComponent(key)}`;
+  return `${BRIDGE_BODY_PATH}${encodeURIComponent(key)}`;
 }
 
 /** What the page sends: an exchange under an id of its own, or the abandonment of one. */
