@@ -3,7 +3,7 @@
 // problem page, both served as real installs serve them (Apache prefork, mod_php, keep-alive:
 // scripts/zabbix-local.sh starts it and prints ZABBIX_APACHE_URL). Debian's Chromium at 412×915.
 //
-//   node scripts/bench-start.mjs [--runs 15] [--warmup 2]
+//   node scripts/bench-start.mjs [--runs 15] [--warmup 2] [--shared-cpus]
 //   ZABBIX_APACHE_URL=http://127.0.0.1:8081 node scripts/bench-start.mjs   (else the set-up script runs)
 //
 // Per run, interleaved so that the machine's noise falls on all of them alike:
@@ -18,12 +18,16 @@
 // app's first counts after its list) are answered before the next measurement begins.
 // The app's start is broken down by its performance marks (korvel:*) and the bridge's
 // reply head (the exchange with Zabbix, apart from the bridge's own cost).
+// A phone and its Zabbix are two machines: the client side (this script, Chromium, the app's server
+// with its bridge) runs on the upper half of the CPUs, the Zabbix services keep them all; with
+// --shared-cpus everything shares every CPU (scripts/lib/client-cpus.mjs).
 // Prints medians (and spreads) of every figure and the target ratios. Talks to loopback only.
 import { execFileSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { launchChromium, phoneContext } from './lib/chromium.mjs';
 import { ms, option, serveAppApart, stats, storeServers } from './lib/bench.mjs';
 import { watchBridge } from './lib/bridge-watch.mjs';
+import { onClientCpus } from './lib/client-cpus.mjs';
 
 const RUNS = option('--runs', 15);
 const WARMUP = option('--warmup', 2);
@@ -263,6 +267,9 @@ function printApp(label, runs) {
 
 async function main() {
   const base = zabbixUrl();
+  // the set-up script (when it ran) started the Zabbix services unpinned; the run below is pinned
+  process.env.ZABBIX_APACHE_URL = base;
+  const cpuLine = onClientCpus();
   const login = await rpc(base, JSON.stringify({ jsonrpc: '2.0', method: 'user.login', params: { username: USER, password: PASSWORD }, id: '2' }));
   if (typeof login.result !== 'string') throw new Error(`login to ${base} failed: ${JSON.stringify(login.error)}`);
   const token = login.result;
@@ -313,6 +320,7 @@ async function main() {
     const chromium = browser.version();
     console.log(`start-up against Zabbix ${version} (${base}, Apache prefork + mod_php, keep-alive), ${RUNS} runs after ${WARMUP} warm-up runs`);
     console.log(`  machine: ${cpu}, ${(await import('node:os')).cpus().length} cores (shared); Chromium ${chromium} headless at 412×915; Node ${process.version}`);
+    console.log(`  ${cpuLine}`);
     console.log(`  watched text: "${text}"`);
     const fe = results.frontend.map((r) => r.seen);
     console.log(`frontend problem page (signed in, warm): navigation → problem text in the DOM ${spread(fe)}`);
