@@ -290,7 +290,7 @@ function previewIndex(server: PreviewServer, token: string, demo: DemoAddress): 
       next();
       return;
     }
-    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const path = pathOf(req) || '/';
     const page =
       path === base ||
       path === `${base}index.html` ||

@@ -56,14 +56,13 @@ export function encodeReply(reply: BridgeReply, body: Uint8Array = new Uint8Arra
   return frame;
 }
 
-function isHeaders(v: unknown): v is Record<string, string[]> {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    Object.values(v).every((x) => Array.isArray(x) && x.every((y) => typeof y === 'string'))
-  );
+/** Whether `v` is a plain object whose every value passes `valid`. */
+function isRecordOf<T>(v: unknown, valid: (x: unknown) => x is T): v is Record<string, T> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every(valid);
 }
+
+const isString = (x: unknown): x is string => typeof x === 'string';
+const isStrings = (x: unknown): x is string[] => Array.isArray(x) && x.every(isString);
 
 /** A reply frame back into its head and body (a view on the frame); throws when it is not one. */
 export function decodeReply(frame: Uint8Array): { reply: BridgeReply; body: Uint8Array } {
@@ -82,7 +81,7 @@ export function decodeReply(frame: Uint8Array): { reply: BridgeReply; body: Uint
   const ok =
     typeof r.failure === 'string' ||
     typeof r.refused === 'string' ||
-    (typeof r.status === 'number' && isHeaders(r.headers) && typeof r.upstreamMs === 'number' && (r.bodyAt === undefined || typeof r.bodyAt === 'string'));
+    (typeof r.status === 'number' && isRecordOf(r.headers, isStrings) && typeof r.upstreamMs === 'number' && (r.bodyAt === undefined || typeof r.bodyAt === 'string'));
   if (!ok) throw malformed();
   return { reply: head as BridgeReply, body: frame.subarray(4 + length) };
 }
@@ -120,17 +119,13 @@ export function parseBridgeCall(text: string): BridgeCall {
 const METHODS = ['GET', 'POST'];
 const RESPONSE_TYPES = ['json', 'text', 'bytes'];
 
-function isStringRecord(v: unknown): v is Record<string, string> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string');
-}
-
 /** The request a page sent, checked member by member; throws with the reason when it is malformed. */
 export function parseBridgeRequest(value: unknown): HttpRequest {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
   const r = value as Record<string, unknown>;
   if (typeof r.method !== 'string' || !METHODS.includes(r.method)) throw new Error('method');
   if (typeof r.url !== 'string' || !/^https?:\/\//i.test(r.url)) throw new Error('url');
-  if (r.headers !== undefined && !isStringRecord(r.headers)) throw new Error('headers');
+  if (r.headers !== undefined && !isRecordOf(r.headers, isString)) throw new Error('headers');
   if (typeof r.timeoutMs !== 'number' || !Number.isFinite(r.timeoutMs) || r.timeoutMs <= 0 || r.timeoutMs > 600_000) {
     throw new Error('timeoutMs');
   }
