@@ -11,6 +11,8 @@ import { recordsOf, type Outcome } from './outcome';
 import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from './records';
 import { classifyAnswer, describeFailure, NO_CONNECTION } from './answer';
 import { exchangeFailureText } from './failure';
+import { TOKEN_REFUSED, TOKENS_NEED_NEWER, takesApiTokens, tokenRefused } from './token';
+import { signsInWithToken } from '../store/signIn';
 import {
   AUTH_MEMBER_REFUSED,
   BEARER_TAIL,
@@ -164,6 +166,40 @@ export class ZabbixHelper {
     }
   }
 
+  /**
+   * Checks an API token (the server's `serverauth`) with one counted trigger.get, after the
+   * version query: in the "auth" member up to 7.0, in the Authorization header from 7.2 on. Below
+   * 5.4, and on 7.2 and later behind HTTP basic authentication (which takes that header), nothing
+   * is sent with the token and the result says why. "result" is the count when the token works.
+   */
+  async checkToken(server: ServerItem): Promise<ZabbixResult> {
+    try {
+      const version = await this.getVersion(server);
+      if (version.status !== 'ok') return new ZabbixResult('problem', version.payload);
+      const text = jsonText(version.payload.result);
+      loginMethod(text); // an unreadable version fails here, as it fails the login
+      const parsed = parseApiVersion(text);
+      if (!takesApiTokens(parsed)) return ZabbixResult.problem(TOKENS_NEED_NEWER);
+      const bearer = usesBearer(parsed);
+      if (bearer && server.httpauth === 'true') return ZabbixResult.problem(BEARER_WITH_BASIC_AUTH);
+      const result = await this.send(triggersCountHead(), server.serverauth, server, bearer);
+      return tokenRefused(result) ? ZabbixResult.problem(TOKEN_REFUSED) : result;
+    } catch (e) {
+      return ZabbixResult.problem(describeFailure(e));
+    }
+  }
+
+  /**
+   * The one rule for a server that signs in with an API token: an answer that refuses its token
+   * is final. There is no password to log in with again, so no login is tried and nothing is
+   * resent, even though "Not authorized." is one of the texts that renew a password server's
+   * login; the result says in words what to do. Null when the rule does not apply.
+   */
+  private async refusedToken(server: ServerItem, result: ZabbixResult): Promise<ZabbixResult | null> {
+    if (!tokenRefused(result) || !(await signsInWithToken(server.id))) return null;
+    return ZabbixResult.problem(TOKEN_REFUSED);
+  }
+
   /** Head and token in the form the server takes: the "auth" member, or the Bearer header. */
   private send(head: string, token: string, server: ServerItem, bearer: boolean): Promise<ZabbixResult> {
     return bearer ? this.postAndGet(head + BEARER_TAIL, server, token) : this.postAndGet(head + requestTail(token), server);
@@ -190,7 +226,10 @@ export class ZabbixHelper {
         refusedAuthMember = true;
         result = await this.send(head, server.serverauth, server, true);
       }
-      if (!relogin || result.status !== 'problem') return result;
+      if (result.status !== 'problem') return result;
+      const refused = await this.refusedToken(server, result);
+      if (refused) return refused;
+      if (!relogin) return result;
       const data = errorDataOf(result);
       if (!needsLogin(data, server.serverauth)) return result;
       const login = await this.authenticate(server);

@@ -7,6 +7,7 @@ import type { SQLHelper } from '../store/SQLHelper';
 import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 import type { ScreenStack } from '../ui/screenStack';
 import { platform } from '../platform';
+import { readSignIn, type SignInKind } from '../store/signIn';
 
 // The one module through which the app's frame (app/) and the screens (screens/) meet: the frame
 // opens screens only through the openers below, and screens reach the frame only through the
@@ -50,15 +51,16 @@ export function navigateToServer(screens: ScreenStack, setting: ServerSetting, t
 /** Opens the editor with the record as stored now, read again by its id; a failed read is reported. */
 export async function navigateToEditServer(screens: ScreenStack, db: SQLHelper, id: number, setting: ServerSetting, theme: Theme): Promise<void> {
   let server: ServerItem;
+  let signIn: SignInKind;
   try {
-    server = await db.serverGetItem(id);
+    [server, signIn] = await Promise.all([db.serverGetItem(id), readSignIn(id)]);
   } catch (e) {
     void KorvelDialogs.showAlert('Error', errorText(e));
     return;
   }
   await screens.pushLoaded(
     () => import('../screens/Server'),
-    ({ Server }) => <Server server={server} setting={setting} theme={theme} />,
+    ({ Server }) => <Server server={server} signIn={signIn} setting={setting} theme={theme} />,
   );
 }
 

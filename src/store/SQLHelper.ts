@@ -7,6 +7,7 @@ import { protectPlainValues, readServers, saveEnteredServer, saveToken } from '.
 import { closeDatabase, openDatabase } from './openDatabase';
 import * as schema from './schema';
 import { markStart } from '../platform/startMarks';
+import { removeSignIn, writeSignIn, type SignInKind } from './signIn';
 
 /**
  * The local store over the one database file "korvel.db". Each object keeps its own connection: it
@@ -110,11 +111,16 @@ export class SQLHelper {
    * change). The editor's save: its credentials are the ones the user entered, so when the key that
    * protected the stored ones is gone a new key is made here (and only here), and the other servers'
    * values that can no longer be read are cleared (each of them then fails at its first use with
-   * the request to enter it again).
+   * the request to enter it again). With `signIn`, how the server signs in is stored beside the
+   * row, under the row's id (see ./signIn.ts). Completes with the row's id.
    */
-  async serverUpSert(server: ServerItem): Promise<void> {
+  async serverUpSert(server: ServerItem, signIn?: SignInKind): Promise<number> {
     const db = await this.db;
-    await saveEnteredServer(db, this.keys(), server);
+    const id = await saveEnteredServer(db, this.keys(), server);
+    // a new row may take the id of a deleted one: it never inherits that server's kind
+    const isNew = server.id === null || server.id === undefined;
+    if ((signIn !== undefined || isNew) && id >= 0) await writeSignIn(id, signIn ?? 'password');
+    return id;
   }
 
   /** Stores a server's new authentication token, nothing else; never makes a key over protected values. */
@@ -123,9 +129,11 @@ export class SQLHelper {
     await saveToken(db, this.keys(), id, token);
   }
 
+  /** Deletes the row, and with it how the server signs in. */
   async serverDelete(id: number): Promise<void> {
     const db = await this.db;
     await db.execute('DELETE FROM tbl_server WHERE _id = ?', [id]);
+    await removeSignIn(id);
   }
 
   /** The settings record; fails when tbl_setting is empty. */

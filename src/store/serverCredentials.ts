@@ -67,13 +67,14 @@ export async function protectPlainValues(db: SqlConnection, keys: CredentialKeys
  * still be read is lost. A key that could not be read (the store failed) is not replaced: the save
  * fails with that error.
  */
-export async function saveEnteredServer(db: SqlConnection, keys: CredentialKeys, server: ServerItem): Promise<void> {
+export async function saveEnteredServer(db: SqlConnection, keys: CredentialKeys, server: ServerItem): Promise<number> {
   let key = await keys.lookup();
   const renewed = key === null;
   key ??= await keys.create();
   const sealed = key;
   const map = server.toMap();
   const columns = Object.keys(map).filter((c) => c !== '_id');
+  let saved = server.id ?? -1;
   await db.transaction(async (tx) => {
     let id = server.id;
     if (id === null || id === undefined) {
@@ -87,6 +88,7 @@ export async function saveEnteredServer(db: SqlConnection, keys: CredentialKeys,
       for (const c of columns) values.push((PROTECTED_COLUMNS as readonly string[]).includes(c) ? await seal(sealed, text(map[c]), c as CredentialColumn, id) : (map[c] ?? null));
       await tx.execute(`UPDATE tbl_server SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`, [...values, id]);
     }
+    saved = id;
     if (renewed) {
       for (const row of await tx.query(SELECT_CREDENTIALS)) {
         if (Number(row._id) === id) continue;
@@ -100,6 +102,7 @@ export async function saveEnteredServer(db: SqlConnection, keys: CredentialKeys,
       }
     }
   });
+  return saved;
 }
 
 /** Stores a renewed token; never makes a key while values protected by another exist. */

@@ -8,11 +8,12 @@ import { at } from '../at.ts';
 type Make = (stored: Record<string, string>) => PreferencesService;
 
 /** The browser's code path over an object with the Web Storage shape (node has no localStorage). */
-function webStorage(stored: Record<string, string>): Pick<Storage, 'getItem' | 'setItem'> {
+function webStorage(stored: Record<string, string>): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   const area: Record<string, string> = { ...stored };
   return {
     getItem: (key) => (Object.prototype.hasOwnProperty.call(area, key) ? at(area, key) : null),
     setItem: (key, value) => void (area[key] = String(value)),
+    removeItem: (key) => void delete area[key],
   };
 }
 
@@ -31,6 +32,14 @@ describe.each(variants)('preferences service contract: %s', (_name, make) => {
     await prefs.setInt('theme_option', value);
     expect(await prefs.getInt('theme_option')).toBe(value);
     expect(await prefs.getInt('other')).toBeNull();
+  });
+
+  it('removes a key and leaves the others; removing an absent key does nothing', async () => {
+    const prefs = make({ sign_in_3: '1', sign_in_4: '1' });
+    await prefs.remove('sign_in_3');
+    await prefs.remove('never_written');
+    expect(await prefs.getInt('sign_in_3')).toBeNull();
+    expect(await prefs.getInt('sign_in_4')).toBe(1);
   });
 
   it('keeps the last value written', async () => {

@@ -51,6 +51,9 @@ function controllablePreferences(opts: { stored?: number | null; failRead?: bool
       // completes later than the next event's handling
       return new Promise((res) => setTimeout(res, 5));
     },
+    remove() {
+      return Promise.reject(new Error('the theme never removes its preference'));
+    },
   };
   /** The n-th read, once the controller has issued it. */
   async function read(n: number): Promise<Deferred<number | null>> {

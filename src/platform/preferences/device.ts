@@ -12,5 +12,8 @@ export function createDevicePreferences(): PreferencesService {
     async setInt(key, value) {
       await Preferences.set({ key, value: intToText(key, value) });
     },
+    async remove(key) {
+      await Preferences.remove({ key });
+    },
   } satisfies PreferencesService;
 }

@@ -10,5 +10,6 @@ export function createMemoryPreferences(stored: Record<string, string> = {}): Pr
   return storagePreferences({
     getItem: (key) => texts.get(key) ?? null,
     setItem: (key, value) => void texts.set(key, value),
+    removeItem: (key) => void texts.delete(key),
   }) satisfies PreferencesService;
 }

@@ -4,4 +4,6 @@ export interface PreferencesService {
   getInt(key: string): Promise<number | null>;
   /** Stores `value`; rejects when it is not an integer. */
   setInt(key: string, value: number): Promise<void>;
+  /** Removes the key (nothing happens when it is absent). */
+  remove(key: string): Promise<void>;
 }
