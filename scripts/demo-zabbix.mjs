@@ -4,12 +4,13 @@
 //   npm run demo-zabbix -- [--port 5180] [--version 6.0|7.2|6.0.14] [--seed 14]
 //
 // A small live installation on 127.0.0.1 (tests/fake-zabbix/demo.ts): twelve hosts, problems that
-// come and go, two hours of moving history and chart pictures. Sign in as Admin / zabbix.
+// come and go, two hours of moving history and chart pictures. Sign in as Admin / zabbix, or
+// with the API token it prints.
 // It prints its address; Ctrl+C stops it.
 import { register } from 'node:module';
 
 register('../tests/fake-zabbix/ts-hooks.mjs', import.meta.url);
-const { startDemoZabbix, demoVersion, DEMO_USER, DEMO_PASSWORD } = await import('../tests/fake-zabbix/demo.ts');
+const { startDemoZabbix, demoVersion, DEMO_USER, DEMO_PASSWORD, DEMO_API_TOKEN } = await import('../tests/fake-zabbix/demo.ts');
 
 function usage(message) {
   process.stderr.write(`${message}\nusage: npm run demo-zabbix -- [--port N] [--version 6.0|7.2|X.Y.Z] [--seed N]\n`);
@@ -34,6 +35,7 @@ try {
 }
 const demo = await startDemoZabbix(options);
 process.stdout.write(`Demo Zabbix ${demoVersion(options.version)} at ${demo.url}  (user ${DEMO_USER}, password ${DEMO_PASSWORD})\n`);
+process.stdout.write(`API token of ${DEMO_USER} (Zabbix 5.4 and later): ${DEMO_API_TOKEN}\n`);
 const stop = () => void demo.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

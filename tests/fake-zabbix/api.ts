@@ -41,12 +41,26 @@ export interface Session {
   expired: boolean;
 }
 
+/** An API token as the frontend creates it (5.4 and later): 64 hex digits, for one user. */
+export interface ApiToken {
+  user: string;
+  /** Disabled in the frontend ("status" 1): refused like an unknown token. */
+  disabled: boolean;
+  /** Unix seconds after which the token is refused as expired; 0 never expires. */
+  expiresAt: number;
+}
+
+/** The answer of 6.0 (CUser::tokenAuthentication) to an expired API token. */
+export const TOKEN_EXPIRED = 'API token expired.';
+
 /** The server's changing state: sessions and acknowledgements (the data itself is in `data`). */
 export interface ApiState {
   data: FakeDataset;
   version: string;
   users: Record<string, string>;
   tokens: Map<string, Session>;
+  /** API tokens by their text (answered from 5.4 on; older servers read them as session ids). */
+  apiTokens: Map<string, ApiToken>;
   acknowledgements: Acknowledgement[];
   /** Refuse an empty "auth" member as a real 6.0 does (otherwise it reads as an unknown token). */
   refuseEmptyAuth?: boolean;
@@ -63,6 +77,30 @@ export type MethodHandler = (params: Json, ctx: CallContext) => Json;
 /** "6.0.14" → 600, "7.2.1" → 702: major * 100 + minor. */
 export function versionNumber(version: string): number {
   return numberOfVersion(version);
+}
+
+/** A new API token for `user`: 64 hex digits, as token.generate gives. */
+export function newApiToken(state: ApiState, user: string, options: Partial<Omit<ApiToken, 'user'>> = {}): string {
+  const token = randomBytes(32).toString('hex');
+  state.apiTokens.set(token, { user, disabled: options.disabled ?? false, expiresAt: options.expiresAt ?? 0 });
+  return token;
+}
+
+/**
+ * The user of a request's token. From 5.4 a token of 64 characters is an API token (as 6.0's
+ * CLocalApiClient tells them apart): unknown or disabled "Not authorized.", expired "API token
+ * expired."; any other text is a session id.
+ */
+function userOfToken(state: ApiState, token: string): string {
+  if (versionProfile(state.version).number >= 504 && token.length === 64) {
+    const api = state.apiTokens.get(token);
+    if (!api || api.disabled) throw invalidParams(NOT_AUTHORISED);
+    if (api.expiresAt !== 0 && api.expiresAt < Date.now() / 1000) throw applicationError(TOKEN_EXPIRED);
+    return api.user;
+  }
+  const session = state.tokens.get(token);
+  if (!session || session.expired) throw invalidParams(SESSION_TERMINATED);
+  return session.user;
 }
 
 export function newToken(state: ApiState, user: string): string {
@@ -606,9 +644,7 @@ export function answerRpc(request: Json, state: ApiState, bearer: string | null,
     if (token === null || token === undefined) throw invalidParams(NOT_AUTHORISED);
     if (typeof token !== 'string') throw new RpcFailure(-32600, 'Invalid request.', 'Invalid parameter "/auth": a character string is expected.');
     if (token === '' && state.refuseEmptyAuth) throw new RpcFailure(-32600, 'Invalid request.', 'Invalid parameter "/auth": cannot be empty.');
-    const session = state.tokens.get(token);
-    if (!session || session.expired) throw invalidParams(SESSION_TERMINATED);
-    const ctx: CallContext = { state, user: session.user };
+    const ctx: CallContext = { state, user: userOfToken(state, token) };
     if (method === 'user.logout' && !custom) return { jsonrpc: '2.0', result: userLogout(params, ctx, token), id };
     const handler = custom ?? METHODS[method];
     if (!handler) throw new RpcFailure(-32601, 'Method not found.', `Incorrect API "${method.split('.')[0]}".`);

@@ -19,6 +19,13 @@ import { at, take } from '../at.ts';
 export const DEMO_USER = 'Admin';
 export const DEMO_PASSWORD = 'zabbix';
 export const DEMO_SEED = 14;
+/**
+ * API tokens of the demo's Admin (answered from 5.4 on, in the form of the version): one that
+ * works, one disabled and one expired, for trying the editor's "API token" sign-in.
+ */
+export const DEMO_API_TOKEN = 'ba36657f32debbda992c71e2b9a87edb98251ec6491269e0cd3103bc8d29fde4';
+export const DEMO_DISABLED_TOKEN = 'dc9df3e2a6c6b5323d21499b2494fcc676850d318c7b49ab2f02879f43fae7aa';
+export const DEMO_EXPIRED_TOKEN = '840edb727ec4ef8e875c8afa40cea554bc620aa4e167ea76a3bd84aa77ec262a';
 
 /** One problem of a trigger: from `start` (inclusive) to `end` (exclusive; Infinity while it lasts). */
 export interface Episode {
@@ -523,6 +530,11 @@ export async function startDemoZabbix(options: DemoZabbixOptions = {}): Promise<
       data: demo.data,
       version: demoVersion(options.version),
       users: { [DEMO_USER]: DEMO_PASSWORD },
+      apiTokens: {
+        [DEMO_API_TOKEN]: { user: DEMO_USER },
+        [DEMO_DISABLED_TOKEN]: { user: DEMO_USER, disabled: true },
+        [DEMO_EXPIRED_TOKEN]: { user: DEMO_USER, expiresAt: 1 },
+      },
       port,
       drawCharts: true,
       clock,

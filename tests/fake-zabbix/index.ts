@@ -40,6 +40,10 @@
  *   `width`, `height` and `outer`, axes, labels and the item's name) instead of sending the
  *   recorded picture.
  * - `clock`: the time in unix seconds that drawn charts end at (default: the wall clock).
+ * - `apiTokens`: API tokens known from the start (text → `{ user, disabled, expiresAt }`). From 5.4
+ *   a token of 64 characters is taken as an API token, as 6.0 does: unknown or disabled ones are
+ *   answered -32602 "Not authorized.", expired ones -32500 "API token expired."; in the "auth"
+ *   member up to 7.0, in "Authorization: Bearer" from 6.4. Before 5.4 they are unknown session ids.
  * - `refuseEmptyAuth`: answer an empty "auth" member as a real 6.0.14 does (code -32600,
  *   'Invalid parameter "/auth": cannot be empty.', which the app does not take for an expired
  *   login). Off by default: an empty token then reads as an unknown one ("Session terminated,
@@ -47,9 +51,9 @@
  *
  * The running fake (`FakeZabbix`): `url` (with the base path, no trailing "/"), `port`,
  * `requests` (every request in arrival order), `apiCalls()` (the parsed JSON-RPC bodies),
- * `data`, `tokens`, `acknowledgements` (event.acknowledge calls with their messages),
+ * `data`, `tokens`, `apiTokens`, `acknowledgements` (event.acknowledge calls with their messages),
  * `charts` (each chart.php drawing: item ids and the period in seconds it covered),
- * `issueToken(user)`, `expireTokens()`, `setHandler(method, handler)`, `clearRequests()`, `close()`.
+ * `issueToken(user)`, `issueApiToken({ user, disabled, expiresAt })`, `expireTokens()`, `setHandler(method, handler)`, `clearRequests()`, `close()`.
  *
  * Standalone: `node tests/fake-zabbix/cli.mjs --port 8090` (see cli.ts for its options).
  * The demo installation behind `npm start` and `npm run demo-zabbix` runs on this server with a
@@ -58,14 +62,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { answerRpc, newToken, parseErrorAnswer, type Acknowledgement, type ApiState, type MethodHandler, type Session } from './api.ts';
+import { answerRpc, newApiToken, newToken, parseErrorAnswer, type Acknowledgement, type ApiState, type ApiToken, type MethodHandler, type Session } from './api.ts';
 import { chartPng, defaultDataset, type FakeDataset, type Json } from './dataset.ts';
 import { cookieDate, cookieValue, parseForm, sessionCookieValue, sessionIdOf, signInPage } from './frontend.ts';
 import { versionProfile } from './versions.ts';
 import { at } from '../at.ts';
 
-export { RpcFailure, invalidParams, applicationError, SESSION_TERMINATED, NOT_AUTHORISED, WRONG_LOGIN } from './api.ts';
-export type { MethodHandler, CallContext, Acknowledgement } from './api.ts';
+export { RpcFailure, invalidParams, applicationError, SESSION_TERMINATED, NOT_AUTHORISED, WRONG_LOGIN, TOKEN_EXPIRED } from './api.ts';
+export type { MethodHandler, CallContext, Acknowledgement, ApiToken } from './api.ts';
 export * from './dataset.ts';
 export * from './versions.ts';
 
@@ -82,6 +86,8 @@ export interface FakeZabbixOptions {
   sessionCookie?: string;
   latencyMs?: number;
   refuseEmptyAuth?: boolean;
+  /** API tokens known from the start, by their text (64 characters; `user` default "Admin"). */
+  apiTokens?: Record<string, Partial<ApiToken>>;
   drawCharts?: boolean;
   clock?: () => number;
 }
@@ -112,12 +118,16 @@ export interface FakeZabbix {
   requests: RecordedRequest[];
   data: FakeDataset;
   tokens: Map<string, Session>;
+  /** The API tokens (change `disabled` and `expiresAt` freely). */
+  apiTokens: Map<string, ApiToken>;
   acknowledgements: Acknowledgement[];
   charts: ChartDrawing[];
   /** The JSON-RPC request objects received so far (unparsable bodies left out). */
   apiCalls(): { method: string; params: Json; auth?: Json; id?: Json; [key: string]: Json | undefined }[];
   /** A valid token for `user` (default "Admin"), as user.login would give. */
   issueToken(user?: string): string;
+  /** A new API token for `user` (default "Admin"), as token.create + token.generate would give. */
+  issueApiToken(options?: Partial<ApiToken>): string;
   /** Every token issued so far now answers "Session terminated, re-login, please.". */
   expireTokens(): void;
   setHandler(method: string, handler: MethodHandler | undefined): void;
@@ -163,6 +173,9 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     version: options.version ?? '6.0.14',
     users: options.users ?? { Admin: 'zabbix' },
     tokens: new Map(),
+    apiTokens: new Map(
+      Object.entries(options.apiTokens ?? {}).map(([token, t]) => [token, { user: t.user ?? 'Admin', disabled: t.disabled ?? false, expiresAt: t.expiresAt ?? 0 }]),
+    ),
     acknowledgements: [],
     refuseEmptyAuth: options.refuseEmptyAuth ?? false,
   };
@@ -316,6 +329,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     requests,
     data,
     tokens: state.tokens,
+    apiTokens: state.apiTokens,
     acknowledgements: state.acknowledgements,
     charts,
     apiCalls() {
@@ -332,6 +346,9 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     },
     issueToken(user = 'Admin') {
       return newToken(state, user);
+    },
+    issueApiToken({ user = 'Admin', ...rest } = {}) {
+      return newApiToken(state, user, rest);
     },
     expireTokens() {
       for (const s of state.tokens.values()) s.expired = true;
