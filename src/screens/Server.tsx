@@ -146,7 +146,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       entered.httpuser,
       entered.httppass,
     );
-    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'password').then(() => undefined), dialog, restarter))) saving.current = false;
+    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'password'), dialog, restarter))) saving.current = false;
   };
 
   /**
@@ -174,7 +174,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       entered.httpuser,
       entered.httppass,
     );
-    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'token').then(() => undefined), dialog, restarter))) saving.current = false;
+    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'token'), dialog, restarter))) saving.current = false;
   };
 
   const replaceToken = () => {

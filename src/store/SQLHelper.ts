@@ -112,15 +112,14 @@ export class SQLHelper {
    * protected the stored ones is gone a new key is made here (and only here), and the other servers'
    * values that can no longer be read are cleared (each of them then fails at its first use with
    * the request to enter it again). With `signIn`, how the server signs in is stored beside the
-   * row, under the row's id (see ./signIn.ts). Completes with the row's id.
+   * row, under the row's id (see ./signIn.ts).
    */
-  async serverUpSert(server: ServerItem, signIn?: SignInKind): Promise<number> {
+  async serverUpSert(server: ServerItem, signIn?: SignInKind): Promise<void> {
     const db = await this.db;
     const id = await saveEnteredServer(db, this.keys(), server);
     // a new row may take the id of a deleted one: it never inherits that server's kind
     const isNew = server.id === null || server.id === undefined;
     if ((signIn !== undefined || isNew) && id >= 0) await writeSignIn(id, signIn ?? 'password');
-    return id;
   }
 
   /** Stores a server's new authentication token, nothing else; never makes a key over protected values. */

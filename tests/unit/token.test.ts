@@ -62,8 +62,13 @@ function sent(f: FakeZabbix): { method: string; auth?: string; authorization?: s
 
 /** Stores the server as the editor does after a good check, and gives it back as the screens read it. */
 async function stored(server: ServerItem): Promise<ServerItem> {
-  const id = await store.serverUpSert(server, 'token');
-  return store.serverGetItem(id);
+  return store.serverGetItem(await upsert(server, 'token'));
+}
+
+/** Saves the server and gives its id (the newest row's for a new server). */
+async function upsert(server: ServerItem, signIn?: 'token' | 'password'): Promise<number> {
+  await store.serverUpSert(server, signIn);
+  return server.id ?? Math.max(...(await store.serverGetList()).map((s) => s.id!));
 }
 
 interface Row {
@@ -179,7 +184,7 @@ describe('API tokens where they cannot work', () => {
 describe('a password server keeps its re-login', () => {
   it('"Not authorized." of a password server still logs in once and resends', async () => {
     const f = await start('6.0.14');
-    const id = await store.serverUpSert(new ServerItem(null, 'pw', f.url, 'Admin', 'zabbix', 'x'.repeat(64), 'false', '', ''), 'password');
+    const id = await upsert(new ServerItem(null, 'pw', f.url, 'Admin', 'zabbix', 'x'.repeat(64), 'false', '', ''), 'password');
     const r = await api.getTriggersCount(await store.serverGetItem(id));
     expect(r.payload.result).toBe('2');
     expect(sent(f).map((s) => s.method)).toEqual(['trigger.get', 'apiinfo.version', 'user.login', 'trigger.get']);
@@ -200,18 +205,18 @@ describe('the sign-in kind beside the store', () => {
   it('is kept per server id, removed with its server, and never inherited by a new row with the same id', async () => {
     const f = await start('6.0.14');
     const token = f.issueApiToken();
-    const id = await store.serverUpSert(tokenServer(f, token), 'token');
+    const id = await upsert(tokenServer(f, token), 'token');
     expect(await signsInWithToken(id)).toBe(true);
     expect(await platform().preferences.getInt(signInKey(id))).toBe(1);
     await store.serverDelete(id);
     expect(await platform().preferences.getInt(signInKey(id))).toBeNull();
     // SQLite gives the next row the freed id
-    const again = await store.serverUpSert(new ServerItem(null, 'pw', f.url, 'Admin', 'zabbix', '', 'false', '', ''));
+    const again = await upsert(new ServerItem(null, 'pw', f.url, 'Admin', 'zabbix', '', 'false', '', ''));
     expect(again).toBe(id);
     expect(await readSignIn(again)).toBe('password');
     // a stale preference (left by a crash between the two writes) is overwritten by the insert
     await platform().preferences.setInt(signInKey(again + 1), 1);
-    expect(await readSignIn(await store.serverUpSert(new ServerItem(null, 'pw2', f.url, 'Admin', 'zabbix', '', 'false', '', '')))).toBe('password');
+    expect(await readSignIn(await upsert(new ServerItem(null, 'pw2', f.url, 'Admin', 'zabbix', '', 'false', '', '')))).toBe('password');
   });
 
   it('the token lies in the file only protected; the row opens as a plain server entry with the token as its session token', async () => {
