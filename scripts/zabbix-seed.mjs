@@ -6,7 +6,8 @@
 //   node scripts/zabbix-seed.mjs objects    creates or corrects the group, hosts, items, triggers, maintenance
 //   node scripts/zabbix-seed.mjs values     sends values where they are missing or old, waits for the
 //                                           problems and for maint01's maintenance; writes seed.json
-//   node scripts/zabbix-seed.mjs seed       objects, then values
+//   node scripts/zabbix-seed.mjs tokens     generates Admin's API tokens (valid, disabled, expired) into seed.json
+//   node scripts/zabbix-seed.mjs seed       objects, then values (the tokens with them)
 //   node scripts/zabbix-seed.mjs check      exit 0 when everything is in place (changes nothing)
 //   node scripts/zabbix-seed.mjs verify     API login, problems, history, frontend sign-in and a chart
 //
@@ -29,7 +30,7 @@
 // The triggers of the host "Zabbix server" are switched off (see quietZabbixServer).
 
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const URL_BASE = (process.env.ZABBIX_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
@@ -394,6 +395,50 @@ async function cmdWaitApi() {
   log(`API answers, Zabbix ${v}`);
 }
 
+// API tokens of Admin for the token sign-in: one that works, one disabled, one expired. A token's
+// text can be read only when it is generated, so each seed generates the three anew (the tokens
+// themselves are created once, found again by name).
+const TOKENS = [
+  { key: 'valid', name: 'Korvel token', status: 0, expires_at: 0 },
+  { key: 'disabled', name: 'Korvel token disabled', status: 1, expires_at: 0 },
+  { key: 'expired', name: 'Korvel token expired', status: 0, expires_at: 86400 },
+];
+
+async function ensureTokens(auth) {
+  const [admin] = await call('user.get', { filter: { username: 'Admin' }, output: ['userid'] }, auth);
+  const existing = await call('token.get', { userids: [admin.userid], output: ['tokenid', 'name', 'status', 'expires_at'] }, auth);
+  const out = {};
+  for (const t of TOKENS) {
+    const x = existing.find((e) => e.name === t.name);
+    let tokenid = x?.tokenid;
+    if (!tokenid) {
+      log(`creating API token ${t.name}`);
+      tokenid = (await call('token.create', { name: t.name, userid: admin.userid, status: t.status, expires_at: t.expires_at }, auth)).tokenids[0];
+    } else if (Number(x.status) !== t.status || Number(x.expires_at) !== t.expires_at) {
+      await call('token.update', { tokenid, status: t.status, expires_at: t.expires_at }, auth);
+    }
+    const [generated] = await call('token.generate', [tokenid], auth);
+    out[t.key] = generated.token;
+  }
+  return out;
+}
+
+/** Generates the tokens and writes them into seed.json, keeping what else it holds. */
+async function cmdTokens() {
+  const auth = await login();
+  const file = join(STATE, 'seed.json');
+  let seed = {};
+  try {
+    seed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    // no seed yet: the tokens alone
+  }
+  seed.tokens = await ensureTokens(auth);
+  mkdirSync(STATE, { recursive: true });
+  writeFileSync(file, JSON.stringify(seed, null, 2) + '\n');
+  log(`API tokens in ${file}`);
+}
+
 async function cmdObjects() {
   await ensureObjects(await login());
 }
@@ -421,8 +466,9 @@ async function cmdValues() {
     if (missing.length) throw new Error(`missing: ${missing.join('; ')}`);
     return now;
   }, { timeout: Math.min(WAIT_MS, 30000) });
+  const tokens = await ensureTokens(auth);
   mkdirSync(STATE, { recursive: true });
-  writeFileSync(join(STATE, 'seed.json'), JSON.stringify(ids(s), null, 2) + '\n');
+  writeFileSync(join(STATE, 'seed.json'), JSON.stringify({ ...ids(s), tokens }, null, 2) + '\n');
   log(`seeded; ids in ${join(STATE, 'seed.json')}`);
 }
 
@@ -483,7 +529,7 @@ async function cmdVerify() {
     `frontend sign-in 302 with zbx_session, chart ${width}x${height} PNG of ${png.length} bytes`);
 }
 
-const commands = { 'wait-api': cmdWaitApi, objects: cmdObjects, values: cmdValues, seed: cmdSeed, check: cmdCheck, verify: cmdVerify };
+const commands = { 'wait-api': cmdWaitApi, objects: cmdObjects, values: cmdValues, tokens: cmdTokens, seed: cmdSeed, check: cmdCheck, verify: cmdVerify };
 const command = commands[process.argv[2]];
 if (!command) {
   log(`usage: node zabbix-seed.mjs ${Object.keys(commands).join('|')}`);
