@@ -21,6 +21,7 @@ import { sharedBrowserAndFake, sharedFake } from './support/suite';
 import { at, take } from '../at.ts';
 
 const URL_MESSAGE = 'enter an url start with http(s)://';
+const TRY_A_TOKEN = 'If your account signs in with single sign-on or multi-factor authentication, use an API token.';
 const ADDRESS_MESSAGE = "Zabbix server didn't response correctly on this url: ";
 
 const suite = sharedBrowserAndFake({ data: homeDataset });
@@ -154,18 +155,18 @@ describe('adding a server', () => {
     await page.context().close();
   });
 
-  it('a wrong password shows the address message with the server\'s own reason on a new line, and stores nothing', async () => {
+  it('a wrong password shows the address message with the server\'s own reason and the token hint on lines of their own, and stores nothing', async () => {
     const page = await newServerEditor();
     await fillEditor(page, { servername: 'Wrong', serverurl: suite.fake.url, serveruser: 'Admin', serverpass: 'not-it' });
     await pressSave(page);
     const alert = await alertTexts(page);
     expect(alert).toEqual({
       title: 'Error',
-      message: `${ADDRESS_MESSAGE}${suite.fake.url}\nIncorrect user name or password or account is temporarily blocked.`,
+      message: `${ADDRESS_MESSAGE}${suite.fake.url}\nIncorrect user name or password or account is temporarily blocked.\n${TRY_A_TOKEN}`,
     });
     // drawn on two lines
     expect(await page.locator('ion-alert.korvel-alert .alert-message').evaluate((el) => (el as HTMLElement).innerText)).toBe(
-      `${ADDRESS_MESSAGE}${suite.fake.url}\nIncorrect user name or password or account is temporarily blocked.`,
+      `${ADDRESS_MESSAGE}${suite.fake.url}\nIncorrect user name or password or account is temporarily blocked.\n${TRY_A_TOKEN}`,
     );
     await loadingGone(page);
     await page.locator('ion-alert.korvel-alert').getByRole('button', { name: 'Close' }).click();

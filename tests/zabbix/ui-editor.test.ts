@@ -40,7 +40,8 @@ describe('server editor against a real Zabbix', () => {
     const alert = page.locator('ion-alert.korvel-alert .alert-message');
     await alert.waitFor({ timeout: 30000 });
     expect(await alert.textContent()).toBe(
-      `Zabbix server didn't response correctly on this url: ${zabbixUrl}\nIncorrect user name or password or account is temporarily blocked.`,
+      `Zabbix server didn't response correctly on this url: ${zabbixUrl}\nIncorrect user name or password or account is temporarily blocked.\n` +
+        'If your account signs in with single sign-on or multi-factor authentication, use an API token.',
     );
     expect(await storedServers(page)).toEqual([]);
     await page.context().close();
