@@ -324,6 +324,8 @@ function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
     ? { value: chartValueText(series.values[readout.index]!, units), time: chartTimeText(series.times[readout.index]!) }
     : null;
   const readoutLeft = readout ? Math.min(Math.max(readout.left - 70, 0), Math.max(0, box.width - 140)) : 0;
+  // the readout stands in the half of the plot away from its point, so that it hides no line there
+  const readoutBelow = readout !== null && readout.top < box.height / 2;
 
   return (
     <div className="korvel-drawn-chart">
@@ -350,7 +352,7 @@ function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
               <div
                 data-testid="chart-readout"
                 className="korvel-drawn-readout"
-                style={{ left: readoutLeft, background: theme.card, color: theme.text, borderColor: theme.brightness === 'dark' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)' }}
+                style={{ left: readoutLeft, ...(readoutBelow ? { bottom: 4 } : { top: 4 }), background: theme.card, color: theme.text, borderColor: theme.brightness === 'dark' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)' }}
               >
                 <div data-testid="readout-value" className="korvel-drawn-readout-value">
                   {point.value}
