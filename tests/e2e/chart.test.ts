@@ -12,7 +12,8 @@ import { at } from '../at.ts';
 const CPU = '61001';
 const LOG = '61002';
 /** The CPU item's values, one every 20 minutes, the newest a minute ago. */
-const VALUES = [20, 80, 50, 35, 65];
+// (their mean, 52, is not the middle of their range, 50)
+const VALUES = [20, 80, 60, 35, 65];
 
 /** web01 with a CPU item (percent) and a log item, their values laid out before `now`. */
 function knownHistory(now: number): FakeDataset {
@@ -132,7 +133,7 @@ describe('the chart drawn in the app', () => {
     }
     // the legend: min, avg, max and last of the period, in the item's units
     const legend = await topPage(page).getByTestId('chart-legend').locator('dd').allTextContents();
-    expect(legend).toEqual(['20 %', '50 %', '80 %', '65 %']);
+    expect(legend).toEqual(['20 %', '52 %', '80 %', '65 %']);
     const box = await topPage(page).getByTestId('chart-legend').boundingBox();
     expect(box!.x + box!.width).toBeLessThanOrEqual(412);
     if (process.env.KORVEL_SHOTS) await page.screenshot({ path: `${process.env.KORVEL_SHOTS}/drawn-scale${scale}.png` });
@@ -163,7 +164,7 @@ describe('the chart drawn in the app', () => {
     expect(Number(await chart.getAttribute('data-x-max'))).toBeCloseTo(fourth, -1.5);
     await topPage(page).getByRole('button', { name: 'Whole period' }).waitFor();
     // zooming draws what lies within: the legend still tells the whole period
-    expect(await topPage(page).getByTestId('chart-legend').locator('dd').allTextContents()).toEqual(['20 %', '50 %', '80 %', '65 %']);
+    expect(await topPage(page).getByTestId('chart-legend').locator('dd').allTextContents()).toEqual(['20 %', '52 %', '80 %', '65 %']);
     await page.mouse.dblclick(xOf((second + fourth) / 2), d.plot.pageTop + 20);
     await expect.poll(async () => Number(await chart.getAttribute('data-x-max')) - Number(await chart.getAttribute('data-x-min'))).toBe(7200);
     await context.close();
@@ -184,7 +185,7 @@ describe('the chart drawn in the app', () => {
     await touch('touchMove', [xOf(third) + 2]);
     const readout = topPage(page).getByTestId('chart-readout');
     await readout.waitFor();
-    expect(await readout.getByTestId('readout-value').textContent()).toBe('50 %');
+    expect(await readout.getByTestId('readout-value').textContent()).toBe('60 %');
     await touch('touchEnd', []);
     // two fingers 60 px apart around the middle, spread to 180 px: a third of the span
     const mid = d.plot.pageLeft + d.plot.width / 2;
