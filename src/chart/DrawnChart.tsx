@@ -174,6 +174,7 @@ function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
         {
           ...axis,
           space: 72,
+          size: 30,
           values: (u, splits) => {
             const span = (u.scales.x?.max ?? till) - (u.scales.x?.min ?? from);
             return splits.map((s) => axisTimeText(s, span));

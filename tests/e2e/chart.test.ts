@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openHosts, openItem, storeServer, topPage, topTitle } from './support/drill';
 import { fakePerJourney, sharedBrowser } from './support/suite';
-import { makeHistory, makeHost, makeItem, type FakeDataset, type FakeZabbix } from '../fake-zabbix/index';
+import { makeHistory, makeHost, makeItem, makeTrends, type FakeDataset, type FakeZabbix } from '../fake-zabbix/index';
 import { dateTime } from '../../src/format/clock';
 import { at } from '../at.ts';
 
@@ -30,6 +30,8 @@ function knownHistory(now: number): FakeDataset {
       [CPU]: makeHistory(cpu, VALUES.length, (i) => String(VALUES[i]), 1200),
       [LOG]: makeHistory(log, words.length, (i) => at(words, i), 300),
     },
+    // thirty days of a daily wave, ten minutes apart, summed up per hour
+    trends: { [CPU]: makeTrends(cpu, makeHistory({ ...cpu, lastclock: String(now - 3600) }, 30 * 144, (i) => String(50 + 30 * Math.sin((i / 144) * 2 * Math.PI) + (i % 7)), 600)) },
   };
 }
 
@@ -179,7 +181,7 @@ describe('the chart drawn in the app', () => {
     const y = d.plot.pageTop + d.plot.height / 2;
     const xOf = (t: number) => d.plot.pageLeft + ((t - d.x[0]!) / (d.x[1]! - d.x[0]!)) * d.plot.width;
     const third = now - 60 - 1200 * 2;
-    const touch = (type: string, xs: number[]) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', xs: number[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: xs.map((x, id) => ({ x, y, id })) });
     await touch('touchStart', [xOf(third)]);
     await touch('touchMove', [xOf(third) + 2]);
@@ -212,6 +214,31 @@ describe('the chart drawn in the app', () => {
     const rows = await list.getByTestId('info-row').allTextContents();
     expect(rows.map((r) => r.replace(/^.*\d\d:\d\d:\d\d/, ''))).toEqual(['gamma', 'beta', 'alpha']);
     expect(await topPage(page).locator('canvas').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a period of 32 hours is drawn from the hourly trends, with their least and greatest values', async () => {
+    const fake = await known();
+    const { context, page } = await drawnApp(suite.browser, fake, 2);
+    await openChart(page, 'CPU utilization');
+    await drawing(page);
+    for (let i = 0; i < 4; i++) await topPage(page).getByRole('button', { name: 'Zoom out' }).click();
+    expect(await topPage(page).getByTestId('chart-period').textContent()).toBe('Last 32 hours');
+    const chart = topPage(page).getByTestId('drawn-chart');
+    await expect.poll(() => chart.getAttribute('data-source')).toBe('trends');
+    const methods = fake.apiCalls().map((c) => c.method);
+    // 57600 s over the plot's width is within 225 s a pixel; 115200 s is not
+    expect(methods.filter((m) => m === 'history.get' || m === 'trend.get').slice(-2)).toEqual(['history.get', 'trend.get']);
+    const trends = at(fake.apiCalls().filter((c) => c.method === 'trend.get'), 0).params as { time_from: number; time_till: number };
+    expect(trends.time_till - trends.time_from).toBe(115200);
+    const rows = (fake.data.trends?.[CPU] ?? []).filter((t) => Number(t.clock) >= trends.time_from && Number(t.clock) <= trends.time_till);
+    const legend = await topPage(page).getByTestId('chart-legend').locator('dd').allTextContents();
+    expect(legend.slice(0, 3)).toEqual([
+      `${Math.min(...rows.map((r) => Number(r.value_min))).toFixed(2).replace(/\.?0+$/, '')} %`,
+      expect.stringMatching(/ %$/),
+      `${Math.max(...rows.map((r) => Number(r.value_max))).toFixed(2).replace(/\.?0+$/, '')} %`,
+    ]);
+    if (process.env.KORVEL_SHOTS) await page.screenshot({ path: `${process.env.KORVEL_SHOTS}/drawn-trends.png` });
     await context.close();
   });
 
