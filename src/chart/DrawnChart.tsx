@@ -331,7 +331,7 @@ function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
   return (
     <div className="korvel-drawn-chart">
       <div className="korvel-drawn-plot" style={{ height }}>
-        <div ref={holder} data-testid="drawn-chart" data-source={series.source} />
+        <div ref={holder} data-testid="drawn-chart" data-source={series.source} role="img" aria-label={`Chart of ${name}`} />
         <div
           data-testid="chart-touch"
           className="korvel-drawn-touch"
