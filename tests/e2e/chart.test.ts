@@ -214,6 +214,7 @@ describe('the chart drawn in the app', () => {
     const rows = await list.getByTestId('info-row').allTextContents();
     expect(rows.map((r) => r.replace(/^.*\d\d:\d\d:\d\d/, ''))).toEqual(['gamma', 'beta', 'alpha']);
     expect(await topPage(page).locator('canvas').count()).toBe(0);
+    if (process.env.KORVEL_SHOTS) await page.screenshot({ path: `${process.env.KORVEL_SHOTS}/drawn-text-${theme}.png` });
     await context.close();
   });
 
