@@ -24,6 +24,9 @@ import {
   hostTriggersHead,
   hostsHead,
   itemHistoriesHead,
+  chartHistoryHead,
+  chartTrendsHead,
+  latestValuesHead,
   loginField,
   loginMethod,
   loginText,
@@ -278,6 +281,21 @@ export class ZabbixHelper {
   /** "result": the item's ten latest values, newest first, from the table of `historyType`. */
   getItemHistories(server: ServerItem, itemid: string, historyType: string): Promise<ZabbixResult> {
     return this.request(server, () => itemHistoriesHead(itemid, historyType), true);
+  }
+
+  /** "result": the item's values from `from` to `till` (unix seconds), oldest first, for its chart. */
+  getChartHistory(server: ServerItem, itemid: string, historyType: string, from: number, till: number): Promise<ZabbixResult> {
+    return this.request(server, () => chartHistoryHead(itemid, historyType, from, till), true);
+  }
+
+  /** "result": the item's hourly trends (clock, value_min, value_avg, value_max) from `from` to `till`, in no set order. */
+  getChartTrends(server: ServerItem, itemid: string, from: number, till: number): Promise<ZabbixResult> {
+    return this.request(server, () => chartTrendsHead(itemid, from, till), true);
+  }
+
+  /** "result": the item's newest `limit` values from `from` to `till`, newest first. */
+  getLatestValues(server: ServerItem, itemid: string, historyType: string, from: number, till: number, limit: number): Promise<ZabbixResult> {
+    return this.request(server, () => latestValuesHead(itemid, historyType, from, till, limit), true);
   }
 
   /** "result": the trigger's latest events (at most `limit`), newest first. */

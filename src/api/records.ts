@@ -139,6 +139,10 @@ export class ZabbixItem {
     public lastclock: string,
     public type: string,
     public delay: string,
+    /** How long the server keeps the item's values: "90d", "1w", "3600", "0", or a user macro. */
+    public history: string = '',
+    /** How long it keeps the item's hourly trends, in the same form; "0" keeps none. */
+    public trends: string = '',
   ) {}
 
   static fromJson(json: unknown): ZabbixItem {
@@ -154,6 +158,8 @@ export class ZabbixItem {
       text(j, 'lastclock'),
       text(j, 'type'),
       text(j, 'delay'),
+      text(j, 'history'),
+      text(j, 'trends'),
     );
   }
 }

@@ -167,7 +167,9 @@ export function hostTriggersHead(setting: ServerSetting, hostid: string): string
   );
 }
 
-const ITEM_OUTPUT = ',"output": ["itemid","name","key_","units","lastvalue","value_type","status","lastclock","type","delay"]';
+// "history" and "trends": how long the server keeps the item's values and hourly trends, which
+// decide where its chart is read from
+const ITEM_OUTPUT = ',"output": ["itemid","name","key_","units","lastvalue","value_type","status","lastclock","type","delay","history","trends"]';
 
 export function hostItemsHead(hostid: string): string {
   return head('item.get', '"monitored":"1"' + `,"hostids":${quoted(hostid)}` + ITEM_OUTPUT + ',"sortfield":"name"');
@@ -195,6 +197,50 @@ export function itemHistoriesHead(itemid: string, type: string): string {
       ',"sortorder":"DESC"' +
       ',"limit":' +
       '10',
+  );
+}
+
+/** The item's values from `from` to `till` (unix seconds, both included), oldest first: a chart's points. */
+export function chartHistoryHead(itemid: string, type: string, from: number, till: number): string {
+  return head(
+    'history.get',
+    `"itemids":${quoted(itemid)}` +
+      `,"history":${historyType(type)}` +
+      ',"output":["clock","value"]' +
+      `,"time_from":${decimal(from)}` +
+      `,"time_till":${decimal(till)}` +
+      ',"sortfield":"clock"' +
+      ',"sortorder":"ASC"',
+  );
+}
+
+/** The item's newest `limit` values from `from` to `till`, newest first: the list a text item shows for its chart. */
+export function latestValuesHead(itemid: string, type: string, from: number, till: number, limit: number): string {
+  return head(
+    'history.get',
+    `"itemids":${quoted(itemid)}` +
+      `,"history":${historyType(type)}` +
+      ',"output":["clock","value"]' +
+      `,"time_from":${decimal(from)}` +
+      `,"time_till":${decimal(till)}` +
+      ',"sortfield":"clock"' +
+      ',"sortorder":"DESC"' +
+      `,"limit":${decimal(limit)}`,
+  );
+}
+
+/**
+ * The item's hourly trends from `from` to `till` (unix seconds of the hours' starts, both
+ * included): the least, mean and greatest value of each hour. The server sends them in no set
+ * order (trend.get has no sorting).
+ */
+export function chartTrendsHead(itemid: string, from: number, till: number): string {
+  return head(
+    'trend.get',
+    `"itemids":${quoted(itemid)}` +
+      ',"output":["clock","value_min","value_avg","value_max"]' +
+      `,"time_from":${decimal(from)}` +
+      `,"time_till":${decimal(till)}`,
   );
 }
 

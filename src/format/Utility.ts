@@ -76,6 +76,11 @@ function withUnit(value: number, base: number, units: readonly string[]): string
   return `${numberPattern.format(value / scale)} ${units[index]}`;
 }
 
+/** A number in the number pattern "#,##0.##" (en-US), as `showValue` writes numbers. */
+export function formatNumber(value: number): string {
+  return numberPattern.format(value);
+}
+
 export const Utility = {
   /** A size in bytes with its unit (base 1024): 1536 gives "1.5 KB"; 0 and below give "0". */
   readableFileSize(size: number): string {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
@@ -13,6 +13,11 @@ import { useLiveEffect } from '../ui/useLive';
 import { periodText } from '../format/period';
 import '../ui/graph.css';
 import { ScreenShell } from '../ui/ScreenShell';
+import { drawsChart, readChartsChoice } from '../store/chartPreference';
+import { signsInWithToken } from '../store/signIn';
+
+// the drawn chart and its charting library load with the first chart drawn, not at start
+const DrawnChart = lazy(() => import('../chart/DrawnChart'));
 
 export interface GraphProps {
   server: ServerItem;
@@ -24,10 +29,22 @@ export interface GraphProps {
 /** What the body shows: the spinner, the picture, or nothing (an answer that is not a picture). */
 type Picture = { kind: 'waiting' } | { kind: 'image'; src: string } | { kind: 'broken' };
 
-/** The history chart of one item, as the server's web front end draws it. */
+/**
+ * The history chart of one item: as the server's web front end draws it, or, by the "Charts"
+ * preference, drawn in the app from the item's values.
+ */
 export function Graph({ server, setting, item, theme }: GraphProps) {
   const { api } = useServices();
   const [period, setPeriod] = useState(START_PERIOD);
+  // null until the preference is read: then whether this screen draws the chart itself
+  const [drawn, setDrawn] = useState<boolean | null>(null);
+  useLiveEffect(
+    (alive) =>
+      void Promise.all([readChartsChoice(), signsInWithToken(server.id)]).then(
+        ([choice, token]) => alive() && setDrawn(drawsChart(choice, token)),
+      ),
+    [server.id],
+  );
   const [session, setSession] = useState<FrontendSession>(NOT_SIGNED_IN);
   const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
   // the width the picture is shown at, in CSS pixels: the chart is asked for at that size
@@ -46,13 +63,19 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
     return () => observer.disconnect();
   }, []);
 
-  // Each opening signs in anew; the cookie lives only in this screen.
-  useLiveEffect((alive) => void getCookie(server, api, api.timeoutMs).then((s) => alive() && setSession(s)), [server, api]);
+  // Each opening signs in anew; the cookie lives only in this screen. A drawn chart needs none.
+  useLiveEffect(
+    (alive) => {
+      if (drawn !== false) return;
+      void getCookie(server, api, api.timeoutMs).then((s) => alive() && setSession(s));
+    },
+    [server, api, drawn],
+  );
 
   // Every redraw that counts — the sign-in done, a zoom — asks for a new chart; the latest one wins.
   useLiveEffect(
     (alive) => {
-      if (!session.signedIn || width === 0) return;
+      if (drawn !== false || !session.signedIn || width === 0) return;
       let url: string | null = null;
       setPicture({ kind: 'waiting' });
       void getImage(session, server.serverurl, item.itemid, period, api.timeoutMs, width).then((chart) => {
@@ -70,7 +93,13 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
         if (url) URL.revokeObjectURL(url);
       };
     },
-    [api, session, server, item, period, width],
+    [api, session, server, item, period, width, drawn],
+  );
+
+  const waiting = (
+    <div className="korvel-graph-waiting">
+      <Spinner color={theme.text} />
+    </div>
   );
 
   return (
@@ -90,10 +119,14 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
         <div data-testid="chart-period" className="korvel-chart-period" style={{ color: theme.text }}>
           {periodText(period)}
         </div>
-        {picture.kind === 'waiting' ? (
-          <div className="korvel-graph-waiting">
-            <Spinner color={theme.text} />
-          </div>
+        {drawn === null ? (
+          waiting
+        ) : drawn ? (
+          <Suspense fallback={waiting}>
+            <DrawnChart server={server} item={item} period={period} theme={theme} />
+          </Suspense>
+        ) : picture.kind === 'waiting' ? (
+          waiting
         ) : picture.kind === 'image' ? (
           <img
             data-testid="chart"

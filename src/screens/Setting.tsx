@@ -5,7 +5,7 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { helpCircle, image, menu as bars, pencil, refresh as refreshIcon, save, swapVertical } from 'ionicons/icons';
+import { analytics, helpCircle, image, menu as bars, pencil, refresh as refreshIcon, save, swapVertical } from 'ionicons/icons';
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
 import { platform } from '../platform';
@@ -17,6 +17,7 @@ import {
   writeHomePreferences,
   type HomePreferences,
 } from '../store/homePreferences';
+import { CHARTS_CHOICES, readChartsChoice, writeChartsChoice, type ChartsChoice } from '../store/chartPreference';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import { SEVERITY_NAMES } from '../format/formatTables';
@@ -55,10 +56,13 @@ export function Setting({ setting, theme }: SettingProps) {
   const [preview, setPreview] = useState<string | null>(null);
   // "Auto refresh" and "Sort problems": null until read from the preferences
   const [homePrefs, setHomePrefs] = useState<HomePreferences | null>(null);
+  // "Charts": null until read from the preferences
+  const [charts, setCharts] = useState<ChartsChoice | null>(null);
   const mounted = useMounted();
   const saving = useRef(false);
 
   useLiveEffect((alive) => void readHomePreferences().then((p) => alive() && setHomePrefs(p)), []);
+  useLiveEffect((alive) => void readChartsChoice().then((c) => alive() && setCharts(c)), []);
 
   // The preview of the chosen logo; nothing while none is chosen or the file cannot be read.
   useLiveEffect(
@@ -115,6 +119,7 @@ export function Setting({ setting, theme }: SettingProps) {
     );
     const write = async () => {
       if (homePrefs) await writeHomePreferences(homePrefs);
+      if (charts) await writeChartsChoice(charts);
       await db.settingUpdate(updated);
     };
     if (!(await writeThenRestart(write, dialog, restarter))) saving.current = false;
@@ -213,6 +218,14 @@ export function Setting({ setting, theme }: SettingProps) {
             homePrefs?.sortProblems,
             SORT_PROBLEMS_CHOICES.map((c) => ({ value: c.order, label: c.label })),
             (v) => setHomePrefs((p) => p && { ...p, sortProblems: v === 'severity' ? 'severity' : 'server' }),
+          )}
+          {choice(
+            analytics,
+            'korvel-charts',
+            'Charts',
+            charts ?? undefined,
+            CHARTS_CHOICES.map((c) => ({ value: c.choice, label: c.label })),
+            (v) => setCharts(v === 'drawn' ? 'drawn' : 'picture'),
           )}
           <IonItem lines="none" className="korvel-setting-row">
             <Icon slot="start" icon={image} aria-hidden="true" />

@@ -107,8 +107,8 @@ describe('the settings screen', () => {
     expect(on).toEqual([false, true, false]);
     expect(await shownSeverity(page)).toBe('Average');
     const titles = await settingsScreen(page).locator('.korvel-setting-title, ion-toggle, ion-input .label-text').allTextContents();
-    // the two home-screen choices (kept in the preferences) follow the minimum severity
-    expect(titles).toEqual([MAINTENANCE, DISABLED, ACKED, 'Minimum severity for triggers in Triggers Tab', 'Auto refresh', 'Sort problems', 'Custom Logo', 'Custom Title']);
+    // the two home-screen choices and "Charts" (kept in the preferences) follow the minimum severity
+    expect(titles).toEqual([MAINTENANCE, DISABLED, ACKED, 'Minimum severity for triggers in Triggers Tab', 'Auto refresh', 'Sort problems', 'Charts', 'Custom Logo', 'Custom Title']);
     await page.context().close();
   });
 

@@ -468,6 +468,33 @@ export function historyGet(params: Json, ctx: CallContext): Json {
   return rows.map((v) => project(v, p.output ?? 'extend'));
 }
 
+const TREND_FIELDS = ['itemid', 'clock', 'num', 'value_min', 'value_avg', 'value_max'];
+
+/**
+ * trend.get as 6.0's CTrend answers: the hourly trends of the readable numeric items among
+ * "itemids" (float and unsigned; others have none), from "time_from" to "time_till" (hour starts,
+ * both included), "output" "extend" or a list of the trend fields (unknown ones dropped; none
+ * known gives "itemid" alone), "limit", "countOutput". It has no sorting: rows come as the
+ * database keeps them, here item by item in the order of "itemids", each item's hours newest first,
+ * so that only a client that sorts draws them right. Other parameters are ignored, as 6.0 does.
+ */
+export function trendGet(params: Json, ctx: CallContext): Json {
+  const p = asParams(params);
+  const data = ctx.state.data;
+  const itemids = idList(p, 'itemids');
+  const from = intParam(p, 'time_from');
+  const till = intParam(p, 'time_till');
+  const items = data.items.filter((i) => (i.value_type === '0' || i.value_type === '3') && (!itemids || itemids.has(i.itemid)));
+  let rows = items.flatMap((i) => [...(data.trends?.[i.itemid] ?? [])].sort((a, b) => Number(b.clock) - Number(a.clock)));
+  rows = rows.filter((v) => (from === null || Number(v.clock) >= from) && (till === null || Number(v.clock) <= till));
+  if (flag(p, 'countOutput')) return String(rows.length);
+  rows = limitRows(rows, p);
+  const output = p.output ?? 'extend';
+  const fields = Array.isArray(output) ? output.map(String).filter((f) => TREND_FIELDS.includes(f)) : output === 'extend' ? TREND_FIELDS : [];
+  const shown = fields.length > 0 ? fields : ['itemid'];
+  return rows.map((v) => Object.fromEntries(shown.map((f) => [f, v[f] ?? ''])) as JsonMap);
+}
+
 /** Parameters of the real method (6.0 ignores others for this method, unlike history.get). */
 export const EVENT_GET_PARAMS = [
   'eventids', 'groupids', 'hostids', 'objectids', 'source', 'object', 'acknowledged', 'suppressed', 'severities',
@@ -596,6 +623,7 @@ export const METHODS: Record<string, MethodHandler> = {
   'host.get': hostGet,
   'item.get': itemGet,
   'history.get': historyGet,
+  'trend.get': trendGet,
   'event.get': eventGet,
   'event.acknowledge': eventAcknowledge,
 };

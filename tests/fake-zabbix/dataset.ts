@@ -50,6 +50,10 @@ export interface FakeItem extends JsonMap {
   delay: string;
   lastclock: string;
   lastvalue: string;
+  /** How long values are kept ("90d", "1w", "0", a user macro). */
+  history: string;
+  /** How long hourly trends are kept; "0" for none (always so for text items). */
+  trends: string;
 }
 
 /** An event as event.get "extend" sends it. A trigger's "lastEvent" is its newest event. */
@@ -80,6 +84,16 @@ export interface FakeGroup {
   hostids: string[];
 }
 
+/** One hour of an item's trends as trend.get "extend" sends it: `clock` is the hour's start. */
+export interface FakeTrendValue extends JsonMap {
+  itemid: string;
+  clock: string;
+  num: string;
+  value_min: string;
+  value_avg: string;
+  value_max: string;
+}
+
 export interface FakeDataset {
   hosts: FakeHost[];
   triggers: FakeTrigger[];
@@ -89,6 +103,8 @@ export interface FakeDataset {
   history: Record<string, FakeHistoryValue[]>;
   /** Host groups (optional: without them hosts belong to no group). */
   groups?: FakeGroup[];
+  /** Hourly trends per itemid, any order (optional: none without them). */
+  trends?: Record<string, FakeTrendValue[]>;
 }
 
 const FIXTURES = new URL('./fixtures/', import.meta.url);
@@ -234,6 +250,15 @@ export interface ItemSpec {
   /** Item type code; defaults to "2" (trapper). */
   type?: string;
   delay?: string;
+  /** Defaults to "90d", the server's default. */
+  history?: string;
+  /** Defaults to "365d" for numbers and "0" for texts, as the server keeps them. */
+  trends?: string;
+}
+
+/** Whether a value type keeps trends: float "0" and unsigned "3". */
+export function numericType(valueType: string): boolean {
+  return valueType === '0' || valueType === '3';
 }
 
 /** An item with the members of a 6.0 item.get answer (the ones the app asks for, and hostid). */
@@ -250,6 +275,8 @@ export function makeItem(spec: ItemSpec): FakeItem {
     delay: spec.delay ?? '0',
     lastclock: String(spec.lastclock ?? 1797727506),
     lastvalue: spec.lastvalue ?? '0',
+    history: spec.history ?? '90d',
+    trends: spec.trends ?? (numericType(spec.value_type ?? '3') ? '365d' : '0'),
   };
 }
 
@@ -302,6 +329,32 @@ export function makeHistory(
     out.push({ itemid: item.itemid, clock: String(newestClock - step * (count - 1 - i)), value: valueAt(i, newest), ns: String(i) });
   }
   return out;
+}
+
+/**
+ * The hourly trends of numeric values, as the server sums them up: one row per hour with values,
+ * its start as `clock`, the count, least, mean and greatest value (floats with four decimals, as
+ * the trends table keeps them; whole numbers for unsigned items).
+ */
+export function makeTrends(item: Pick<FakeItem, 'itemid' | 'value_type'>, values: readonly Pick<FakeHistoryValue, 'clock' | 'value'>[]): FakeTrendValue[] {
+  const hours = new Map<number, number[]>();
+  for (const v of values) {
+    const hour = Math.floor(Number(v.clock) / 3600) * 3600;
+    const list = hours.get(hour);
+    if (list) list.push(Number(v.value));
+    else hours.set(hour, [Number(v.value)]);
+  }
+  const text = (n: number) => (item.value_type === '3' ? String(Math.round(n)) : n.toFixed(4));
+  return [...hours.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([clock, list]) => ({
+      itemid: item.itemid,
+      clock: String(clock),
+      num: String(list.length),
+      value_min: text(Math.min(...list)),
+      value_avg: text(list.reduce((a, b) => a + b, 0) / list.length),
+      value_max: text(Math.max(...list)),
+    }));
 }
 
 // ---- the default dataset: the recorded 6.0.14 server ------------------------------------------
@@ -358,7 +411,8 @@ export function defaultDataset(): FakeDataset {
 
   const items: FakeItem[] = itemAnswer.map((it) => {
     const { itemid, ...rest } = clone(it);
-    return { itemid, hostid: '10559', ...rest } as FakeItem;
+    // the seeded server keeps every item's values 90 days, and numbers' trends a year
+    return { itemid, hostid: '10559', ...rest, history: '90d', trends: numericType(String(rest.value_type)) ? '365d' : '0' } as FakeItem;
   });
   let nextItemId = 44526;
   for (const [hostid, keys] of Object.entries(SEEDED_ITEMS)) {

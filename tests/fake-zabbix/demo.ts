@@ -11,8 +11,9 @@
 //
 // `startDemoZabbix(options)` runs it as a fake Zabbix (./index.ts) that advances on every request
 // and draws chart.php pictures from the history (./chart.ts).
-import { makeEvent, makeHost, makeItem, makeTrigger, type FakeDataset, type FakeEvent, type FakeHistoryValue, type FakeItem, type FakeTrigger } from './dataset.ts';
+import { makeEvent, makeHost, makeItem, makeTrends, makeTrigger, type FakeDataset, type FakeEvent, type FakeHistoryValue, type FakeItem, type FakeTrendValue, type FakeTrigger, type Json } from './dataset.ts';
 import { startFakeZabbix, type FakeZabbix } from './index.ts';
+import { historyGet, trendGet, type CallContext } from './api.ts';
 import { VERSION_FAMILIES, type VersionFamily } from './versions.ts';
 import { at, take } from '../at.ts';
 
@@ -225,6 +226,11 @@ const LOOKBACK = 2 * 3600;
 export const HISTORY_STEP = 60;
 /** Two hours of history: the span of the graph view's first chart. */
 export const HISTORY_SPAN = 7200;
+/** How long the demo keeps values and hourly trends (its items' "history" and "trends"). */
+export const HISTORY_KEPT = 7 * 86_400;
+export const TRENDS_KEPT = 365 * 86_400;
+/** Moments of each hour its trends are summed from. */
+const TREND_SAMPLE = 300;
 
 /**
  * The episodes of one churning trigger, laid out lazily from its own random stream: quiet spells
@@ -299,6 +305,10 @@ export interface Demo {
   problemAt(triggerid: string, clock: number): boolean;
   /** The first moment after `clock` at which some trigger's state changes. */
   nextChange(clock: number): number;
+  /** An item's values, one a minute, from `from` to `till` (within the week it keeps, up to now). */
+  valuesBetween(itemid: string, from: number, till: number): FakeHistoryValue[];
+  /** A numeric item's hourly trends of the whole hours from `from` to `till` (within its year, up to now). */
+  trendsBetween(itemid: string, from: number, till: number): FakeTrendValue[];
 }
 
 function interfaceSpecs(spec: DemoHostSpec): { available: string; others: [string, string][] } {
@@ -343,6 +353,8 @@ export function createDemo(options: DemoOptions = {}): Demo {
         delay: '1m',
         lastclock: 0,
         lastvalue: '',
+        history: '7d',
+        trends: spec.valueType === '0' || spec.valueType === '3' ? '365d' : '0',
       });
       items.push(item);
       itemSpecs.set(item.itemid, { spec, host });
@@ -417,6 +429,12 @@ export function createDemo(options: DemoOptions = {}): Demo {
     return m.integer ? String(Math.round(v)) : v.toFixed(4);
   };
 
+  const valueRow = (item: FakeItem, clock: number): FakeHistoryValue | null => {
+    const value = valueAt(item, clock);
+    return value === null ? null : { itemid: item.itemid, clock: String(clock), value, ns: String(hash(seed, `${item.itemid}${clock}`) % 1e9) };
+  };
+  const itemById = new Map(items.map((i) => [i.itemid, i]));
+
   let historyMinute = Number.NaN;
   const refreshHistory = (now: number): void => {
     const newest = Math.floor(now / HISTORY_STEP) * HISTORY_STEP;
@@ -425,8 +443,8 @@ export function createDemo(options: DemoOptions = {}): Demo {
     for (const item of items) {
       const values: FakeHistoryValue[] = [];
       for (let clock = newest - HISTORY_SPAN; clock <= newest; clock += HISTORY_STEP) {
-        const value = valueAt(item, clock);
-        if (value !== null) values.push({ itemid: item.itemid, clock: String(clock), value, ns: String(hash(seed, `${item.itemid}${clock}`) % 1e9) });
+        const row = valueRow(item, clock);
+        if (row) values.push(row);
       }
       data.history[item.itemid] = values;
       const last = values[values.length - 1];
@@ -479,6 +497,33 @@ export function createDemo(options: DemoOptions = {}): Demo {
       const plan = planOf.get(triggerid);
       return plan ? inProblem(plan, clock) : false;
     },
+    valuesBetween(itemid: string, from: number, till: number) {
+      const item = itemById.get(itemid);
+      if (!item) return [];
+      const first = Math.ceil(Math.max(from, demo.now - HISTORY_KEPT) / HISTORY_STEP) * HISTORY_STEP;
+      const last = Math.min(till, demo.now);
+      const out: FakeHistoryValue[] = [];
+      for (let clock = first; clock <= last; clock += HISTORY_STEP) {
+        const row = valueRow(item, clock);
+        if (row) out.push(row);
+      }
+      return out;
+    },
+    trendsBetween(itemid: string, from: number, till: number) {
+      const item = itemById.get(itemid);
+      if (!item || !(item.value_type === '0' || item.value_type === '3')) return [];
+      // whole hours only: the server writes an hour's trend once the hour is over
+      const first = Math.ceil(Math.max(from, demo.now - TRENDS_KEPT) / 3600) * 3600;
+      const last = Math.min(till, Math.floor(demo.now / 3600) * 3600 - 3600);
+      const samples: FakeHistoryValue[] = [];
+      for (let hour = first; hour <= last; hour += 3600) {
+        for (let clock = hour; clock < hour + 3600; clock += TREND_SAMPLE) {
+          const row = valueRow(item, clock);
+          if (row) samples.push(row);
+        }
+      }
+      return makeTrends(item, samples);
+    },
     nextChange(clock: number) {
       let next = Number.POSITIVE_INFINITY;
       for (const plan of plans) {
@@ -521,6 +566,21 @@ export function demoVersion(version: string | undefined): string {
   throw new Error(`unknown version ${version}: one of ${Object.keys(VERSION_FAMILIES).join(', ')} or a full version such as 6.0.14`);
 }
 
+/** The call's context with the asked items' values (or trends) over the asked span in its dataset. */
+function withSpan(ctx: CallContext, params: Json, demo: Demo, kind: 'history' | 'trends'): CallContext {
+  const p = params !== null && typeof params === 'object' && !Array.isArray(params) ? params : {};
+  const time = (v: Json | undefined, otherwise: number) => (typeof v === 'number' || (typeof v === 'string' && /^-?\d+$/.test(v)) ? Number(v) : otherwise);
+  const from = time(p.time_from, 0);
+  const till = time(p.time_till, demo.now);
+  const asked = p.itemids === undefined || p.itemids === null ? null : new Set((Array.isArray(p.itemids) ? p.itemids : [p.itemids]).map(String));
+  const hostids = p.hostids === undefined || p.hostids === null ? null : new Set((Array.isArray(p.hostids) ? p.hostids : [p.hostids]).map(String));
+  const items = demo.data.items.filter((i) => (!asked || asked.has(i.itemid)) && (!hostids || hostids.has(i.hostid)));
+  const data: FakeDataset = { ...demo.data };
+  if (kind === 'history') data.history = Object.fromEntries(items.map((i) => [i.itemid, demo.valuesBetween(i.itemid, from, till)]));
+  else data.trends = Object.fromEntries(items.map((i) => [i.itemid, demo.trendsBetween(i.itemid, from, till)]));
+  return { ...ctx, state: { ...ctx.state, data } };
+}
+
 /** The demo as a running fake Zabbix on 127.0.0.1: it moves on with the clock at every request. */
 export async function startDemoZabbix(options: DemoZabbixOptions = {}): Promise<DemoZabbix> {
   const clock = options.clock ?? (() => Date.now() / 1000);
@@ -538,6 +598,11 @@ export async function startDemoZabbix(options: DemoZabbixOptions = {}): Promise<
       port,
       drawCharts: true,
       clock,
+      handlers: {
+        // values and trends over any chart period, made when asked (the kept data holds two hours)
+        'history.get': (params, ctx) => historyGet(params, withSpan(ctx, params, demo, 'history')),
+        'trend.get': (params, ctx) => trendGet(params, withSpan(ctx, params, demo, 'trends')),
+      },
       respond: () => {
         demo.advance(clock());
         return false;

@@ -235,7 +235,8 @@ describe('fake Zabbix builders make the real shapes', () => {
     const { lastEvent: _l, ...trigger } = first('trigger.get.problems');
     expect(keys(makeTrigger({ triggerid: '1', hostids: ['1'], description: 'd', priority: 1 }))).toEqual([...keys(trigger), 'hostids', 'itemids']);
     const { hostid: _h, ...item } = makeItem({ itemid: '1', hostid: '1', name: 'n', key_: 'k' });
-    expect(keys(item)).toEqual(keys(first('item.get.host')));
+    // and the storage periods, which the recorded request did not ask for
+    expect(keys(item)).toEqual([...keys(first('item.get.host')), 'history', 'trends']);
     expect(keys(makeEvent({ eventid: '1', triggerid: '1', clock: 1, name: 'n', severity: 1 }))).toEqual(keys(first('event.get.trigger')));
   });
 

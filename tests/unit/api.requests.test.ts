@@ -8,6 +8,9 @@ import {
   hostTriggersHead,
   hostsHead,
   itemHistoriesHead,
+  chartHistoryHead,
+  chartTrendsHead,
+  latestValuesHead,
   loginMethod,
   loginText,
   requestTail,
@@ -116,12 +119,32 @@ describe('catalogue request texts', () => {
     [
       'getHostItems',
       () => hostItemsHead('10559'),
-      '{"jsonrpc":"2.0","method":"item.get","params":{"monitored":"1","hostids":"10559","output": ["itemid","name","key_","units","lastvalue","value_type","status","lastclock","type","delay"],"sortfield":"name"}',
+      '{"jsonrpc":"2.0","method":"item.get","params":{"monitored":"1","hostids":"10559","output": ["itemid","name","key_","units","lastvalue","value_type","status","lastclock","type","delay","history","trends"],"sortfield":"name"}',
     ],
     [
       'getTriggerItems',
       () => triggerItemsHead('23133'),
-      '{"jsonrpc":"2.0","method":"item.get","params":{"monitored":"1","triggerids":"23133","output": ["itemid","name","key_","units","lastvalue","value_type","status","lastclock","type","delay"],"sortfield":"name"}',
+      '{"jsonrpc":"2.0","method":"item.get","params":{"monitored":"1","triggerids":"23133","output": ["itemid","name","key_","units","lastvalue","value_type","status","lastclock","type","delay","history","trends"],"sortfield":"name"}',
+    ],
+    [
+      'getChartHistory',
+      () => chartHistoryHead('44521', '0', 1797720306, 1797727506),
+      '{"jsonrpc":"2.0","method":"history.get","params":{"itemids":"44521","history":0,"output":["clock","value"],"time_from":1797720306,"time_till":1797727506,"sortfield":"clock","sortorder":"ASC"}',
+    ],
+    [
+      'getChartTrends',
+      () => chartTrendsHead('44519', 1790000000, 1797727506),
+      '{"jsonrpc":"2.0","method":"trend.get","params":{"itemids":"44519","output":["clock","value_min","value_avg","value_max"],"time_from":1790000000,"time_till":1797727506}',
+    ],
+    [
+      'getLatestValues',
+      () => latestValuesHead('44524', '4', 1797720306, 1797727506, 100),
+      '{"jsonrpc":"2.0","method":"history.get","params":{"itemids":"44524","history":4,"output":["clock","value"],"time_from":1797720306,"time_till":1797727506,"sortfield":"clock","sortorder":"DESC","limit":100}',
+    ],
+    [
+      'getChartHistory with an item id that would end the text',
+      () => chartHistoryHead('1","x":"', '3', 0, 1),
+      '{"jsonrpc":"2.0","method":"history.get","params":{"itemids":"1\\",\\"x\\":\\"","history":3,"output":["clock","value"],"time_from":0,"time_till":1,"sortfield":"clock","sortorder":"ASC"}',
     ],
     [
       'getItemHistories',
@@ -185,6 +208,8 @@ describe('catalogue request texts', () => {
     ['a minimum severity that is not an integer', () => triggersHead(setting('false', 'false', Number.NaN))],
     ['a limit that is not an integer', () => triggerEventsHead('1', 1.5)],
     ['an identifier that is not a text', () => hostItemsHead(undefined as unknown as string)],
+    ['a chart period start that is not an integer', () => chartHistoryHead('1', '0', 1.5, 2)],
+    ['a trend period end that is not a number', () => chartTrendsHead('1', 0, Number.NaN)],
   ])('%s is refused', (_name, write) => {
     expect(write).toThrow();
   });

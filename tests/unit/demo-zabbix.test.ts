@@ -68,7 +68,7 @@ describe('the demo installation', () => {
     expect(hosts.filter((h) => h.maintenance_status === '1').map((h) => h.host)).toEqual(['db02']);
   });
 
-  it('has items of the common units, each with two hours of history that move with the clock', async () => {
+  it('has items of the common units, each with a week of history that moves with the clock', async () => {
     const items = (await rpc('item.get', { output: ['itemid', 'units', 'value_type', 'lastclock'], hostids: ['10801'] })) as { itemid: string; units: string; value_type: string; lastclock: string }[];
     expect(new Set(items.map((i) => i.units))).toEqual(new Set(['%', 'B', 'bps', 'uptime', 'unixtime', '']));
     expect(items.some((i) => i.value_type === '4')).toBe(true);
@@ -77,9 +77,37 @@ describe('the demo installation', () => {
       const values = (await rpc('history.get', { history: 0, itemids: [cpu.itemid], output: ['clock'], sortfield: 'clock', sortorder: 'ASC' })) as { clock: string }[];
       return [Number(at(values, 0).clock), Number(at(values, values.length - 1).clock), values.length];
     };
-    expect(await span()).toEqual([START - 7200, START, 121]);
+    const week = 7 * 86400;
+    expect(await span()).toEqual([START - week, START, week / 60 + 1]);
     now = START + 5 * 60 + 20;
-    expect(await span()).toEqual([START + 300 - 7200, START + 300, 121]);
+    // the week before now, both ends included when they fall on a minute
+    expect(await span()).toEqual([START + 360 - week, START + 300, week / 60]);
+  });
+
+  it('answers history.get and trend.get over any chart period, as its items keep them', async () => {
+    now = START + 3600 * 5 + 120;
+    const items = (await rpc('item.get', { output: ['itemid', 'key_', 'value_type', 'history', 'trends'], hostids: ['10801'] })) as Record<string, string>[];
+    const cpu = items.find((i) => i.key_ === 'system.cpu.util')!;
+    expect([cpu.history, cpu.trends]).toEqual(['7d', '365d']);
+    expect(items.find((i) => i.key_ === 'log.last')?.trends).toBe('0');
+    // sixteen hours of values, one a minute, both ends included
+    const values = (await rpc('history.get', { history: 0, itemids: cpu.itemid, output: ['clock', 'value'], time_from: now - 57600, time_till: now, sortfield: 'clock', sortorder: 'ASC' })) as { clock: string; value: string }[];
+    expect(values).toHaveLength(57600 / 60 + 1);
+    expect(Number(at(values, values.length - 1).clock)).toBe(START + 3600 * 5 + 120);
+    // thirty days of hourly trends: whole hours only, and each hour's extremes around its mean
+    const trends = (await rpc('trend.get', { itemids: [cpu.itemid], output: ['clock', 'num', 'value_min', 'value_avg', 'value_max'], time_from: now - 30 * 86400, time_till: now })) as Record<string, string>[];
+    // the hours starting within the thirty days, up to the last whole one (the current hour is under way)
+    expect(trends).toHaveLength(30 * 24 - 1);
+    for (const t of trends) {
+      expect(Number(t.clock) % 3600).toBe(0);
+      expect(Number(t.value_min)).toBeLessThanOrEqual(Number(t.value_avg));
+      expect(Number(t.value_avg)).toBeLessThanOrEqual(Number(t.value_max));
+    }
+    expect(Math.max(...trends.map((t) => Number(t.clock)))).toBe(START + 3600 * 4);
+    // beyond the week the values are gone, the trends are not
+    const old = { time_from: now - 60 * 86400, time_till: now - 50 * 86400 };
+    expect(await rpc('history.get', { history: 0, itemids: cpu.itemid, countOutput: true, ...old })).toBe('0');
+    expect(await rpc('trend.get', { itemids: cpu.itemid, countOutput: true, ...old })).toBe(String(10 * 24));
   });
 });
 

@@ -145,15 +145,17 @@ describe('ZabbixHost', () => {
 describe('ZabbixItem, ZabbixEvent, ZabbixHistory', () => {
   it('an item from a real answer element', () => {
     const items = answer('item.get.host').map((i) => ZabbixItem.fromJson(i));
-    expect(items[0]).toEqual(new ZabbixItem('44523', 'Boot time', 'sys.boottime', 'unixtime', '1797727506', '3', '0', '1797727506', '2', '0'));
+    // the recorded answer was asked without the storage periods: they read "null"
+    expect(items[0]).toEqual(new ZabbixItem('44523', 'Boot time', 'sys.boottime', 'unixtime', '1797727506', '3', '0', '1797727506', '2', '0', 'null', 'null'));
     expect(items.find((i) => i.key === 'log.last')?.lastvalue).toBe('disk "sda" ok\\ fine');
     expect(items.find((i) => i.key === 'svc.state')?.units).toBe(''); // an empty unit stays empty
   });
 
   it('text members absent or null read "null"; numbers read in decimal', () => {
     expect(ZabbixItem.fromJson({ itemid: 44519, name: null })).toEqual(
-      new ZabbixItem('44519', 'null', 'null', 'null', 'null', 'null', 'null', 'null', 'null', 'null'),
+      new ZabbixItem('44519', 'null', 'null', 'null', 'null', 'null', 'null', 'null', 'null', 'null', 'null', 'null'),
     );
+    expect(ZabbixItem.fromJson({ itemid: '1', history: '1w', trends: '0' })).toMatchObject({ history: '1w', trends: '0' });
     expect(ZabbixEvent.fromJson({})).toEqual(new ZabbixEvent('null', 'null', 'null'));
     expect(ZabbixHistory.fromJson({ clock: 1797727506, value: 95.5 })).toEqual(new ZabbixHistory('1797727506', '95.5'));
   });
