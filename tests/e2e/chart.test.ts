@@ -291,3 +291,25 @@ describe('the "Charts" preference', () => {
     await context.close();
   });
 });
+
+describe('a server that signs in with an API token', () => {
+  const suite = sharedBrowser();
+  const fakeWith = fakePerJourney({});
+
+  it('gets the drawn chart with "Charts" at its default, and never tries the front end\'s sign-in', async () => {
+    const fake = await fakeWith({ data: knownHistory(Math.floor(Date.now() / 1000)) });
+    const context: BrowserContext = await suite.browser.newContext({ viewport: { width: 412, height: 915 } });
+    // the first stored server gets id 1; its sign-in kind lives in the preferences
+    await context.addInitScript(() => window.localStorage.setItem('sign_in_1', '1'));
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('home').waitFor();
+    await storeServer(page, { servername: 'Known', serverurl: fake.url, serverauth: fake.issueToken() });
+    expect(await page.evaluate(() => window.localStorage.getItem('charts'))).toBeNull();
+    await openChart(page, 'CPU utilization');
+    await topPage(page).getByTestId('drawn-chart').locator('canvas').waitFor();
+    expect(await topPage(page).getByTestId('chart').count()).toBe(0);
+    expect(fake.requests.filter((r) => r.url.endsWith('/index.php?login=1'))).toHaveLength(0);
+    await context.close();
+  });
+});
