@@ -58,14 +58,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { answerRpc, newToken, parseErrorAnswer, type Acknowledgement, type ApiState, type MethodHandler, type Session } from './api.ts';
+import { answerRpc, newToken, parseErrorAnswer, type Acknowledgement, type ApiState, type MethodHandler, type ProblemUpdateRow, type Session, type UserNames } from './api.ts';
 import { chartPng, defaultDataset, type FakeDataset, type Json } from './dataset.ts';
 import { cookieDate, cookieValue, parseForm, sessionCookieValue, sessionIdOf, signInPage } from './frontend.ts';
 import { versionProfile } from './versions.ts';
 import { at } from '../at.ts';
 
 export { RpcFailure, invalidParams, applicationError, SESSION_TERMINATED, NOT_AUTHORISED, WRONG_LOGIN } from './api.ts';
-export type { MethodHandler, CallContext, Acknowledgement } from './api.ts';
+export type { MethodHandler, CallContext, Acknowledgement, ProblemUpdateRow, UserNames } from './api.ts';
 export * from './dataset.ts';
 export * from './versions.ts';
 
@@ -84,6 +84,12 @@ export interface FakeZabbixOptions {
   refuseEmptyAuth?: boolean;
   drawCharts?: boolean;
   clock?: () => number;
+  /** The users' ids and full names (default: Admin is "Zabbix Administrator", others have none); a user left out is one others may not see. */
+  userNames?: Record<string, UserNames>;
+  /** Action bits of event.acknowledge each user's role does not allow (user → bits), answered as 6.0 does. */
+  deniedActions?: Record<string, number>;
+  /** How long a close takes the server to carry out, in ms (default 1000). */
+  closeDelayMs?: number;
 }
 
 export interface RecordedRequest {
@@ -113,6 +119,8 @@ export interface FakeZabbix {
   data: FakeDataset;
   tokens: Map<string, Session>;
   acknowledgements: Acknowledgement[];
+  /** Every event's update history as event.get gives it (the bits that changed something), oldest first. */
+  updates: ProblemUpdateRow[];
   charts: ChartDrawing[];
   /** The JSON-RPC request objects received so far (unparsable bodies left out). */
   apiCalls(): { method: string; params: Json; auth?: Json; id?: Json; [key: string]: Json | undefined }[];
@@ -158,12 +166,20 @@ function html(res: ServerResponse, status: number, text: string, extra: Record<s
 
 export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<FakeZabbix> {
   const data = typeof options.data === 'function' ? options.data() : (options.data ?? defaultDataset());
+  const users = options.users ?? { Admin: 'zabbix' };
   const state: ApiState = {
     data,
     version: options.version ?? '6.0.14',
-    users: options.users ?? { Admin: 'zabbix' },
+    users,
     tokens: new Map(),
     acknowledgements: [],
+    updates: [],
+    userNames:
+      options.userNames ??
+      Object.fromEntries(Object.keys(users).map((u, i) => [u, { userid: String(i + 1), name: u === 'Admin' ? 'Zabbix' : '', surname: u === 'Admin' ? 'Administrator' : '' }])),
+    deniedActions: options.deniedActions,
+    pendingCloses: [],
+    closeDelayMs: options.closeDelayMs,
     refuseEmptyAuth: options.refuseEmptyAuth ?? false,
   };
   const handlers: Record<string, MethodHandler | undefined> = { ...options.handlers };
@@ -317,6 +333,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     data,
     tokens: state.tokens,
     acknowledgements: state.acknowledgements,
+    updates: state.updates!,
     charts,
     apiCalls() {
       const out: ReturnType<FakeZabbix['apiCalls']> = [];
