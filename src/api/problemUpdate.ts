@@ -208,7 +208,7 @@ export interface ProblemState {
 
 /** The problem event of an answer of `latestProblemHead`; null when the trigger has none. */
 export function problemStateOf(result: unknown): ProblemState | null {
-  if (!Array.isArray(result)) throw new Error('The server sent no event list');
+  if (!Array.isArray(result)) throw new Error('The server sent no event list.');
   if (result.length === 0) return null;
   const j = asMap(result[0], 'event');
   const eventid = optionalText(j, 'eventid');
