@@ -21,7 +21,7 @@ import type { EventUpdates } from '../api/eventUpdates';
 import { useServices } from '../ui/services';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import type { Theme } from '../theme/KorvelThemes';
+import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { BarButton } from '../ui/BarButton';
 import { textareaElement } from '../ui/ionicElements';
 import { useLiveEffect, useMounted } from '../ui/useLive';
@@ -74,7 +74,7 @@ const styles = {
   options: { marginTop: 16 } as CSSProperties,
   optionsHeading: { fontWeight: 'bold', fontSize: 16, padding: '8px 0' } as CSSProperties,
   row: { display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, flexWrap: 'wrap' } as CSSProperties,
-  check: { width: 22, height: 22, margin: 0, accentColor: 'var(--k-accent, #2196F3)' } as CSSProperties,
+  check: { width: 22, height: 22, margin: 0, accentColor: FixedColors.blue } as CSSProperties,
   label: { display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, cursor: 'pointer', fontSize: 16 } as CSSProperties,
   select: {
     minHeight: 40,
@@ -273,7 +273,7 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
   return (
     <ScreenShell setting={setting} theme={theme} title={title} actions={<BarButton label="Send" icon={save} color={theme.icon} onClick={() => void send()} />}>
       <form onSubmit={onSubmit} noValidate>
-        <section style={styles.card} data-testid="ack-card">
+        <section style={{ ...styles.card, colorScheme: theme.brightness }} data-testid="ack-card">
           <div style={styles.heading}>Trigger Information</div>
           {many ? (
             <ul style={{ ...styles.description, listStyle: 'none', paddingLeft: 0, margin: '0 0 16px' }} data-testid="ack-problems">

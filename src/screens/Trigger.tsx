@@ -352,7 +352,7 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
       }
     >
       {confirmation !== '' ? (
-        <div role="status" data-testid="update-confirmation" style={{ margin: '6px 5px', padding: '10px 16px', borderRadius: 4, background: theme.card, color: FixedColors.green, fontWeight: 'bold' }}>
+        <div role="status" data-testid="update-confirmation" style={{ margin: '6px 5px', padding: '10px 16px', borderRadius: 4, background: FixedColors.green, color: '#000000', fontWeight: 'bold' }}>
           {confirmation}
         </div>
       ) : null}
