@@ -83,6 +83,8 @@ export interface ApiState {
   pendingCloses?: { eventid: string; at: number }[];
   /** How long the server takes to carry out a close, in ms (default 1000). */
   closeDelayMs?: number;
+  /** The server's clock in unix seconds, for the events it makes (default: the wall clock). */
+  clock?: () => number;
   /** Refuse an empty "auth" member as a real 6.0 does (otherwise it reads as an unknown token). */
   refuseEmptyAuth?: boolean;
 }
@@ -563,13 +565,14 @@ export function settleCloses(state: ApiState, now = Date.now()): void {
   for (const c of due) {
     const problem = data.events.find((e) => e.eventid === c.eventid);
     if (!problem || (problem.r_eventid ?? '0') !== '0') continue;
-    const clock = Math.max(Math.floor(now / 1000), Number(problem.clock));
+    const clock = Math.max(Math.floor(state.clock ? state.clock() : now / 1000), Number(problem.clock));
     const next = String(Math.max(0, ...data.events.map((e) => Number(e.eventid))) + 1);
     data.events.push({ ...structuredClone(problem), eventid: next, value: '0', clock: String(clock), acknowledged: '0', r_eventid: '0', severity: '0', suppressed: '0', suppression: null });
     problem.r_eventid = next;
     const trigger = data.triggers.find((t) => t.triggerid === problem.objectid);
-    const open = data.events.some((e) => e.objectid === problem.objectid && e.value === '1' && (e.r_eventid ?? '0') === '0');
-    if (trigger && !open) {
+    // the trigger goes OK when the closed problem is its latest one
+    const later = data.events.some((e) => e.objectid === problem.objectid && e.value === '1' && e !== problem && (Number(e.clock) > Number(problem.clock) || (e.clock === problem.clock && Number(e.eventid) > Number(problem.eventid))));
+    if (trigger && !later) {
       trigger.value = '0';
       trigger.lastchange = String(clock);
     }

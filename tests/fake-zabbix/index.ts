@@ -39,7 +39,11 @@
  * - `drawCharts`: chart.php draws each picture from the dataset's history (./chart.ts: the asked
  *   `width`, `height` and `outer`, axes, labels and the item's name) instead of sending the
  *   recorded picture.
- * - `clock`: the time in unix seconds that drawn charts end at (default: the wall clock).
+ * - `clock`: the time in unix seconds that drawn charts end at and the events the server makes (a
+ *   close's recovery) carry (default: the wall clock).
+ * - `closeDelayMs`: how long a close takes the server to carry out (default 1000 ms); `userNames`:
+ *   the users' ids and full names (Admin is "Zabbix Administrator"); `deniedActions`: action bits
+ *   of event.acknowledge a user's role lacks, refused with 6.0's texts.
  * - `refuseEmptyAuth`: answer an empty "auth" member as a real 6.0.14 does (code -32600,
  *   'Invalid parameter "/auth": cannot be empty.', which the app does not take for an expired
  *   login). Off by default: an empty token then reads as an unknown one ("Session terminated,
@@ -180,6 +184,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     deniedActions: options.deniedActions,
     pendingCloses: [],
     closeDelayMs: options.closeDelayMs,
+    clock: options.clock,
     refuseEmptyAuth: options.refuseEmptyAuth ?? false,
   };
   const handlers: Record<string, MethodHandler | undefined> = { ...options.handlers };
