@@ -93,7 +93,7 @@ beforeAll(async () => {
   for (const [k, description] of Object.entries(T) as [keyof typeof T, string][]) {
     const t = triggers.find((x) => x.description === description);
     if (!t) throw new Error(`the seeded trigger "${description}" is not on ${zabbixUrl} (run scripts/zabbix-local.sh)`);
-    ids[k] = t.triggerid;
+    ids[k] = String(t.triggerid);
   }
   expect(triggers.find((t) => t.triggerid === ids.close)?.manual_close).toBe('1');
   // a problem closed by an earlier run: a fresh value raises it again (as the next seed would)
