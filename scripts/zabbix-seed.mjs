@@ -26,6 +26,11 @@
 //                              collection, active from the last full hour for ten years); problem of severity 4
 //   disabled01 "Disabled box"  disabled; svc.state, cpu.util and one trigger, which stays OK (no values
 //                              reach a disabled host)
+//   triage01 "Triage box"      the problems the update journeys change (close, severity, acknowledgements):
+//                              one whose trigger lets users close it by hand (manual_close 1; a closed one
+//                              is raised again by the next seed), one of severity 2 to re-rate, one to
+//                              unacknowledge, a pair to acknowledge together, and one that recovered (its
+//                              newest event is the return to OK)
 // Each item of an enabled host gets 12 values one minute apart, the last one now: 7 problems.
 // The triggers of the host "Zabbix server" are switched off (see quietZabbixServer).
 
@@ -69,14 +74,23 @@ const ITEMS = {
     value: (i, last) => (last ? 'disk "sda" ok\\ fine' : `check ${i + 1} of ${VALUES - 1}: all fine`) },
   'svc.state': { name: 'Service state', units: '', value_type: 3,
     value: (i, last) => (last ? 0 : 1) },
+  // triage01: 0 is a problem; the recovering one is a problem for its older values, OK at the last
+  'triage.close': { name: 'Closable state', units: '', value_type: 3, value: (i, last) => (last ? 0 : 1) },
+  'triage.severity': { name: 'Re-rated state', units: '', value_type: 3, value: (i, last) => (last ? 0 : 1) },
+  'triage.unack': { name: 'Unacknowledged state', units: '', value_type: 3, value: (i, last) => (last ? 0 : 1) },
+  'triage.pair.a': { name: 'Pair state A', units: '', value_type: 3, value: (i, last) => (last ? 0 : 1) },
+  'triage.pair.b': { name: 'Pair state B', units: '', value_type: 3, value: (i, last) => (last ? 0 : 1) },
+  'triage.recover': { name: 'Recovered state', units: '', value_type: 3, value: (i, last) => (last ? 1 : 0) },
 };
 
 const HOSTS = [
-  { host: 'web01', name: 'web01', status: 0, items: Object.keys(ITEMS) },
+  { host: 'web01', name: 'web01', status: 0, items: Object.keys(ITEMS).filter((k) => !k.startsWith('triage.')) },
   { host: 'Webserver', name: 'Frontend', status: 0, items: ['cpu.util', 'sys.uptime', 'mem.free', 'net.in'] },
   { host: 'db01', name: 'Database primary', status: 0, items: ['mem.free', 'net.in', 'cpu.util'] },
   { host: 'maint01', name: 'Maintenance box', status: 0, items: ['svc.state', 'cpu.util'] },
   { host: 'disabled01', name: 'Disabled box', status: 1, items: ['svc.state', 'cpu.util'] },
+  { host: 'triage01', name: 'Triage box', status: 0,
+    items: ['triage.close', 'triage.severity', 'triage.unack', 'triage.pair.a', 'triage.pair.b', 'triage.recover'] },
 ];
 
 // problem: true for those the values above put in problem (disabled01's host gets no values)
@@ -89,6 +103,14 @@ const TRIGGERS = [
   { host: 'Webserver', description: 'Unclassified check', expression: 'last(/Webserver/sys.uptime)<600', priority: 0, problem: true },
   { host: 'maint01', description: 'Service down on maint01', expression: 'last(/maint01/svc.state)=0', priority: 4, problem: true },
   { host: 'disabled01', description: 'Service down on disabled01', expression: 'last(/disabled01/svc.state)=0', priority: 3, problem: false },
+  // triage01 (see above); `reopen`: raised again by the seed when a journey closed it
+  { host: 'triage01', description: 'Closable check on triage01', expression: 'last(/triage01/triage.close)=0', priority: 3, problem: true,
+    manual_close: 1, reopen: 'triage.close' },
+  { host: 'triage01', description: 'Re-rated check on triage01', expression: 'last(/triage01/triage.severity)=0', priority: 2, problem: true },
+  { host: 'triage01', description: 'Unacknowledge check on triage01', expression: 'last(/triage01/triage.unack)=0', priority: 1, problem: true },
+  { host: 'triage01', description: 'Pair check A on triage01', expression: 'last(/triage01/triage.pair.a)=0', priority: 2, problem: true },
+  { host: 'triage01', description: 'Pair check B on triage01', expression: 'last(/triage01/triage.pair.b)=0', priority: 2, problem: true },
+  { host: 'triage01', description: 'Recovered check on triage01', expression: 'last(/triage01/triage.recover)=0', priority: 3, problem: false },
 ];
 
 const T0 = Date.now();
@@ -156,7 +178,7 @@ async function snapshot(auth) {
     hostids, output: ['itemid', 'hostid', 'key_', 'name', 'units', 'value_type', 'type', 'lastclock'],
   }, auth) : [];
   const triggers = hostids.length ? await call('trigger.get', {
-    hostids, output: ['triggerid', 'description', 'priority', 'value', 'status'],
+    hostids, output: ['triggerid', 'description', 'priority', 'value', 'status', 'manual_close'],
     selectHosts: ['host'], expandExpression: true,
   }, auth) : [];
   const maintenances = await call('maintenance.get', {
@@ -286,13 +308,15 @@ async function ensureObjects(auth) {
   const newTriggers = TRIGGERS.filter((t) => !s.triggerOf(t));
   if (newTriggers.length) {
     log(`creating ${newTriggers.length} triggers`);
-    await call('trigger.create', newTriggers.map((t) => ({ description: t.description, expression: t.expression, priority: t.priority })), auth);
+    await call('trigger.create', newTriggers.map((t) => ({
+      description: t.description, expression: t.expression, priority: t.priority, ...(t.manual_close ? { manual_close: t.manual_close } : {}),
+    })), auth);
   }
   for (const t of TRIGGERS) {
     const x = s.triggerOf(t);
-    if (x && (Number(x.priority) !== t.priority || x.status !== '0')) {
+    if (x && (Number(x.priority) !== t.priority || x.status !== '0' || Number(x.manual_close) !== (t.manual_close ?? 0))) {
       log(`updating trigger "${t.description}"`);
-      await call('trigger.update', { triggerid: x.triggerid, priority: t.priority, status: 0 }, auth);
+      await call('trigger.update', { triggerid: x.triggerid, priority: t.priority, status: 0, manual_close: t.manual_close ?? 0 }, auth);
     }
   }
 
@@ -374,6 +398,22 @@ async function sendValues(stale) {
   if (r.processed !== current.length || r.failed !== 0) throw new Error(`current values not all taken: ${r.output}`);
 }
 
+// A problem closed by hand leaves its trigger OK while the item still holds the problem value: a
+// fresh value of it raises the problem again.
+async function reopenClosed(auth, s) {
+  const closed = TRIGGERS.filter((t) => t.reopen && s.triggerOf(t) && s.triggerOf(t).value !== '1');
+  if (!closed.length) return;
+  log(`raising ${closed.length} closed problems again`);
+  reloadConfigCache();
+  const t = now();
+  const lines = closed.map((x) => [quote(x.host), quote(x.reopen), t, quote(ITEMS[x.reopen].value(VALUES - 1, true, t))].join(' '));
+  await until('zabbix_sender to take the values that raise the closed problems', async () => {
+    const r = send(lines);
+    if (r.processed === lines.length) return true;
+    throw new Error(r.output);
+  }, { every: 500 });
+}
+
 // ---- commands --------------------------------------------------------------------------------
 
 function ids(s) {
@@ -447,6 +487,7 @@ async function cmdValues() {
   const auth = await login();
   let s = await snapshot(auth);
   await sendValues(await staleItems(auth, s));
+  await reopenClosed(auth, s);
 
   const expected = TRIGGERS.filter((t) => t.problem).map((t) => s.triggerOf(t).triggerid);
   log('waiting for the problems');

@@ -13,6 +13,7 @@ import { classifyAnswer, describeFailure, NO_CONNECTION } from './answer';
 import { exchangeFailureText } from './failure';
 import { TOKEN_REFUSED, TOKENS_NEED_NEWER, takesApiTokens, tokenRefused } from './token';
 import { signsInWithToken } from '../store/signIn';
+import { latestProblemHead, updateHeadFor, type UpdateChoice } from './problemUpdate';
 import {
   AUTH_MEMBER_REFUSED,
   BEARER_TAIL,
@@ -306,6 +307,24 @@ export class ZabbixHelper {
   /** Acknowledges the event with the message; status "ok" when done. */
   addComment(server: ServerItem, eventid: string, message: string): Promise<ZabbixResult> {
     return this.request(server, () => addCommentHead(eventid, message), true);
+  }
+
+  /** The API version of the server: the one it answered last in this run, else asked now (null when unreadable). */
+  async versionOf(server: ServerItem): Promise<ApiVersion | null> {
+    const known = this.serverVersions.get(server.serverurl);
+    if (known) return known;
+    await this.getVersion(server);
+    return this.serverVersions.get(server.serverurl) ?? null;
+  }
+
+  /** "result": the trigger's latest problem event (at most one) with its update history. */
+  getLatestProblemEvent(server: ServerItem, triggerid: string, version: ApiVersion | null): Promise<ZabbixResult> {
+    return this.request(server, () => latestProblemHead(triggerid, version), true);
+  }
+
+  /** Updates the events as chosen, in the form the server's version takes; status "ok" when done. */
+  updateProblems(server: ServerItem, eventids: readonly string[], choice: UpdateChoice, version: ApiVersion | null): Promise<ZabbixResult> {
+    return this.request(server, () => updateHeadFor(version, eventids, choice), true);
   }
 
   // ---- typed reads: the records of the answers above, built by the one rule of `Outcome` ----

@@ -1,4 +1,5 @@
 import { ZabbixHelper } from '../api/ZabbixHelper';
+import { EventUpdates } from '../api/eventUpdates';
 import { SQLHelper } from '../store/SQLHelper';
 import { ChangeThemeBloc } from '../theme/ChangeThemeBloc';
 import { ScreenStack } from '../ui/screenStack';
@@ -22,5 +23,6 @@ export function buildServices(): AppServices {
     changeThemeBloc: new ChangeThemeBloc(),
     screens: new ScreenStack(),
     restarter: new Restarter(),
+    eventUpdates: new EventUpdates(),
   };
 }

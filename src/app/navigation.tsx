@@ -70,3 +70,32 @@ export function navigateToTrigger(screens: ScreenStack, server: ServerItem, sett
     ({ Trigger }) => <Trigger server={server} setting={setting} trigger={trigger} theme={theme} />,
   );
 }
+
+/**
+ * Opens the update screen for several problems at once ("Update N problems"), each trigger with its
+ * `serveritem`; `onDone` hears of the update the servers took (with the result per server) before
+ * the screen closes. With one problem it is that problem's acknowledge screen.
+ */
+export function navigateToUpdate(
+  screens: ScreenStack,
+  setting: ServerSetting,
+  theme: Theme,
+  problems: ZabbixTrigger[],
+  onDone?: (report: string) => void,
+): void {
+  const [first] = problems;
+  if (!first) return;
+  void screens.pushLoaded(
+    () => import('../screens/Ack'),
+    ({ Ack }) => (
+      <Ack
+        server={first.serveritem}
+        setting={setting}
+        trigger={first}
+        theme={theme}
+        problems={problems}
+        onDone={(done) => onDone?.(done.kind === 'many' ? done.report : done.words.join(' · '))}
+      />
+    ),
+  );
+}

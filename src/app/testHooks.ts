@@ -1,5 +1,7 @@
 import type { SQLHelper } from '../store/SQLHelper';
 import type { Services } from '../ui/services';
+import type { ZabbixTrigger } from '../api/records';
+import { navigateToUpdate } from './navigation';
 
 /**
  * Handles for browser tests and benchmarks, installed only in builds made for them (VITE_TEST_HOOKS=1,
@@ -10,6 +12,12 @@ export interface KorvelTestHooks {
   db: () => SQLHelper;
   restart: () => void;
   push?: (message: Record<string, unknown>) => void;
+  /**
+   * Opens the update screen for these problems (stored server id and trigger id each), read as the
+   * Triggers tab reads them; resolves with how many were found. `onDone`'s reports land in `updateReports`.
+   */
+  openUpdate?: (problems: { serverId: number; triggerid: string }[]) => Promise<number>;
+  updateReports?: string[];
 }
 
 declare global {
@@ -19,6 +27,19 @@ declare global {
 }
 
 /** `db` hands out the app's own store object (the one the views use); `restart` is the app's restart. */
-export function installTestHooks({ db, restarter }: Services): void {
-  window.__korvelTest = { ...window.__korvelTest, db: () => db, restart: () => restarter.restart() };
+export function installTestHooks({ db, restarter, api, screens, changeThemeBloc }: Services): void {
+  const updateReports: string[] = [];
+  const openUpdate = async (wanted: { serverId: number; triggerid: string }[]): Promise<number> => {
+    const setting = await db.settingGetItem();
+    const found: ZabbixTrigger[] = [];
+    for (const w of wanted) {
+      const server = await db.serverGetItem(w.serverId);
+      const outcome = await api.readTriggers(server, setting);
+      const trigger = outcome.kind === 'problem' ? undefined : outcome.value.find((t) => t.triggerid === w.triggerid);
+      if (trigger) found.push(trigger);
+    }
+    navigateToUpdate(screens, setting, changeThemeBloc.state.theme, found, (report) => updateReports.push(report));
+    return found.length;
+  };
+  window.__korvelTest = { ...window.__korvelTest, db: () => db, restart: () => restarter.restart(), openUpdate, updateReports };
 }

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { buttonElement, Icon } from '../ui/ionicElements';
 import { addCircleOutline, checkmark, openOutline } from 'ionicons/icons';
@@ -9,7 +9,9 @@ import { Utility } from '../format/Utility';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
-import { Ack } from './Ack';
+import { Ack, recordConfirmed, type AckDone } from './Ack';
+import { readProblem, type ProblemRead } from '../api/acknowledge';
+import { severityText, updateAuthor, updateWords, type ProblemState, type ProblemUpdate } from '../api/problemUpdate';
 import { Item } from './Item';
 import { HomeAction } from '../ui/BarButton';
 import { shownRecords } from '../api/outcome';
@@ -86,7 +88,7 @@ function StateText({ problem }: { problem: boolean }) {
   );
 }
 
-function InformationCard({ trigger, theme }: { trigger: ZabbixTrigger; theme: Theme }) {
+function InformationCard({ trigger, theme, updated }: { trigger: ZabbixTrigger; theme: Theme; updated: ProblemState | null }) {
   const hasError = trigger.error !== '';
   return (
     <InfoCard theme={theme} heading="Trigger Information" testId="trigger-information">
@@ -97,13 +99,19 @@ function InformationCard({ trigger, theme }: { trigger: ZabbixTrigger; theme: Th
         {trigger.expression}
       </Line>
       <InfoRow theme={theme} label="Status">
-        <StateText problem={trigger.value !== 0} />
+        {updated?.closing ? (
+          <span data-testid="state" style={{ color: FixedColors.red }}>
+            Closing…
+          </span>
+        ) : (
+          <StateText problem={updated?.resolved ? false : trigger.value !== 0} />
+        )}
       </InfoRow>
       <InfoRow theme={theme} label="Last change">
         {Utility.showDate(trigger.lastchange)}
       </InfoRow>
       <InfoRow theme={theme} label="Severity" last={!hasError}>
-        <span data-testid="info-severity">{severityName(trigger.priority)}</span>
+        <span data-testid="info-severity">{updated ? severityText(updated.severity) : severityName(trigger.priority)}</span>
       </InfoRow>
       {hasError ? (
         <Line theme={theme} last testId="info-error">
@@ -186,6 +194,40 @@ export function showEventList(events: ZabbixEvent[], theme: Theme): ReactNode {
   ));
 }
 
+/** The lines of the "Acknowledgements" card: the latest problem's updates, newest first. */
+export function showUpdateList(updates: ProblemUpdate[], theme: Theme): ReactNode {
+  if (updates.length === 0) {
+    return (
+      <Line theme={theme} last testId="no-acknowledgements">
+        No acknowledgements
+      </Line>
+    );
+  }
+  const time = (clock: number) => Utility.showDate(new Date(clock * 1000));
+  return updates.map((u, index) => (
+    <Line key={u.acknowledgeid || index} theme={theme} last={index === updates.length - 1} testId="acknowledgement">
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' }}>
+        <span style={{ fontWeight: 'bold' }} data-testid="ack-author">
+          {updateAuthor(u)}
+        </span>
+        <span data-testid="ack-time">{time(u.clock)}</span>
+      </div>
+      {u.message !== '' ? (
+        <div style={{ marginTop: 4, whiteSpace: 'pre-wrap' }} data-testid="ack-message">
+          {u.message}
+        </div>
+      ) : null}
+      <div style={{ marginTop: 4, color: theme.hint }} data-testid="ack-actions">
+        {updateWords(u, time).join(', ')}
+      </div>
+    </Line>
+  ));
+}
+
+/** How often, and how long at most, a problem being closed is read again until it is found resolved. */
+const CLOSING_POLL_MS = 4000;
+const CLOSING_POLL_LIMIT_MS = 10 * 60 * 1000;
+
 const ackButtonStyle = {
   '--background': 'var(--k-background)',
   '--background-hover': 'var(--k-background)',
@@ -202,11 +244,18 @@ const ackButtonStyle = {
 
 /** The trigger detail screen: what the trigger is, its hosts, its items and its last state changes. */
 export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
-  const { api: zabbix, db, screens } = useServices();
+  const { api: zabbix, db, screens, eventUpdates } = useServices();
   const [events, setEvents] = useState<ZabbixEvent[]>([]);
   const [loaded, setLoaded] = useState(false);
+  /** The latest problem event with its acknowledgements (null while it is read). */
+  const [problem, setProblem] = useState<ProblemRead | null>(null);
+  /** The problem as read again after an update sent from this screen, and what that read confirmed. */
+  const [updated, setUpdated] = useState<ProblemState | null>(null);
+  const [confirmation, setConfirmation] = useState<string>('');
+  /** Counts the updates sent from this screen: each reads the events again. */
+  const [sent, setSent] = useState(0);
 
-  // The events are read once, when the screen opens; their arrival draws the screen anew.
+  // The events are read when the screen opens and after an update; their arrival draws the screen anew.
   useLiveEffect(
     (alive) => {
       void zabbix.readTriggerEvents(server, trigger.triggerid, 10).then((outcome) => {
@@ -215,8 +264,54 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
         setLoaded(true);
       });
     },
+    [zabbix, server, trigger, sent],
+  );
+  useLiveEffect(
+    (alive) => {
+      void readProblem(zabbix, server, trigger.triggerid).then((read) => {
+        if (alive()) setProblem(read);
+      });
+    },
     [zabbix, server, trigger],
   );
+
+  // A problem being closed is read again now and then until a read finds it resolved.
+  const closing = updated?.closing === true;
+  useEffect(() => {
+    if (!closing) return;
+    let stopped = false;
+    const until = Date.now() + CLOSING_POLL_LIMIT_MS;
+    const poll = async () => {
+      while (!stopped && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, CLOSING_POLL_MS));
+        if (stopped) return;
+        const read = await readProblem(zabbix, server, trigger.triggerid);
+        if (stopped || read.kind !== 'ok' || read.state === null) continue;
+        if (read.state.resolved || !read.state.closing) {
+          recordConfirmed(eventUpdates, server, read.state);
+          setProblem(read);
+          setUpdated(read.state);
+          if (read.state.resolved) setConfirmation('Closed');
+          setSent((n) => n + 1);
+          return;
+        }
+      }
+    };
+    void poll();
+    return () => {
+      stopped = true;
+    };
+  }, [closing, zabbix, server, trigger, eventUpdates]);
+
+  const onDone = (done: AckDone) => {
+    if (done.kind !== 'one') return;
+    if (done.after) {
+      setUpdated(done.after);
+      setProblem((p) => (p?.kind === 'ok' ? { ...p, state: done.after } : p));
+    }
+    setConfirmation(done.words.join(' · '));
+    setSent((n) => n + 1);
+  };
 
   // Hosts and items are read on each drawing: when the screen opens, and again when the events are in.
   const drawing = loaded ? 1 : 0;
@@ -233,7 +328,7 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
   };
   const navigateToItem = (item: ZabbixItem) =>
     screens.push(() => <Item server={server} setting={setting} item={item} theme={theme} />);
-  const navigateToAck = () => screens.push(() => <Ack server={server} setting={setting} trigger={trigger} theme={theme} />);
+  const navigateToAck = () => screens.push(() => <Ack server={server} setting={setting} trigger={trigger} theme={theme} onDone={onDone} />);
 
   const sectionTitle = (text: string) => <span style={{ fontWeight: 'bold', color: theme.text }}>{text}</span>;
 
@@ -256,7 +351,12 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
         </>
       }
     >
-      <InformationCard trigger={trigger} theme={theme} />
+      {confirmation !== '' ? (
+        <div role="status" data-testid="update-confirmation" style={{ margin: '6px 5px', padding: '10px 16px', borderRadius: 4, background: FixedColors.green, color: '#000000', fontWeight: 'bold' }}>
+          {confirmation}
+        </div>
+      ) : null}
+      <InformationCard trigger={trigger} theme={theme} updated={updated} />
       <div className="korvel-open-zabbix">
         <IonButton
           fill="clear"
@@ -272,6 +372,17 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
       <DetailSection title={sectionTitle('Trigger Items')} theme={theme} storageKey="trigger-items" list={items} show={(list) => showTriggerItemList(list, theme, navigateToItem)} />
       <InfoCard theme={theme} heading="Last Events" testId="last-events">
         {eventList === null ? <SectionSpinner theme={theme} /> : showEventList(eventList, theme)}
+      </InfoCard>
+      <InfoCard theme={theme} heading="Acknowledgements" testId="acknowledgements">
+        {problem === null ? (
+          <SectionSpinner theme={theme} />
+        ) : problem.kind === 'error' ? (
+          <Line theme={theme} last testId="acknowledgements-error">
+            {problem.message}
+          </Line>
+        ) : (
+          showUpdateList(problem.state?.updates ?? [], theme)
+        )}
       </InfoCard>
     </DetailScreen>
   );

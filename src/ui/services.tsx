@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ZabbixHelper } from '../api/ZabbixHelper';
+import type { EventUpdates } from '../api/eventUpdates';
 import type { SQLHelper } from '../store/SQLHelper';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { ChangeThemeBloc } from '../theme/ChangeThemeBloc';
@@ -25,6 +26,8 @@ export interface Services {
   screens: ScreenStack;
   /** The restart of the view tree (the root's `AppRestarter` carries it out). */
   restarter: AppRestart;
+  /** The problems the user updated in this run, as confirmed by reading them again. */
+  eventUpdates: EventUpdates;
 }
 
 const ServicesContext = createContext<Services | null>(null);

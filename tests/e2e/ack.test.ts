@@ -60,24 +60,35 @@ describe('acknowledge screen', () => {
   });
 
   it.each([
-    ['Disk almost full on alpha01', TRIG.disk, '5000'],
-    // the newest state change of this one is its return to OK: that is the event acknowledged
-    ['Flapping service on gamma01', TRIG.flap, '6002'],
-  ])('acknowledges the newest event of "%s" with the comment as typed, then closes', async (description, triggerid, eventid) => {
+    ['Disk almost full on alpha01', TRIG.disk, '5000', 0],
+    // the newest state change of this one is its return to OK: its problem before that is acknowledged
+    ['Flapping service on gamma01', TRIG.flap, '6001', 1],
+  ])('acknowledges the latest problem of "%s" with the comment as typed, then shows it acknowledged', async (description, triggerid, eventid, line) => {
     const fake = await fakeZabbix();
     const page = await appWithLoggedInServer(suite.browser, fake);
     const before = await openAck(page, description);
+    const opened = ackLookups(fake, triggerid);
     await comment(page).fill(COMMENT);
     await send(page);
     await waitForTitle(page, 'Trigger');
     expect(fake.acknowledgements.map(({ eventid: e, action, message }) => ({ eventid: e, action, message }))).toEqual([
       { eventid, action: 6, message: COMMENT },
     ]);
-    expect(ackLookups(fake, triggerid)).toBe(1);
+    // one look-up before the send, one read after it that confirms it
+    expect(ackLookups(fake, triggerid) - opened).toBe(2);
     expect(await page.locator('ion-loading, ion-alert').count()).toBe(0);
-    // back on the trigger screen, which still shows what it showed before
+    // back on the trigger screen, which shows the acknowledgement at once, and who made it
     expect(await screens(page)).toBe(2);
-    expect(await eventLines(topPage(page))).toEqual(before);
+    const screen = topPage(page);
+    await screen.getByTestId('update-confirmation').waitFor();
+    expect(await screen.getByTestId('update-confirmation').textContent()).toBe('Acknowledged');
+    const expected = before.map((l, i) => (i === line ? ([l[0], true, l[2]] as typeof l) : l));
+    await expect.poll(() => eventLines(screen)).toEqual(expected);
+    const entry = screen.getByTestId('acknowledgements').getByTestId('acknowledgement');
+    await expect.poll(() => entry.count()).toBe(1);
+    expect(await entry.getByTestId('ack-author').textContent()).toBe('Admin (Zabbix Administrator)');
+    expect(await entry.getByTestId('ack-message').textContent()).toBe(COMMENT);
+    expect(await entry.getByTestId('ack-actions').textContent()).toBe('Acknowledged, Message');
     await page.context().close();
   });
 
@@ -90,11 +101,12 @@ describe('acknowledge screen', () => {
     await error.waitFor();
     expect(await topTitle(page).textContent()).toBe('Acknowledge');
     expect(await page.locator('ion-loading, ion-alert').count()).toBe(0);
-    // a send with a comment afterwards is the first request this screen makes
+    // a send with a comment afterwards is the first update this screen sends
+    const opened = ackLookups(fake, TRIG.disk);
     await comment(page).fill('checked');
     await send(page);
     await waitForTitle(page, 'Trigger');
-    expect(ackLookups(fake, TRIG.disk)).toBe(1);
+    expect(ackLookups(fake, TRIG.disk) - opened).toBe(2);
     expect(fake.acknowledgements.map((a) => a.message)).toEqual(['checked']);
     await page.context().close();
   });
@@ -106,6 +118,7 @@ describe('acknowledge screen', () => {
     const fake = await fakeZabbix();
     const page = await appWithLoggedInServer(suite.browser, fake);
     await openAck(page, 'Disk almost full on alpha01');
+    const opened = ackLookups(fake, TRIG.disk);
     fake.setHandler(method, () => {
       throw applicationError(text);
     });
@@ -124,7 +137,7 @@ describe('acknowledge screen', () => {
 
     await send(page);
     await alert.waitFor();
-    expect(ackLookups(fake, TRIG.disk)).toBe(2);
+    expect(ackLookups(fake, TRIG.disk) - opened).toBe(2);
     await page.context().close();
   });
 
@@ -148,10 +161,11 @@ describe('acknowledge screen', () => {
     const fake = await fakeZabbix();
     const page = await appWithLoggedInServer(suite.browser, fake);
     await openAck(page, 'Disk almost full on alpha01');
+    const opened = ackLookups(fake, TRIG.disk);
     fake.data.events = fake.data.events.filter((e) => e.objectid !== TRIG.disk);
     await comment(page).fill('nothing to see');
     await send(page);
-    await expect.poll(() => ackLookups(fake, TRIG.disk)).toBe(1);
+    await expect.poll(() => ackLookups(fake, TRIG.disk) - opened).toBe(1);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await topTitle(page).textContent()).toBe('Acknowledge');
@@ -163,7 +177,7 @@ describe('acknowledge screen', () => {
   it('the back button does nothing while the waiting dialog stands, and closes the screen otherwise', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    let holding = true;
+    let holding = false;
     const fake = await fakeZabbix({
       // holds the look-up of the event to acknowledge until released, then lets the fake answer it
       respond: (_req, res, body) => {
@@ -182,6 +196,7 @@ describe('acknowledge screen', () => {
     const page = await appWithLoggedInServer(suite.browser, fake);
     await openAck(page, 'Disk almost full on alpha01');
     await comment(page).fill('held');
+    holding = true;
     await send(page);
     const loading = page.locator('ion-loading.korvel-loading');
     await loading.waitFor();

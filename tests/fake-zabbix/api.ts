@@ -28,12 +28,37 @@ export const NOT_AUTHORISED = 'Not authorized.';
 export const WRONG_LOGIN = 'Incorrect user name or password or account is temporarily blocked.';
 export const NO_PERMISSIONS = 'No permissions to referred object or it does not exist!';
 
+/** One event.acknowledge call for one event, as asked (the bits the server skipped included). */
 export interface Acknowledgement {
   eventid: string;
   action: number;
   message: string;
   user: string;
   clock: number;
+  severity?: number;
+  suppress_until?: number;
+}
+
+/** One row of an event's update history: the bits that changed something, as the server keeps them. */
+export interface ProblemUpdateRow {
+  acknowledgeid: string;
+  userid: string;
+  eventid: string;
+  clock: string;
+  message: string;
+  action: string;
+  old_severity: string;
+  new_severity: string;
+  suppress_until: string;
+  /** Not sent: the user's name, to look up their names. */
+  user: string;
+}
+
+/** A user's full name, as user.get has it (name, surname). */
+export interface UserNames {
+  userid: string;
+  name: string;
+  surname: string;
 }
 
 export interface Session {
@@ -62,6 +87,18 @@ export interface ApiState {
   /** API tokens by their text (answered from 5.4 on; older servers read them as session ids). */
   apiTokens: Map<string, ApiToken>;
   acknowledgements: Acknowledgement[];
+  /** Every event's update history (event.get's acknowledges), oldest first. */
+  updates?: ProblemUpdateRow[];
+  /** The users' ids and full names; a user missing here is one the caller may not see. */
+  userNames?: Record<string, UserNames>;
+  /** Action bits each user's role does not allow (user → bits). */
+  deniedActions?: Record<string, number>;
+  /** Closes asked for and not carried out yet: the server resolves them a moment later. */
+  pendingCloses?: { eventid: string; at: number }[];
+  /** How long the server takes to carry out a close, in ms (default 1000). */
+  closeDelayMs?: number;
+  /** The server's clock in unix seconds, for the events it makes (default: the wall clock). */
+  clock?: () => number;
   /** Refuse an empty "auth" member as a real 6.0 does (otherwise it reads as an unknown token). */
   refuseEmptyAuth?: boolean;
 }
@@ -510,6 +547,11 @@ const EVENT_FILTER_FIELDS = ['eventid', 'source', 'object', 'objectid', 'clock',
 export function eventGet(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
   const data = ctx.state.data;
+  const profile = versionProfile(ctx.state.version);
+  // 7.2 took "select_acknowledges" away in favour of "selectAcknowledges" (earlier ones ignore the new name)
+  if (profile.acknowledgesParam === 'selectAcknowledges' && p.select_acknowledges !== undefined) {
+    throw invalidParams('Invalid parameter "/": unexpected parameter "select_acknowledges".');
+  }
   const objectids = idList(p, 'objectids');
   const eventids = idList(p, 'eventids');
   const value = idList(p, 'value');
@@ -521,32 +563,188 @@ export function eventGet(params: Json, ctx: CallContext): Json {
   });
   if (flag(p, 'countOutput')) return String(rows.length);
   rows = limitRows(sortRows(rows, p, ['eventid', 'objectid', 'clock'], 'eventid'), p);
-  return rows.map((e) => project(e, p.output ?? 'extend'));
+  const acks = p[profile.acknowledgesParam];
+  return rows.map((e) => {
+    const out = project(e, p.output ?? 'extend', ['suppression']);
+    if (acks !== undefined && acks !== null) out.acknowledges = acknowledgesOf(ctx, e.eventid, acks);
+    const related = p.selectRelatedObject;
+    if (related !== undefined && related !== null) {
+      const t = data.triggers.find((x) => x.triggerid === e.objectid);
+      out.relatedObject = t ? project(t, related === 'extend' ? undefined : selectWithId(related, 'triggerid'), ['hostids', 'itemids']) : [];
+    }
+    const suppression = p.selectSuppressionData;
+    if (suppression !== undefined && suppression !== null) {
+      out.suppression_data = suppressionOf(ctx, e).map((s) => project(s, suppression === 'extend' ? undefined : suppression));
+    }
+    return out;
+  });
+}
+
+/** An event's update history as event.get sends it: newest first, with the names of users the caller may see. */
+function acknowledgesOf(ctx: CallContext, eventid: string, select: Json): Json {
+  const profile = versionProfile(ctx.state.version);
+  const rows = (ctx.state.updates ?? []).filter((u) => u.eventid === eventid).reverse();
+  if (select === 'count') return String(rows.length);
+  return rows.map((u) => {
+    const { user, suppress_until, ...row } = u;
+    const full: JsonMap = { ...row, ...(profile.number >= 602 ? { suppress_until } : {}) };
+    const names = ctx.state.userNames?.[user];
+    if (names) Object.assign(full, { username: user, name: names.name, surname: names.surname });
+    return project(full, select === 'extend' ? undefined : selectWithId(select, 'acknowledgeid'));
+  });
+}
+
+/** The suppression rows of an event: its hosts' maintenance, and suppressions by hand (6.2). */
+function suppressionOf(ctx: CallContext, e: FakeEvent): JsonMap[] {
+  const data = ctx.state.data;
+  const rows: JsonMap[] = [];
+  const trigger = data.triggers.find((t) => t.triggerid === e.objectid);
+  const hosts = trigger ? data.hosts.filter((h) => trigger.hostids.includes(h.hostid)) : [];
+  const v = versionProfile(ctx.state.version).number;
+  for (const h of hosts) {
+    if (h.maintenance_status === '1') rows.push({ maintenanceid: String(h.maintenanceid), ...(v >= 602 ? { suppress_until: '0', userid: '0' } : {}) });
+  }
+  const byHand = e.suppression;
+  if (byHand && typeof byHand === 'object' && !Array.isArray(byHand)) rows.push({ maintenanceid: '0', suppress_until: String(byHand.suppress_until), userid: String(byHand.userid) });
+  return rows;
+}
+
+/** The text of a role rule refused in 6.0 (CEvent::validateAcknowledge). */
+const ROLE_TEXT: [number, string][] = [
+  [1, 'no permissions to close problems'],
+  [4, 'no permissions to add problem comments'],
+  [8, 'no permissions to change problem severity'],
+  [2, 'no permissions to acknowledge problems'],
+  [16, 'no permissions to unacknowledge problems'],
+  [32, 'no permissions to suppress problems'],
+  [64, 'no permissions to unsuppress problems'],
+];
+
+/** Carries out the closes whose time has come: each problem gets its recovery event, its trigger goes OK. */
+export function settleCloses(state: ApiState, now = Date.now()): void {
+  const pending = state.pendingCloses;
+  if (!pending || pending.length === 0) return;
+  const due = pending.filter((c) => c.at <= now);
+  state.pendingCloses = pending.filter((c) => c.at > now);
+  const data = state.data;
+  for (const c of due) {
+    const problem = data.events.find((e) => e.eventid === c.eventid);
+    if (!problem || (problem.r_eventid ?? '0') !== '0') continue;
+    const clock = Math.max(Math.floor(state.clock ? state.clock() : now / 1000), Number(problem.clock));
+    const next = String(Math.max(0, ...data.events.map((e) => Number(e.eventid))) + 1);
+    data.events.push({ ...structuredClone(problem), eventid: next, value: '0', clock: String(clock), acknowledged: '0', r_eventid: '0', severity: '0', suppressed: '0', suppression: null });
+    problem.r_eventid = next;
+    const trigger = data.triggers.find((t) => t.triggerid === problem.objectid);
+    // the trigger goes OK when the closed problem is its latest one
+    const later = data.events.some((e) => e.objectid === problem.objectid && e.value === '1' && e !== problem && (Number(e.clock) > Number(problem.clock) || (e.clock === problem.clock && Number(e.eventid) > Number(problem.eventid))));
+    if (trigger && !later) {
+      trigger.value = '0';
+      trigger.lastchange = String(clock);
+    }
+  }
 }
 
 /**
- * event.acknowledge. From 4.0 "action" is a bitmask; the checks and texts are 6.0's
- * (CEvent::validateAcknowledge), with the flags each version knows. Before 4.0 "action" was 0
- * (acknowledge) or 1 (close as well) and a message was required, so the app's 6 is refused.
+ * event.acknowledge. From 4.0 "action" is a bitmask; the checks, their order and texts are 6.0's
+ * (CEvent::validateAcknowledge and acknowledge), with the flags each version knows: the request is
+ * taken or refused whole, bits with nothing to do are skipped, a close is carried out a moment
+ * later. Before 4.0 "action" was 0 (acknowledge) or 1 (close as well) and a message was required,
+ * so the app's 6 is refused.
  */
 export function eventAcknowledge(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
-  const mask = versionProfile(ctx.state.version).ackMask;
+  const state = ctx.state;
+  const profile = versionProfile(state.version);
+  const mask = profile.ackMask;
   if (mask === null) return acknowledgeBefore40(p, ctx);
   if (p.eventids === undefined || p.action === undefined) throw invalidParams('Incorrect arguments passed to function.');
   const ids = idList(p, 'eventids') ?? new Set<string>();
   const action = intParam(p, 'action') ?? 0;
   if ((action & mask) !== action) throw invalidParams(`Incorrect value for field "action": unexpected value "${action}".`);
+  const denied = state.deniedActions?.[ctx.user] ?? 0;
+  for (const [bit, text] of ROLE_TEXT) {
+    if ((action & bit) !== 0 && (denied & bit) !== 0) throw invalidParams(`Incorrect value for field "action": ${text}.`);
+  }
   if ((action & 2) !== 0 && (action & 16) !== 0) throw invalidParams('Incorrect value for field "action": value must be one of 2, 16.');
-  const events = [...ids].map((id) => ctx.state.data.events.find((e) => e.eventid === id));
+  // only problem events (value 1) of triggers can be updated: an OK event is refused like a missing one
+  const events = [...ids].map((id) => state.data.events.find((e) => e.eventid === id && e.value === '1' && e.object === '0' && e.source === '0'));
   if (ids.size === 0 || events.some((e) => e === undefined)) throw applicationError(NO_PERMISSIONS);
+  const problems = events as FakeEvent[];
+  if ((action & 1) !== 0) {
+    for (const e of problems) {
+      const t = state.data.triggers.find((x) => x.triggerid === e.objectid);
+      if (!t || t.manual_close !== '1') throw applicationError('Cannot close problem: trigger does not allow manual closing.');
+    }
+  }
   const message = p.message === undefined || p.message === null ? '' : String(p.message);
   if ((action & 4) !== 0 && message === '') throw invalidParams('Incorrect value for field "message": cannot be empty.');
+  const severity = (action & 8) !== 0 ? intParam(p, 'severity') : null;
+  if ((action & 8) !== 0 && (severity === null || severity < 0 || severity > 5)) {
+    throw invalidParams(`Incorrect value for field "severity": unexpected value "${String(p.severity ?? '')}".`);
+  }
+  const suppressUntil = (action & 32) !== 0 ? intParam(p, 'suppress_until') : null;
+  if ((action & 32) !== 0 && (suppressUntil === null || suppressUntil < 0)) throw invalidParams('Invalid parameter "/suppress_until": an integer is expected.');
+
   const now = Math.floor(Date.now() / 1000);
-  for (const e of events as FakeEvent[]) {
-    if ((action & 2) !== 0) e.acknowledged = '1';
-    if ((action & 16) !== 0) e.acknowledged = '0';
-    ctx.state.acknowledgements.push({ eventid: e.eventid, action, message, user: ctx.user, clock: now });
+  const userid = state.userNames?.[ctx.user]?.userid ?? '1';
+  state.updates ??= [];
+  for (const e of problems) {
+    let done = 0;
+    let oldSeverity = '0';
+    let newSeverity = '0';
+    const closed = (e.r_eventid ?? '0') !== '0' || (state.updates ?? []).some((u) => u.eventid === e.eventid && (Number(u.action) & 1) !== 0);
+    if ((action & 1) !== 0 && !closed) {
+      done |= 1;
+      state.pendingCloses = [...(state.pendingCloses ?? []), { eventid: e.eventid, at: Date.now() + (state.closeDelayMs ?? 1000) }];
+    }
+    if ((action & 2) !== 0 && e.acknowledged === '0') {
+      done |= 2;
+      e.acknowledged = '1';
+    }
+    if ((action & 16) !== 0 && e.acknowledged === '1') {
+      done |= 16;
+      e.acknowledged = '0';
+    }
+    if ((action & 4) !== 0) done |= 4;
+    if (severity !== null && String(severity) !== e.severity) {
+      done |= 8;
+      oldSeverity = e.severity;
+      newSeverity = String(severity);
+      e.severity = newSeverity;
+    }
+    if (suppressUntil !== null) {
+      done |= 32;
+      e.suppression = { suppress_until: suppressUntil, userid };
+      e.suppressed = '1';
+    }
+    if ((action & 64) !== 0 && e.suppression) {
+      done |= 64;
+      e.suppression = null;
+      e.suppressed = suppressionOf(ctx, e).length > 0 ? '1' : '0';
+    }
+    state.acknowledgements.push({
+      eventid: e.eventid,
+      action,
+      message,
+      user: ctx.user,
+      clock: now,
+      ...(severity !== null ? { severity } : {}),
+      ...(suppressUntil !== null ? { suppress_until: suppressUntil } : {}),
+    });
+    if (done !== 0) {
+      state.updates.push({
+        acknowledgeid: String(state.updates.length + 1),
+        userid,
+        eventid: e.eventid,
+        clock: String(now),
+        message: (done & 4) !== 0 ? message : '',
+        action: String(done),
+        old_severity: oldSeverity,
+        new_severity: newSeverity,
+        suppress_until: String(suppressUntil ?? 0),
+        user: ctx.user,
+      });
+    }
   }
   return { eventids: [...ids].map((id) => Number(id)) };
 }
@@ -561,9 +759,22 @@ function acknowledgeBefore40(p: JsonMap, ctx: CallContext): Json {
   const events = [...ids].map((id) => ctx.state.data.events.find((e) => e.eventid === id));
   if (ids.size === 0 || events.some((e) => e === undefined)) throw applicationError(NO_PERMISSIONS);
   const now = Math.floor(Date.now() / 1000);
+  ctx.state.updates ??= [];
   for (const e of events as FakeEvent[]) {
     e.acknowledged = '1';
     ctx.state.acknowledgements.push({ eventid: e.eventid, action, message: String(p.message), user: ctx.user, clock: now });
+    ctx.state.updates.push({
+      acknowledgeid: String(ctx.state.updates.length + 1),
+      userid: ctx.state.userNames?.[ctx.user]?.userid ?? '1',
+      eventid: e.eventid,
+      clock: String(now),
+      message: String(p.message),
+      action: String(action),
+      old_severity: '0',
+      new_severity: '0',
+      suppress_until: '0',
+      user: ctx.user,
+    });
   }
   return { eventids: [...ids].map((id) => Number(id)) };
 }
@@ -657,6 +868,7 @@ export function answerRpc(request: Json, state: ApiState, bearer: string | null,
     // from 7.2 the envelope has no "auth" member: refused like any unknown member of "/"
     if (hasAuth && !profile.authMember) throw new RpcFailure(-32600, 'Invalid request.', 'Invalid parameter "/": unexpected parameter "auth".');
 
+    settleCloses(state);
     const custom = handlers[method];
     if (method === 'apiinfo.version') {
       if (hasAuth && request.auth !== null && profile.versionRefusesAuth) {

@@ -68,6 +68,8 @@ export interface FakeEvent extends JsonMap {
   ns: string;
   name: string;
   severity: string;
+  // also, where set: "r_eventid" ("0" while unresolved, else the recovery event's id) and, not
+  // sent, "suppression": a suppression by hand (6.2) as { suppress_until, userid } or null
 }
 
 export interface FakeHistoryValue extends JsonMap {
@@ -204,6 +206,8 @@ export interface TriggerSpec {
   lastchange?: number;
   error?: string;
   itemids?: string[];
+  /** Users may close its problems by hand (manual_close "1"); defaults to false. */
+  manualClose?: boolean;
 }
 
 /** A trigger with every member of a 6.0 trigger.get "extend" answer. */
@@ -227,7 +231,7 @@ export function makeTrigger(spec: TriggerSpec): FakeTrigger {
     recovery_expression: '',
     correlation_mode: '0',
     correlation_tag: '',
-    manual_close: '0',
+    manual_close: spec.manualClose ? '1' : '0',
     opdata: '',
     event_name: '',
     uuid: '',

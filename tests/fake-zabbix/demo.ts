@@ -193,6 +193,8 @@ interface DemoTriggerSpec {
   /** The key of the host's item the expression reads (its values rise during the problem). */
   item?: string;
   expression: string;
+  /** Users may close its problems by hand. */
+  manualClose?: boolean;
 }
 
 const churn = (problem: [number, number], ok: [number, number], atStart = false): Pattern => ({ kind: 'churn', problem, ok, atStart });
@@ -210,7 +212,7 @@ export const DEMO_TRIGGERS: DemoTriggerSpec[] = [
   { triggerid: '31010', host: 'core-sw01', description: 'Interface Gi0/24: High bandwidth usage (over 90%)', priority: 2, pattern: churn([2, 7], [4, 12], true), item: 'net.if.in[ifHCInOctets.24]', expression: 'avg(/core-sw01/net.if.in[ifHCInOctets.24],5m)>900M' },
   { triggerid: '31011', host: 'web01', description: 'Nginx: Too many 5xx answers', priority: 2, pattern: churn([2, 5], [5, 16]), expression: 'last(/web01/nginx.5xx.rate)>5' },
   { triggerid: '31012', host: 'db01', description: 'IPMI: Fan 1 speed is low', priority: 2, pattern: churn([3, 10], [8, 20]), expression: 'last(/db01/ipmi.fan1)<1200' },
-  { triggerid: '31013', host: 'cache01', description: 'Redis: Memory fragmentation ratio is too high', priority: 1, pattern: churn([5, 15], [3, 10], true), expression: 'last(/cache01/redis.mem.fragmentation_ratio)>1.5' },
+  { triggerid: '31013', host: 'cache01', description: 'Redis: Memory fragmentation ratio is too high', priority: 1, pattern: churn([5, 15], [3, 10], true), expression: 'last(/cache01/redis.mem.fragmentation_ratio)>1.5', manualClose: true },
   { triggerid: '31014', host: 'web02', description: 'Linux: Lack of available memory', priority: 1, pattern: churn([2, 6], [5, 15]), item: 'vm.memory.size[available]', expression: 'max(/web02/vm.memory.size[available],5m)<1G' },
   { triggerid: '31015', host: 'app02', description: 'Linux: Too many processes', priority: 0, pattern: churn([4, 12], [4, 12], true), expression: 'avg(/app02/proc.num,5m)>600' },
   { triggerid: '31016', host: 'ups01', description: 'UPS: Self-test is due', priority: 0, pattern: churn([3, 8], [6, 16]), expression: 'last(/ups01/upsAdvTestDiagnosticSchedule)=1' },
@@ -394,6 +396,7 @@ export function createDemo(options: DemoOptions = {}): Demo {
       problem: false,
       lastchange: 0,
       itemids,
+      manualClose: plan.spec.manualClose,
     });
   });
   const triggerOfItem = new Map<string, TriggerPlan>();
@@ -453,6 +456,15 @@ export function createDemo(options: DemoOptions = {}): Demo {
     }
   };
 
+  const newestEvent = (triggerid: string): FakeEvent | undefined => {
+    let newest: FakeEvent | undefined;
+    for (const e of events) {
+      if (e.objectid !== triggerid) continue;
+      if (!newest || Number(e.clock) > Number(newest.clock) || (e.clock === newest.clock && Number(e.eventid) > Number(newest.eventid))) newest = e;
+    }
+    return newest;
+  };
+
   const refreshTriggers = (now: number): void => {
     const due: { clock: number; plan: TriggerPlan; problem: boolean }[] = [];
     for (const plan of plans) {
@@ -466,15 +478,26 @@ export function createDemo(options: DemoOptions = {}): Demo {
     due.sort((a, b) => a.clock - b.clock || Number(a.plan.spec.triggerid) - Number(b.plan.spec.triggerid));
     for (const d of due) {
       const t = d.plan.spec;
+      // a problem a user closed by hand has its recovery already: its scheduled end adds none
+      if (!d.problem && newestEvent(t.triggerid)?.value === '0') continue;
+      // the fake's closes add events too: ids go on from the highest
+      for (const e of events) nextEventId = Math.max(nextEventId, Number(e.eventid) + 1);
       events.push(makeEvent({ eventid: String(nextEventId++), triggerid: t.triggerid, clock: d.clock, problem: d.problem, name: t.description, severity: d.problem ? t.priority : 0 }));
     }
     for (const trigger of triggers) {
       const plan = planOf.get(trigger.triggerid)!;
       const past = episodesOf(plan, now);
-      const problem = past.some((e) => e.start <= now && now < e.end);
+      let problem = past.some((e) => e.start <= now && now < e.end);
       const changes = past.flatMap((e) => [e.start, e.end]).filter((c) => c <= now);
+      let lastchange = changes.length > 0 ? Math.max(...changes) : 0;
+      const newest = newestEvent(trigger.triggerid);
+      if (problem && newest?.value === '0') {
+        // closed by hand: OK until its next problem
+        problem = false;
+        lastchange = Number(newest.clock);
+      }
       trigger.value = problem ? '1' : '0';
-      trigger.lastchange = String(changes.length > 0 ? Math.max(...changes) : 0);
+      trigger.lastchange = String(lastchange);
     }
   };
 

@@ -39,7 +39,11 @@
  * - `drawCharts`: chart.php draws each picture from the dataset's history (./chart.ts: the asked
  *   `width`, `height` and `outer`, axes, labels and the item's name) instead of sending the
  *   recorded picture.
- * - `clock`: the time in unix seconds that drawn charts end at (default: the wall clock).
+ * - `clock`: the time in unix seconds that drawn charts end at and the events the server makes (a
+ *   close's recovery) carry (default: the wall clock).
+ * - `closeDelayMs`: how long a close takes the server to carry out (default 1000 ms); `userNames`:
+ *   the users' ids and full names (Admin is "Zabbix Administrator"); `deniedActions`: action bits
+ *   of event.acknowledge a user's role lacks, refused with 6.0's texts.
  * - `apiTokens`: API tokens known from the start (text → `{ user, disabled, expiresAt }`). From 5.4
  *   a token of 64 characters is taken as an API token, as 6.0 does: unknown or disabled ones are
  *   answered -32602 "Not authorized.", expired ones -32500 "API token expired."; in the "auth"
@@ -62,14 +66,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { answerRpc, newApiToken, newToken, parseErrorAnswer, type Acknowledgement, type ApiState, type ApiToken, type MethodHandler, type Session } from './api.ts';
+import { answerRpc, newApiToken, newToken, parseErrorAnswer, type Acknowledgement, type ApiState, type ApiToken, type MethodHandler, type ProblemUpdateRow, type Session, type UserNames } from './api.ts';
 import { chartPng, defaultDataset, type FakeDataset, type Json } from './dataset.ts';
 import { cookieDate, cookieValue, parseForm, sessionCookieValue, sessionIdOf, signInPage } from './frontend.ts';
 import { versionProfile } from './versions.ts';
 import { at } from '../at.ts';
 
 export { RpcFailure, invalidParams, applicationError, SESSION_TERMINATED, NOT_AUTHORISED, WRONG_LOGIN, TOKEN_EXPIRED } from './api.ts';
-export type { MethodHandler, CallContext, Acknowledgement, ApiToken } from './api.ts';
+export type { MethodHandler, CallContext, Acknowledgement, ApiToken, ProblemUpdateRow, UserNames } from './api.ts';
 export * from './dataset.ts';
 export * from './versions.ts';
 
@@ -90,6 +94,12 @@ export interface FakeZabbixOptions {
   apiTokens?: Record<string, Partial<ApiToken>>;
   drawCharts?: boolean;
   clock?: () => number;
+  /** The users' ids and full names (default: Admin is "Zabbix Administrator", others have none); a user left out is one others may not see. */
+  userNames?: Record<string, UserNames>;
+  /** Action bits of event.acknowledge each user's role does not allow (user → bits), answered as 6.0 does. */
+  deniedActions?: Record<string, number>;
+  /** How long a close takes the server to carry out, in ms (default 1000). */
+  closeDelayMs?: number;
 }
 
 export interface RecordedRequest {
@@ -121,6 +131,8 @@ export interface FakeZabbix {
   /** The API tokens (change `disabled` and `expiresAt` freely). */
   apiTokens: Map<string, ApiToken>;
   acknowledgements: Acknowledgement[];
+  /** Every event's update history as event.get gives it (the bits that changed something), oldest first. */
+  updates: ProblemUpdateRow[];
   charts: ChartDrawing[];
   /** The JSON-RPC request objects received so far (unparsable bodies left out). */
   apiCalls(): { method: string; params: Json; auth?: Json; id?: Json; [key: string]: Json | undefined }[];
@@ -168,15 +180,24 @@ function html(res: ServerResponse, status: number, text: string, extra: Record<s
 
 export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<FakeZabbix> {
   const data = typeof options.data === 'function' ? options.data() : (options.data ?? defaultDataset());
+  const users = options.users ?? { Admin: 'zabbix' };
   const state: ApiState = {
     data,
     version: options.version ?? '6.0.14',
-    users: options.users ?? { Admin: 'zabbix' },
+    users,
     tokens: new Map(),
     apiTokens: new Map(
       Object.entries(options.apiTokens ?? {}).map(([token, t]) => [token, { user: t.user ?? 'Admin', disabled: t.disabled ?? false, expiresAt: t.expiresAt ?? 0 }]),
     ),
     acknowledgements: [],
+    updates: [],
+    userNames:
+      options.userNames ??
+      Object.fromEntries(Object.keys(users).map((u, i) => [u, { userid: String(i + 1), name: u === 'Admin' ? 'Zabbix' : '', surname: u === 'Admin' ? 'Administrator' : '' }])),
+    deniedActions: options.deniedActions,
+    pendingCloses: [],
+    closeDelayMs: options.closeDelayMs,
+    clock: options.clock,
     refuseEmptyAuth: options.refuseEmptyAuth ?? false,
   };
   const handlers: Record<string, MethodHandler | undefined> = { ...options.handlers };
@@ -331,6 +352,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     tokens: state.tokens,
     apiTokens: state.apiTokens,
     acknowledgements: state.acknowledgements,
+    updates: state.updates!,
     charts,
     apiCalls() {
       const out: ReturnType<FakeZabbix['apiCalls']> = [];

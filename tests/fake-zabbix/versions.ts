@@ -48,9 +48,11 @@ export interface VersionProfile {
   /**
    * event.acknowledge "action": null before 4.0 (0 acknowledge or 1 close, a message required);
    * from 4.0 the bitmask of the flags this server knows (1 close, 2 acknowledge, 4 message,
-   * 8 severity; 16 unacknowledge from 5.0; 32/64 suppress/unsuppress from 6.2).
+   * 8 severity; 16 unacknowledge from 5.2; 32/64 suppress/unsuppress from 6.2).
    */
   ackMask: number | null;
+  /** event.get's update history parameter: "select_acknowledges" up to 7.0, "selectAcknowledges" from 7.2. */
+  acknowledgesParam: 'select_acknowledges' | 'selectAcknowledges';
 }
 
 /** "6.0.14" → 600, "7.2.1" → 702, "10.0.0" → 1000. */
@@ -73,7 +75,8 @@ export function versionProfile(version: string): VersionProfile {
     sessionCookie: v < 504 ? 'zbx_sessionid' : 'zbx_session',
     signedCookie: v >= 502,
     chartRange: v < 400 ? 'period' : 'from-to',
-    ackMask: v < 400 ? null : v < 500 ? 15 : v < 602 ? 31 : 127,
+    ackMask: v < 400 ? null : v < 502 ? 15 : v < 602 ? 31 : 127,
+    acknowledgesParam: v < 702 ? 'select_acknowledges' : 'selectAcknowledges',
   };
 }
 

@@ -240,3 +240,34 @@ describe('the demo as 7.2', () => {
     }
   });
 });
+
+describe('closing a problem of the demo by hand', () => {
+  freshDemo();
+
+  it('one trigger lets users close its problems: closed, it is OK until its next problem comes', async () => {
+    now = START + 60;
+    const triggers = (await rpc('trigger.get', { output: ['triggerid', 'manual_close'] })) as { triggerid: string; manual_close: string }[];
+    expect(triggers.filter((t) => t.manual_close === '1').map((t) => t.triggerid)).toEqual(['31013']);
+    const problem = (await problems()).find((p) => p.triggerid === '31013')!;
+    expect(problem).toBeDefined();
+    // another trigger refuses it, as Zabbix does
+    const other = (await problems()).find((p) => p.triggerid !== '31013')!;
+    await expect(rpc('event.acknowledge', { eventids: other.lastEvent.eventid, action: 1 })).rejects.toThrow('Cannot close problem: trigger does not allow manual closing.');
+    await rpc('event.acknowledge', { eventids: problem.lastEvent.eventid, action: 1 });
+    // the server carries a close out a moment later
+    expect((await problems()).map((p) => p.triggerid)).toContain('31013');
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await problems()).map((p) => p.triggerid)).not.toContain('31013');
+    const episodes = demo.demo.episodes('31013', START + 86400);
+    const current = episodes.find((e) => e.start <= now && now < e.end)!;
+    now = current.end + 1;
+    expect((await problems()).map((p) => p.triggerid)).not.toContain('31013');
+    const next = episodes.find((e) => e.start > current.end)!;
+    now = next.start + 1;
+    const again = (await problems()).find((p) => p.triggerid === '31013')!;
+    expect(again.lastEvent.eventid).not.toBe(problem.lastEvent.eventid);
+    // the recovery the close made and the schedule's events do not share ids
+    const ids = demo.data.events.map((e) => e.eventid);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});

@@ -101,9 +101,12 @@ describe.each(FAMILY_NAMES)('fake Zabbix %s', (family) => {
     expect(await ack({ action: 6, message: 'm' })).toMatchObject(done);
     expect(await ack({ action: 6, message: '' })).toMatchObject(invalidParams('Incorrect value for field "message": cannot be empty.'));
     expect(await ack({ message: 'm' })).toMatchObject(invalidParams('Incorrect arguments passed to function.'));
-    expect(await ack({ action: 18 })).toMatchObject(family === '4.0' ? unexpected(18) : invalidParams('Incorrect value for field "action": value must be one of 2, 16.'));
-    expect(await ack({ action: 16 })).toMatchObject(family === '4.0' ? unexpected(16) : done);
-    expect(await ack({ action: 32 })).toMatchObject(before(family, '6.4') ? unexpected(32) : done);
+    // unacknowledge from 5.2, suppress (with its end) from 6.2
+    const noUnack = before(family, '6.0');
+    expect(await ack({ action: 18 })).toMatchObject(noUnack ? unexpected(18) : invalidParams('Incorrect value for field "action": value must be one of 2, 16.'));
+    expect(await ack({ action: 16 })).toMatchObject(noUnack ? unexpected(16) : done);
+    expect(await ack({ action: 32, suppress_until: 0 })).toMatchObject(before(family, '6.4') ? unexpected(32) : done);
+    if (!before(family, '6.4')) expect(await ack({ action: 32 })).toMatchObject(invalidParams('Invalid parameter "/suppress_until": an integer is expected.'));
     expect(await ack({ action: 128 })).toMatchObject(unexpected(128));
     expect(await ack({ eventids: '99999', action: 2 })).toMatchObject({
       error: { code: -32500, message: 'Application error.', data: 'No permissions to referred object or it does not exist!' },

@@ -102,8 +102,9 @@ describe('trigger detail and acknowledgement against a real Zabbix', () => {
     expect(newest.acknowledged).toBe('1');
     expect((newest.acknowledges as Row[]).map((a) => a.message)).toContain(comment);
 
-    // the trigger screen still shows what it read; opened again, the newest event carries the mark
-    expect(at(at(await eventLines(topPage(page)), 0), 1)).toBe(at(events, 0).acknowledged === '1');
+    // the trigger screen shows the acknowledgement at once; opened again, the newest event carries the mark
+    await expect.poll(async () => at(at(await eventLines(topPage(page)), 0), 1)).toBe(true);
+    expect(await topPage(page).getByTestId('update-confirmation').textContent()).toBe('Acknowledged');
     await pressBack(page);
     await page.getByTestId('home').waitFor();
     await expect.poll(() => topTitle(page).count()).toBe(0);

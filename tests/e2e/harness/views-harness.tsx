@@ -164,6 +164,7 @@ const services: Services = {
   changeThemeBloc: unused('changeThemeBloc'),
   screens,
   restarter,
+  eventUpdates: unused('eventUpdates'),
 };
 installBackButton(screens);
 createRoot(document.getElementById('root')!).render(<App />);

@@ -58,9 +58,12 @@ export function triggerScreenRequests(fake: FakeZabbix, triggerid: string): { ho
   };
 }
 
-/** The acknowledge screen's event look-ups for one trigger (limit 1). */
+/**
+ * The reads of one trigger's latest problem event (value 1, limit 1): the trigger screen's and the
+ * acknowledge screen's when they open, and the acknowledge screen's look-up and confirmation at each send.
+ */
 export function ackLookups(fake: FakeZabbix, triggerid: string): number {
-  return callsOf(fake, 'event.get', (p) => p.objectids === triggerid && p.limit === 1).length;
+  return callsOf(fake, 'event.get', (p) => p.objectids === triggerid && p.limit === 1 && p.value === '1').length;
 }
 
 /** The system back action, as the Android back button delivers it to Ionic. */

@@ -20,7 +20,7 @@ export const TRIG = {
   ping: '41004',
   /** gamma01: priority 3; its newest event is the return to OK */
   flap: '41005',
-  /** gamma01: priorities 2, 1, 0 (the last with an error text) */
+  /** gamma01: priorities 2 (problems may be closed by hand), 1, 0 (the last with an error text) */
   warn: '41006',
   info: '41007',
   unclassified: '41008',
@@ -54,7 +54,7 @@ export function triggerDataset(): FakeDataset {
     makeTrigger({ triggerid: TRIG.old, hostids: [TRIG.alpha], description: 'Old check on alpha01', priority: 2, disabled: true }),
     makeTrigger({ triggerid: TRIG.ping, hostids: [TRIG.alpha, TRIG.beta], description: 'No ping from alpha01 or beta01', expression: 'max(/alpha01/icmpping,3m)=0 or max(/beta01/icmpping,3m)=0', priority: 1, problem: false, lastchange: 0 }),
     makeTrigger({ triggerid: TRIG.flap, hostids: [TRIG.gamma], description: 'Flapping service on gamma01', priority: 3, lastchange: TRIGGER_NOW - 120 }),
-    makeTrigger({ triggerid: TRIG.warn, hostids: [TRIG.gamma], description: 'Warning check on gamma01', priority: 2, lastchange: TRIGGER_NOW - 180 }),
+    makeTrigger({ triggerid: TRIG.warn, hostids: [TRIG.gamma], description: 'Warning check on gamma01', priority: 2, lastchange: TRIGGER_NOW - 180, manualClose: true }),
     makeTrigger({ triggerid: TRIG.info, hostids: [TRIG.gamma], description: 'Information check on gamma01', priority: 1, lastchange: TRIGGER_NOW - 240 }),
     makeTrigger({ triggerid: TRIG.unclassified, hostids: [TRIG.gamma], description: 'Unclassified check on gamma01', priority: 0, lastchange: TRIGGER_NOW - 300, error: TRIGGER_ERROR }),
   ];

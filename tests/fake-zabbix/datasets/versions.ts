@@ -1,6 +1,6 @@
 // A small dataset for the version matrix: two hosts whose interfaces differ in availability (so
 // that where a version puts availability shows in the records), two problems with events, and one
-// item with history.
+// item with history. The disk problem may be closed by hand; the ping problem is acknowledged.
 import { makeEvent, makeHistory, makeHost, makeItem, makeTrigger, type FakeDataset } from '../dataset.ts';
 
 export const VERSIONS_NOW = 1797724800;
@@ -26,7 +26,7 @@ export function versionsDataset(): FakeDataset {
       makeHost({ hostid: beta, host: 'beta01', name: 'Beta', available: '2', otherInterfaces: [['3', '1'], ['4', '1']] }),
     ],
     triggers: [
-      makeTrigger({ triggerid: disk, hostids: [alpha], description: 'Disk full on alpha01', priority: 5, lastchange: VERSIONS_NOW - 600, itemids: [load] }),
+      makeTrigger({ triggerid: disk, hostids: [alpha], description: 'Disk full on alpha01', priority: 5, lastchange: VERSIONS_NOW - 600, itemids: [load], manualClose: true }),
       makeTrigger({ triggerid: ping, hostids: [beta], description: 'No ping from beta01', priority: 3, lastchange: VERSIONS_NOW - 300 }),
     ],
     items: [item],
