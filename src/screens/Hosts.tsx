@@ -16,6 +16,7 @@ import { Chevron } from '../ui/Chevron';
 import { createTextIndex, filterByText, type TextIndex } from '../ui/textFilter';
 import { Host } from './Host';
 import { withStoredToken } from '../api/storedToken';
+import { failureText } from '../api/failure';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 import { ScreenShell } from '../ui/ScreenShell';
 
@@ -39,7 +40,7 @@ async function fetchHosts(api: ZabbixHelper, db: SQLHelper, server: ServerItem, 
     if (live()) void KorvelDialogs.showAlert('Error', errorText(outcome.reason));
     return { failure: errorText(outcome.reason) };
   }
-  return { failure: outcome.answer.errorData() || 'The server did not send the hosts.' };
+  return { failure: failureText(outcome.error) || 'The server did not send the hosts.' };
 }
 
 const ROW_HEIGHT = 72;

@@ -50,6 +50,10 @@ export interface ApiState {
   acknowledgements: Acknowledgement[];
   /** Refuse an empty "auth" member as a real 6.0 does (otherwise it reads as an unknown token). */
   refuseEmptyAuth?: boolean;
+  /** The "Display OK triggers for" period in seconds (default 300). */
+  okPeriodSeconds?: number;
+  /** Events a user suppressed by hand (6.2 and later), by event id: the user's id. */
+  suppressedByUser?: Map<string, string>;
 }
 
 export interface CallContext {
@@ -233,6 +237,7 @@ export function triggerGet(params: Json, ctx: CallContext): Json {
   const maintenance = boolParam(p, 'maintenance');
   const minSeverity = intParam(p, 'min_severity');
   const unackedLast = flag(p, 'withLastEventUnacknowledged');
+  const okSince = Math.floor(Date.now() / 1000) - (ctx.state.okPeriodSeconds ?? 300);
 
   let rows = data.triggers.filter((t: FakeTrigger) => {
     const own = t.hostids.map((id) => hosts.get(id)).filter((h): h is FakeHost => h !== undefined);
@@ -240,7 +245,8 @@ export function triggerGet(params: Json, ctx: CallContext): Json {
     if (hostids && !t.hostids.some((id) => hostids.has(id))) return false;
     if (groupids && !t.hostids.some((id) => groupsOf(data, id).some((g) => groupids.has(g.groupid)))) return false;
     if (monitored && (t.status !== '0' || own.some((h) => h.status !== '0'))) return false;
-    if (flag(p, 'only_true') && t.value !== '1') return false;
+    // like the real server, "only_true" keeps the OK triggers changed within the display period
+    if (flag(p, 'only_true') && t.value !== '1' && !(t.value === '0' && Number(t.lastchange) > okSince)) return false;
     if (maintenance !== null && own.some((h) => h.maintenance_status === '1') !== maintenance) return false;
     if (minSeverity !== null && Number(t.priority) < minSeverity) return false;
     if (unackedLast) {
@@ -456,7 +462,25 @@ export function eventGet(params: Json, ctx: CallContext): Json {
   });
   if (flag(p, 'countOutput')) return String(rows.length);
   rows = limitRows(sortRows(rows, p, ['eventid', 'objectid', 'clock'], 'eventid'), p);
-  return rows.map((e) => project(e, p.output ?? 'extend'));
+  const version = versionProfile(ctx.state.version).number;
+  // suppression exists from 4.0 on; a user's own suppression from 6.2 on
+  if (version < 400) return rows.map((e) => project(e, p.output ?? 'extend'));
+  const hosts = hostIndex(data);
+  const triggers = new Map(data.triggers.map((t) => [t.triggerid, t]));
+  return rows.map((e) => {
+    const suppression: JsonMap[] = [];
+    for (const id of triggers.get(e.objectid)?.hostids ?? []) {
+      const h = hosts.get(id);
+      if (h && h.maintenance_status === '1') suppression.push({ maintenanceid: String(h.maintenanceid ?? '1'), suppress_until: '0', ...(version >= 602 ? { userid: '0' } : {}) });
+    }
+    const user = version >= 602 ? ctx.state.suppressedByUser?.get(e.eventid) : undefined;
+    if (user !== undefined) suppression.push({ maintenanceid: '0', suppress_until: '0', userid: user });
+    const out = project({ ...e, suppressed: suppression.length > 0 ? '1' : '0' }, p.output ?? 'extend');
+    if (p.selectSuppressionData !== undefined && p.selectSuppressionData !== null) {
+      out.suppression_data = suppression.map((d) => project(d, p.selectSuppressionData === 'extend' ? undefined : p.selectSuppressionData));
+    }
+    return out;
+  });
 }
 
 /**

@@ -40,6 +40,8 @@
  *   `width`, `height` and `outer`, axes, labels and the item's name) instead of sending the
  *   recorded picture.
  * - `clock`: the time in unix seconds that drawn charts end at (default: the wall clock).
+ * - `okPeriodSeconds`: the server's "Display OK triggers for" period: trigger.get "only_true"
+ *   also lists the OK triggers whose last change lies within it (default 300, Zabbix's 5m).
  * - `refuseEmptyAuth`: answer an empty "auth" member as a real 6.0.14 does (code -32600,
  *   'Invalid parameter "/auth": cannot be empty.', which the app does not take for an expired
  *   login). Off by default: an empty token then reads as an unknown one ("Session terminated,
@@ -82,6 +84,7 @@ export interface FakeZabbixOptions {
   sessionCookie?: string;
   latencyMs?: number;
   refuseEmptyAuth?: boolean;
+  okPeriodSeconds?: number;
   drawCharts?: boolean;
   clock?: () => number;
 }
@@ -165,6 +168,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     tokens: new Map(),
     acknowledgements: [],
     refuseEmptyAuth: options.refuseEmptyAuth ?? false,
+    okPeriodSeconds: options.okPeriodSeconds ?? 300,
   };
   const handlers: Record<string, MethodHandler | undefined> = { ...options.handlers };
   const basePath = (options.basePath ?? '').replace(/\/+$/, '');
