@@ -17,6 +17,7 @@ import { createTextIndex, filterByText, type TextIndex } from '../ui/textFilter'
 import { Host } from './Host';
 import { withStoredToken } from '../api/storedToken';
 import { failureText } from '../api/failure';
+import { HostMarks } from '../ui/StateMark';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 import { ScreenShell } from '../ui/ScreenShell';
 
@@ -175,6 +176,7 @@ const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: Zabbi
         </span>
         <span className="k-entry-subtitle" style={{ display: 'block', fontSize: 14, lineHeight: '20px', color: theme.hint, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {host.name}
+          <HostMarks host={host} />
         </span>
       </span>
       {problems ? (
@@ -188,3 +190,4 @@ const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: Zabbi
     </button>
   );
 });
+

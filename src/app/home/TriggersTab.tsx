@@ -11,6 +11,7 @@ import { CheckMark } from '../../ui/CheckMark';
 import { HomeCard } from './HomeCard';
 import { PullToRefresh } from './PullToRefresh';
 import { markStart } from '../../platform/startMarks';
+import { StateMark } from '../../ui/StateMark';
 import { severityName } from '../../format/formatTables';
 import { failureText } from '../../api/failure';
 import type { ServerItem } from '../../store/ServerItem';
@@ -87,11 +88,13 @@ function TriggerCard({ card, now, open }: { card: BoardCard; now: Date; open: (t
         <>
           <span className="korvel-trigger-status" data-testid="trigger-status">
             <span data-testid="severity-name">{severityName(trigger.severity)}</span>
-            {notes.map((note) => (
-              <span key={note} className="korvel-trigger-note" data-testid="trigger-note">
-                {note}
+            {card.resolved ? <StateMark kind="Resolved" className="korvel-trigger-note korvel-trigger-resolved-note" text={notes[0]} testId="trigger-note" /> : null}
+            {card.mark !== null ? <StateMark kind={card.mark} className="korvel-trigger-note" testId="trigger-note" /> : null}
+            {card.asOf !== null ? (
+              <span className="korvel-trigger-note" data-testid="trigger-note">
+                {notes.at(-1)}
               </span>
-            ))}
+            ) : null}
           </span>
           <span className="korvel-trigger-title">{trigger.description}</span>
         </>
