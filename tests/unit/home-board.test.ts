@@ -169,3 +169,14 @@ describe('the reads after the list', () => {
     expect(suppression?.params).toEqual({ eventids: ['22', '21'], output: ['eventid', 'suppressed'], selectSuppressionData: 'extend' });
   });
 });
+
+describe('an answer read in part', () => {
+  it('shows the problems before the element that could not be read, under a row that says so', async () => {
+    const odd = await fake({ data: homeDataset });
+    odd.data.triggers.find((t) => t.triggerid === '50003')!.lastchange = 'soon';
+    await storeServers(['Odd', odd.url]);
+    const board = await read(null, new Date());
+    expect(shown(board).map(([, d]) => d)).toEqual(HOME_PROBLEMS.slice(0, 2).map((p) => p.description));
+    expect(failureText(at(failedServers(board), 0).failure!)).toMatch(/^Part of the server's answer could not be read \(.+\)\.$/);
+  });
+});

@@ -5,6 +5,7 @@
 import type { SuppressionCause, ZabbixSuppression, ZabbixTrigger } from '../../api/records';
 import type { Outcome } from '../../api/outcome';
 import type { ZabbixError } from '../../api/failure';
+import { describeFailure } from '../../api/answer';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ProblemOrder } from '../../store/homePreferences';
 import type { ServerRead } from './reads';
@@ -38,7 +39,9 @@ export function serverKey(server: ServerItem): string {
 }
 
 /** A partial answer's failure: the records before the element that could not be read are shown. */
-const PARTIAL: ZabbixError = { kind: 'invalid-answer' };
+function partialFailure(reason: unknown): ZabbixError {
+  return { kind: 'client', message: `Part of the server's answer could not be read (${describeFailure(reason)}).` };
+}
 
 function stateOf(previous: ServerState | undefined, server: ServerItem, outcome: Outcome<ZabbixTrigger[]>, at: Date): ServerState {
   if (outcome.kind === 'problem') {
@@ -57,7 +60,7 @@ function stateOf(previous: ServerState | undefined, server: ServerItem, outcome:
   const open = new Set(problems.map((t) => t.triggerid));
   return {
     server,
-    failure: outcome.kind === 'partial' ? PARTIAL : null,
+    failure: outcome.kind === 'partial' ? partialFailure(outcome.reason) : null,
     lastRead: at,
     asOf: null,
     problems,
