@@ -10,6 +10,7 @@ import { pullToRefresh, restartApp, selectTab, storeServers, unreachableUrl } fr
 import { appWithFake, openHost, openHosts, openSection, topPage } from './support/drill';
 import { sharedBrowser } from './support/suite';
 import { changeStoredSetting } from './support/settings';
+import { at } from '../at.ts';
 
 const suite = sharedBrowser();
 const SHOTS = process.env.KORVEL_SHOTS;
@@ -156,6 +157,24 @@ describe('what each card says', () => {
       await pullToRefresh(page, 'triggers-tab');
       await expect.poll(() => titles(page)).toEqual(['Service down on web01', 'Patching maint01', 'Disk full on web01']);
       await expect.poll(() => notes(page)).toEqual([[], ['In maintenance'], []]);
+      await context.close();
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it.each([
+    ['6.4.21', ['Suppressed']],
+    // before 6.2 no user can suppress a problem: nothing to mark
+    ['6.0.14', []],
+  ])('a problem a user suppressed on Zabbix %s: %j', async (version, marks) => {
+    const fake = await startFakeZabbix({ data: markedDataset, version, suppressedByUser: { '21': '1' } });
+    try {
+      const { context, page } = await appWith([{ servername: 'Prod', serverurl: fake.url }]);
+      await expect.poll(() => cards(page).count()).toBe(3);
+      await expect.poll(() => notes(page).then((n) => n[1])).toEqual(['In maintenance']);
+      expect(at(await notes(page), 0)).toEqual(marks);
+      if (marks.length) expect(await cards(page).first().getAttribute('aria-label')).toMatch(/, Suppressed, Prod$/);
       await context.close();
     } finally {
       await fake.close();

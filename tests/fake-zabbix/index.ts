@@ -42,6 +42,8 @@
  * - `clock`: the time in unix seconds that drawn charts end at (default: the wall clock).
  * - `okPeriodSeconds`: the server's "Display OK triggers for" period: trigger.get "only_true"
  *   also lists the OK triggers whose last change lies within it (default 300, Zabbix's 5m).
+ * - `suppressedByUser`: event id → user id of the problems a user suppressed by hand (answered
+ *   by event.get from 6.2 on).
  * - `refuseEmptyAuth`: answer an empty "auth" member as a real 6.0.14 does (code -32600,
  *   'Invalid parameter "/auth": cannot be empty.', which the app does not take for an expired
  *   login). Off by default: an empty token then reads as an unknown one ("Session terminated,
@@ -85,6 +87,7 @@ export interface FakeZabbixOptions {
   latencyMs?: number;
   refuseEmptyAuth?: boolean;
   okPeriodSeconds?: number;
+  suppressedByUser?: Record<string, string>;
   drawCharts?: boolean;
   clock?: () => number;
 }
@@ -169,6 +172,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     acknowledgements: [],
     refuseEmptyAuth: options.refuseEmptyAuth ?? false,
     okPeriodSeconds: options.okPeriodSeconds ?? 300,
+    suppressedByUser: new Map(Object.entries(options.suppressedByUser ?? {})),
   };
   const handlers: Record<string, MethodHandler | undefined> = { ...options.handlers };
   const basePath = (options.basePath ?? '').replace(/\/+$/, '');
