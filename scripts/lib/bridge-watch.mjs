@@ -28,7 +28,9 @@ export function watchBridge() {
   const kindOf = (text) => {
     const m = /"method":"([^"]+)"/.exec(text);
     if (!m) return 'other';
-    return m[1] === 'trigger.get' && text.includes('"countOutput"') ? 'trigger.get count' : m[1];
+    if (m[1] !== 'trigger.get') return m[1];
+    // the counts, and the recently resolved triggers read after the problem list, apart from the list
+    return text.includes('"countOutput"') ? 'trigger.get count' : text.includes('"filter":{"value":"0"}') ? 'trigger.get resolved' : m[1];
   };
   const onReply = (event) => {
     if (!(event.data instanceof ArrayBuffer)) return;

@@ -4,13 +4,12 @@ import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http/types';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import { UNREADABLE_CREDENTIALS } from '../store/credentials';
 import { jsonText } from '../format/availability';
 import { ZabbixResult } from './ZabbixResult';
 import { recordsOf, type Outcome } from './outcome';
-import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from './records';
-import { classifyAnswer, describeFailure, NO_CONNECTION } from './answer';
-import { exchangeFailureText } from './failure';
+import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixSuppression, ZabbixTrigger } from './records';
+import { classifyAnswer, describeFailure } from './answer';
+import { exchangeFailureKind, type ZabbixError } from './failure';
 import { TOKEN_REFUSED, TOKENS_NEED_NEWER, takesApiTokens, tokenRefused } from './token';
 import { signsInWithToken } from '../store/signIn';
 import { latestProblemHead, updateHeadFor, type UpdateChoice } from './problemUpdate';
@@ -33,6 +32,8 @@ import {
   loginText,
   parseApiVersion,
   requestTail,
+  resolvedTriggersHead,
+  suppressionHead,
   triggerEventsHead,
   triggerItemsHead,
   triggersCountHead,
@@ -55,17 +56,22 @@ function needsUnreadable(server: ServerItem): boolean {
 /** Bound on one exchange with a server (connect and answer), unless the client is told otherwise. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
-/** Error texts of an expired or invalid login (exact, case-sensitive substrings). */
-const RELOGIN_MARKERS = ['Not authorized', 'Session terminated'];
-
 /**
  * What a server answers to an empty "auth" member. A server stored without a token yet logs in
  * again like an expired one. (A token that could not be read is never sent: see needsUnreadable.)
  */
 const EMPTY_AUTH_REFUSED = '"/auth": cannot be empty';
 
-function needsLogin(data: string, token: string): boolean {
-  return RELOGIN_MARKERS.some((m) => data.includes(m)) || (token === '' && data.includes(EMPTY_AUTH_REFUSED));
+/** A refused API token as its own failure, which no new login renews, with the words of what to do. */
+function refusedTokenResult(result: ZabbixResult): ZabbixResult {
+  const f = result.failure;
+  const code = f && 'code' in f ? f.code : null;
+  const message = f && 'message' in f ? f.message : '';
+  return ZabbixResult.failed({ kind: 'token-refused', code, message, data: TOKEN_REFUSED });
+}
+
+function needsLogin(failure: ZabbixError | null, data: string, token: string): boolean {
+  return failure?.kind === 'auth-expired' || (failure?.kind === 'api' && token === '' && data.includes(EMPTY_AUTH_REFUSED));
 }
 
 /**
@@ -108,9 +114,11 @@ export class ZabbixHelper {
   async postAndGet(text: string, server: ServerItem, bearerToken?: string): Promise<ZabbixResult> {
     try {
       // the screens show this text as they show any failure: the Servers tab under the server's name
-      if (needsUnreadable(server)) return ZabbixResult.problem(UNREADABLE_CREDENTIALS);
+      if (needsUnreadable(server)) return ZabbixResult.failed({ kind: 'credentials-unreadable' });
       const kind = await platform().network.connectionType();
-      if (kind !== 'wifi' && kind !== 'cellular') return ZabbixResult.problem(NO_CONNECTION);
+      if (kind !== 'wifi' && kind !== 'cellular') {
+        return ZabbixResult.failed({ kind: 'network', failure: 'offline', address: server.serverurl, description: '' });
+      }
       const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
       if (server.httpauth === 'true') {
         if (bearerToken !== undefined) return ZabbixResult.problem(BEARER_WITH_BASIC_AUTH);
@@ -130,7 +138,8 @@ export class ZabbixHelper {
           responseType: 'json',
         });
       } catch (e) {
-        return ZabbixResult.problem(exchangeFailureText(describeFailure(e), server.serverurl));
+        const description = describeFailure(e);
+        return ZabbixResult.failed({ kind: 'network', failure: exchangeFailureKind(description), address: server.serverurl, description });
       }
       return classifyAnswer(res.status, res.body);
     } catch (e) {
@@ -160,7 +169,7 @@ export class ZabbixHelper {
   async authenticate(server: ServerItem): Promise<ZabbixResult> {
     try {
       const version = await this.getVersion(server);
-      if (version.status !== 'ok') return new ZabbixResult('problem', version.payload);
+      if (version.status !== 'ok') return new ZabbixResult('problem', version.payload, version.failure ?? undefined);
       const text = jsonText(version.payload.result);
       const method = loginMethod(text);
       const field = loginField(parseApiVersion(text));
@@ -187,7 +196,7 @@ export class ZabbixHelper {
       const bearer = usesBearer(parsed);
       if (bearer && server.httpauth === 'true') return ZabbixResult.problem(BEARER_WITH_BASIC_AUTH);
       const result = await this.send(triggersCountHead(), server.serverauth, server, bearer);
-      return tokenRefused(result) ? ZabbixResult.problem(TOKEN_REFUSED) : result;
+      return tokenRefused(result) ? refusedTokenResult(result) : result;
     } catch (e) {
       return ZabbixResult.problem(describeFailure(e));
     }
@@ -201,7 +210,7 @@ export class ZabbixHelper {
    */
   private async refusedToken(server: ServerItem, result: ZabbixResult): Promise<ZabbixResult | null> {
     if (!tokenRefused(result) || !(await signsInWithToken(server.id))) return null;
-    return ZabbixResult.problem(TOKEN_REFUSED);
+    return refusedTokenResult(result);
   }
 
   /** Head and token in the form the server takes: the "auth" member, or the Bearer header. */
@@ -235,7 +244,7 @@ export class ZabbixHelper {
       if (refused) return refused;
       if (!relogin) return result;
       const data = errorDataOf(result);
-      if (!needsLogin(data, server.serverauth)) return result;
+      if (!needsLogin(result.failure, data, server.serverauth)) return result;
       const login = await this.authenticate(server);
       if (login.status !== 'ok') return result;
       const token = jsonText(login.payload.result);
@@ -245,7 +254,8 @@ export class ZabbixHelper {
       const again = refusedAuthMember || usesBearer(this.serverVersions.get(server.serverurl) ?? null);
       return await this.send(head, token, server, again);
     } catch (e) {
-      return new ZabbixResult(result.status, { error: { data: describeFailure(e) } });
+      const message = describeFailure(e);
+      return new ZabbixResult(result.status, { error: { data: message } }, { kind: 'client', message });
     }
   }
 
@@ -257,6 +267,16 @@ export class ZabbixHelper {
   /** "result": the problems, highest severity first, filtered by the settings. */
   getTriggers(server: ServerItem, setting: ServerSetting): Promise<ZabbixResult> {
     return this.request(server, () => triggersHead(setting), true);
+  }
+
+  /** "result": the recently resolved triggers (OK within the server's display period), as `getTriggers` lists problems. */
+  getResolvedTriggers(server: ServerItem, setting: ServerSetting): Promise<ZabbixResult> {
+    return this.request(server, () => resolvedTriggersHead(setting), true);
+  }
+
+  /** "result": each of the events with whether it is suppressed, and by what. */
+  getSuppression(server: ServerItem, eventids: readonly string[]): Promise<ZabbixResult> {
+    return this.request(server, () => suppressionHead(eventids), true);
   }
 
   /** "result": the hosts by technical name (of one trigger when `triggerFilter` is not ""). Never logs in again. */
@@ -331,6 +351,14 @@ export class ZabbixHelper {
 
   readTriggers(server: ServerItem, setting: ServerSetting): Promise<Outcome<ZabbixTrigger[]>> {
     return records(this.getTriggers(server, setting), (json) => ZabbixTrigger.fromJson(json, server), 'trigger');
+  }
+
+  readResolvedTriggers(server: ServerItem, setting: ServerSetting): Promise<Outcome<ZabbixTrigger[]>> {
+    return records(this.getResolvedTriggers(server, setting), (json) => ZabbixTrigger.fromJson(json, server), 'trigger');
+  }
+
+  readSuppression(server: ServerItem, eventids: readonly string[]): Promise<Outcome<ZabbixSuppression[]>> {
+    return records(this.getSuppression(server, eventids), (json) => ZabbixSuppression.fromJson(json), 'event');
   }
 
   /** The hosts; the request does not log in again, so `server` should carry the stored token. */

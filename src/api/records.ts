@@ -46,12 +46,24 @@ function lastEventAcknowledged(json: JsonMap): boolean {
   return text(last as JsonMap, 'acknowledged') !== '0';
 }
 
-/** The "name" of each element of a trigger's "hosts" (absent when not asked for: none). */
-function hostNames(json: JsonMap): string[] {
+/** The trigger's "hosts" (absent when not asked for: none). */
+function hostsOf(json: JsonMap): JsonMap[] {
   const hosts = own(json, 'hosts');
   if (hosts === undefined) return [];
   if (!Array.isArray(hosts)) throw new Error('hosts: not a list');
-  return hosts.map((h) => text(asObject(h, 'host'), 'name'));
+  return hosts.map((h) => asObject(h, 'host'));
+}
+
+/** The last event's members, {} when the trigger has none (checked by lastEventAcknowledged). */
+function lastEventOf(json: JsonMap): JsonMap {
+  const last = own(json, 'lastEvent');
+  return typeof last === 'object' && last !== null && !Array.isArray(last) ? (last as JsonMap) : {};
+}
+
+/** A member that is a decimal integer, else `fallback` (absent, null, or another text). */
+function optionalInteger(json: JsonMap, key: string, fallback: number): number {
+  const t = text(json, key);
+  return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : fallback;
 }
 
 export class ZabbixTrigger {
@@ -68,22 +80,38 @@ export class ZabbixTrigger {
     public serveritem: ServerItem,
     /** The visible names of the trigger's hosts, when the request asked for them; [] otherwise. */
     public hostnames: string[] = [],
+    /** The id of the trigger's last event; "" when it has none. */
+    public eventid: string = '',
+    /**
+     * The severity of the trigger's problem: its last event's "severity" where the server sends one
+     * (someone may have changed it), else the trigger's priority.
+     */
+    public severity: number = priority,
+    /** Whether one of the trigger's hosts is in a maintenance (when the request asked for it). */
+    public inMaintenance: boolean = false,
   ) {}
 
   static fromJson(json: unknown, serveritem: ServerItem): ZabbixTrigger {
     const j = asObject(json, 'trigger');
+    const priority = integer(j, 'priority');
+    const hosts = hostsOf(j);
+    const hasAck = lastEventAcknowledged(j);
+    const last = lastEventOf(j);
     return new ZabbixTrigger(
       text(j, 'triggerid'),
-      integer(j, 'priority'),
+      priority,
       text(j, 'description'),
       instant(j, 'lastchange'),
-      lastEventAcknowledged(j),
+      hasAck,
       integer(j, 'status'),
       integer(j, 'value'),
       text(j, 'expression'),
       text(j, 'error'),
       serveritem,
-      hostNames(j),
+      hosts.map((h) => text(h, 'name')),
+      Object.keys(last).length === 0 ? '' : text(last, 'eventid'),
+      optionalInteger(last, 'severity', priority),
+      hosts.some((h) => text(h, 'maintenance_status') === '1'),
     );
   }
 }
@@ -110,6 +138,10 @@ export class ZabbixHost {
     public jmx_available: number,
     public ipmi_available: number,
     public triggercount: number,
+    /** "status": 0 monitored, 1 disabled. */
+    public status: number = 0,
+    /** "maintenance_status": 1 while the host is in a maintenance. */
+    public maintenance_status: number = 0,
   ) {}
 
   static fromJson(json: unknown): ZabbixHost {
@@ -123,6 +155,8 @@ export class ZabbixHost {
       getInterfaceAvailability(j, 'jmx_available'),
       getInterfaceAvailability(j, 'ipmi_available'),
       problemTriggerCount(j),
+      optionalInteger(j, 'status', 0),
+      optionalInteger(j, 'maintenance_status', 0),
     );
   }
 }
@@ -186,5 +220,28 @@ export class ZabbixHistory {
   static fromJson(json: unknown): ZabbixHistory {
     const j = asObject(json, 'history value');
     return new ZabbixHistory(text(j, 'clock'), text(j, 'value'));
+  }
+}
+
+/** What keeps an event suppressed: a maintenance, or a user (manual suppression, from 6.2 on). */
+export type SuppressionCause = 'maintenance' | 'manual';
+
+/** Whether an event is suppressed, and by what (event.get "suppressed" and "suppression_data"). */
+export class ZabbixSuppression {
+  constructor(
+    public eventid: string,
+    /** null while the event is not suppressed. */
+    public cause: SuppressionCause | null,
+  ) {}
+
+  static fromJson(json: unknown): ZabbixSuppression {
+    const j = asObject(json, 'event');
+    if (text(j, 'suppressed') !== '1') return new ZabbixSuppression(text(j, 'eventid'), null);
+    const data = own(j, 'suppression_data');
+    const entries = Array.isArray(data) ? data.filter((d): d is JsonMap => typeof d === 'object' && d !== null && !Array.isArray(d)) : [];
+    const byMaintenance = entries.some((d) => !['', '0', 'null'].includes(text(d, 'maintenanceid')));
+    const byUser = entries.some((d) => !['', '0', 'null'].includes(text(d, 'userid')));
+    // an event kept by both is in a maintenance first: that ends by itself
+    return new ZabbixSuppression(text(j, 'eventid'), byUser && !byMaintenance ? 'manual' : 'maintenance');
   }
 }

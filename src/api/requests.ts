@@ -118,13 +118,18 @@ export function triggersCountHead(): string {
   return head('trigger.get', '"only_true":"1"' + ',"monitored":"1"' + ',"filter":{"value":"1"}' + ',"countOutput":"1"' + ',"active":"1"');
 }
 
-export function triggersHead(setting: ServerSetting): string {
+/**
+ * The problem list: the triggers in problem ("filter" "value" "1"). The same text with "value" "0"
+ * lists the triggers that `only_true` keeps while they are OK: those whose last change lies within
+ * the server's own "Display OK triggers for" period, the recently resolved ones.
+ */
+function triggerListHead(setting: ServerSetting, value: '0' | '1'): string {
   return head(
     'trigger.get',
     '"only_true":"1"' +
       ',"monitored":"1"' +
       ',"active":"1"' +
-      ',"filter":{"value":"1"}' +
+      `,"filter":{"value":"${value}"}` +
       ',"output":"extend"' +
       (isSet(setting.hidetriggermaintenance) ? ',"maintenance":"0"' : '') +
       (isSet(setting.hideackedtrigger) ? ',"withLastEventUnacknowledged":"1"' : '') +
@@ -134,8 +139,25 @@ export function triggersHead(setting: ServerSetting): string {
       ',"selectLastEvent":"extend"' +
       ',"sortfield":"priority"' +
       ',"sortorder":"DESC"' +
-      // the visible names of each trigger's hosts, for the problem cards
-      ',"selectHosts":["name"]',
+      // the visible names of each trigger's hosts, for the problem cards, and whether they are in a maintenance
+      ',"selectHosts":["name","maintenance_status"]',
+  );
+}
+
+export function triggersHead(setting: ServerSetting): string {
+  return triggerListHead(setting, '1');
+}
+
+/** The recently resolved triggers, under the same choices as the problem list. */
+export function resolvedTriggersHead(setting: ServerSetting): string {
+  return triggerListHead(setting, '0');
+}
+
+/** Whether each of the events is suppressed, and by what (a maintenance, or a user from 6.2 on). */
+export function suppressionHead(eventids: readonly string[]): string {
+  return head(
+    'event.get',
+    `"eventids":[${eventids.map((id) => quoted(id)).join(',')}]` + ',"output":["eventid","suppressed"]' + ',"selectSuppressionData":"extend"',
   );
 }
 

@@ -14,7 +14,9 @@ import { HomeTabs } from './home/HomeTabs';
 import { navigateToTrigger } from './navigation';
 import { PushDialog } from './home/PushDialog';
 import { pushTexts, type PushTexts } from './home/pushMessage';
-import { alertsFor, getAllTriggers, orderTriggers, TabRead, type ReadCause } from './home/reads';
+import { alertsFor, getAllTriggers, readFollowUps, readOne, TabRead, type ReadCause } from './home/reads';
+import { boardCards, boardOf, serverKey, withFollowUps, withServerRead, type TriggerBoard } from './home/board';
+import { withStoredToken } from '../api/storedToken';
 import { takeStartServers, takeStartTriggers } from './startReads';
 import { ServersTab, type CountRound } from './home/ServersTab';
 import { TriggersTab } from './home/TriggersTab';
@@ -100,7 +102,9 @@ export function MyHomePage() {
   // Both reads: started afresh by each build, and again by a refresh (a pull, the timer, the
   // app's return to the foreground), which replaces a list only when its read is in.
   const [servers, setServers] = useState<Read<ServerItem[]> | null>(null);
-  const [triggers, setTriggers] = useState<Read<{ list: ZabbixTrigger[]; updated: Date }> | null>(null);
+  const [triggers, setTriggers] = useState<Read<TriggerBoard> | null>(null);
+  // What this run knows of each server's problems, across reads and builds (a restart forgets it).
+  const board = useRef<TriggerBoard | null>(null);
   const [round, setRound] = useState<CountRound>({ n: 0, alerts: true });
   const shownBuild = useRef(build);
   shownBuild.current = build;
@@ -124,15 +128,49 @@ export function MyHomePage() {
     },
     [alive, db],
   );
+  /** Shows `next` if the content it was read for is still shown. */
+  const showBoard = useCallback(
+    (forBuild: number, next: TriggerBoard, now: boolean) => {
+      if (!alive() || shownBuild.current !== forBuild) return false;
+      board.current = next;
+      const value = { build: forBuild, value: next };
+      // the list is drawn at once, in this same task, not after whatever else waits for a turn
+      if (now) flushSync(() => setTriggers(value));
+      else setTriggers(value);
+      return true;
+    },
+    [alive],
+  );
+  /** The resolved triggers and the suppression of the servers just read, once the list is drawn. */
+  const followUp = useCallback(
+    async (forBuild: number, read: TriggerBoard, keys: ReadonlySet<string> | null) => {
+      const states = read.servers.filter((s) => keys === null || keys.has(serverKey(s.server)));
+      const ups = await readFollowUps(api, states, setting);
+      const current = board.current;
+      if (current !== null && ups.length > 0) showBoard(forBuild, withFollowUps(current, ups), false);
+    },
+    [api, setting, showBoard],
+  );
   const readTriggers = useCallback(
     (forBuild: number, cause: ReadCause) => async () => {
       const started = cause === 'build' ? await takeStartTriggers(setting) : null;
-      const list = started ?? (await getAllTriggers(db, api, setting));
-      if (!alive() || shownBuild.current !== forBuild) return;
-      // the list is drawn at once, in this same task, not after whatever else waits for a turn
-      flushSync(() => setTriggers({ build: forBuild, value: { list, updated: new Date() } }));
+      const reads = started ?? (await getAllTriggers(db, api, setting));
+      const next = boardOf(board.current, reads, new Date());
+      if (showBoard(forBuild, next, true)) void followUp(forBuild, next, null);
     },
-    [alive, api, db, setting],
+    [api, db, setting, showBoard, followUp],
+  );
+  /** Reads one server's problems again (a tap on its failure row). */
+  const rereadServer = useCallback(
+    async (server: ServerItem) => {
+      const forBuild = shownBuild.current;
+      const current = await withStoredToken(db, server);
+      const outcome = await readOne(api, current, setting);
+      if (board.current === null) return;
+      const next = withServerRead(board.current, { server, outcome }, new Date());
+      if (showBoard(forBuild, next, false)) void followUp(forBuild, next, new Set([serverKey(server)]));
+    },
+    [api, db, setting, showBoard, followUp],
   );
 
   useEffect(() => {
@@ -163,10 +201,7 @@ export function MyHomePage() {
   }, [prefs.autoRefreshSeconds, refresh]);
 
   const shownTriggers = useMemo(
-    () =>
-      triggers && triggers.build === build
-        ? { list: orderTriggers(triggers.value.list, prefs.sortProblems), updated: triggers.value.updated }
-        : null,
+    () => (triggers && triggers.build === build ? { board: triggers.value, cards: boardCards(triggers.value, prefs.sortProblems) } : null),
     [triggers, build, prefs.sortProblems],
   );
 
@@ -227,7 +262,7 @@ export function MyHomePage() {
               {
                 label: TABS[TRIGGERS].label,
                 testId: 'triggers-tab',
-                content: <TriggersTab triggers={shownTriggers} theme={theme} open={openTrigger} pull={pullTriggers} />,
+                content: <TriggersTab triggers={shownTriggers} theme={theme} open={openTrigger} pull={pullTriggers} reread={rereadServer} />,
               },
             ]}
           />

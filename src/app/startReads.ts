@@ -1,7 +1,6 @@
-import type { ZabbixTrigger } from '../api/records';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import { getAllTriggers, type TriggerSource } from './home/reads';
+import { getAllTriggers, type ServerRead, type TriggerSource } from './home/reads';
 
 /** What the start's reads need of the store. */
 export interface StartStore {
@@ -12,7 +11,7 @@ export interface StartStore {
 interface StartReads {
   setting: Promise<ServerSetting> | null;
   servers: Promise<ServerItem[]> | null;
-  triggers: { setting: Promise<ServerSetting>; list: Promise<ZabbixTrigger[]> } | null;
+  triggers: { setting: Promise<ServerSetting>; list: Promise<ServerRead[]> } | null;
 }
 
 let begun: StartReads | null = null;
@@ -71,7 +70,7 @@ export function takeStartServers(): Promise<ServerItem[]> | null {
  * The home screen's first problem read, once, and only for the settings record the start read
  * (the one the root published); null otherwise, and the caller reads afresh.
  */
-export async function takeStartTriggers(setting: ServerSetting): Promise<ZabbixTrigger[] | null> {
+export async function takeStartTriggers(setting: ServerSetting): Promise<ServerRead[] | null> {
   const triggers = begun?.triggers ?? null;
   if (begun) begun.triggers = null;
   if (!triggers) return null;

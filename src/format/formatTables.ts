@@ -58,3 +58,8 @@ export const TITLE_COLOR = '#E42435';
 export const TITLE_FONT_SIZE = 19;
 export const TITLE_MAX_LENGTH = 23;
 export const TITLE_CUT_LENGTH = 20;
+
+/** The name of a severity; any value but 0 to 5 is "Not classified". */
+export function severityName(severity: number): string {
+  return SEVERITY_NAMES[severity] ?? 'Not classified';
+}

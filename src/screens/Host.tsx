@@ -17,6 +17,7 @@ import { withStoredToken } from '../api/storedToken';
 import { Item } from './Item';
 import { useLiveEffect } from '../ui/useLive';
 import { DetailScreen, DetailSection } from '../ui/ScreenShell';
+import { HostMarks } from '../ui/StateMark';
 
 export interface HostProps {
   server: ServerItem;
@@ -30,6 +31,7 @@ export function Host({ server, setting, host, theme }: HostProps) {
   const { api, db, screens } = useServices();
   const [triggers, setTriggers] = useState<ZabbixTrigger[] | null>(null);
   const [items, setItems] = useState<ZabbixItem[] | null>(null);
+  const disabled = host.status === 1;
 
   // Both lists are asked for together when the screen opens, whether their sections are open or not.
   useLiveEffect(
@@ -62,6 +64,11 @@ export function Host({ server, setting, host, theme }: HostProps) {
         <InfoRow theme={theme} label="Visible Name">
           {host.name}
         </InfoRow>
+        {host.status === 1 || host.maintenance_status === 1 ? (
+          <InfoRow theme={theme} label="State">
+            <HostMarks host={host} />
+          </InfoRow>
+        ) : null}
         <InfoRow theme={theme} label="Status" last>
           <span style={{ display: 'inline-flex', gap: 4, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
             <AvailabilityBadge label="ZBX" code={host.available} />
@@ -71,9 +78,30 @@ export function Host({ server, setting, host, theme }: HostProps) {
           </span>
         </InfoRow>
       </InfoCard>
-      <DetailSection title={<SectionTitle text="Host Triggers" />} theme={theme} storageKey="host-triggers" list={triggers} show={(list) => showHostTriggerList(list, server, theme, navigateToTrigger)} />
-      <DetailSection title={<SectionTitle text="Host Items" />} theme={theme} storageKey="host-items" list={items} show={(list) => showHostItemList(list, theme, navigateToItem)} />
+      <DetailSection
+        title={<SectionTitle text="Host Triggers" />}
+        theme={theme}
+        storageKey="host-triggers"
+        list={triggers}
+        show={(list) => (disabled && list.length === 0 ? <EmptySection text="No triggers" theme={theme} /> : showHostTriggerList(list, server, theme, navigateToTrigger))}
+      />
+      <DetailSection
+        title={<SectionTitle text="Host Items" />}
+        theme={theme}
+        storageKey="host-items"
+        list={items}
+        show={(list) => (disabled && list.length === 0 ? <EmptySection text="No items" theme={theme} /> : showHostItemList(list, theme, navigateToItem))}
+      />
     </DetailScreen>
+  );
+}
+
+/** What an empty section of a disabled host says (its triggers and items are not monitored). */
+function EmptySection({ text, theme }: { text: string; theme: Theme }) {
+  return (
+    <p data-testid="empty-section" style={{ margin: 0, padding: '12px 16px', color: theme.text }}>
+      {text}
+    </p>
   );
 }
 

@@ -16,6 +16,8 @@ import { Chevron } from '../ui/Chevron';
 import { createTextIndex, filterByText, type TextIndex } from '../ui/textFilter';
 import { Host } from './Host';
 import { withStoredToken } from '../api/storedToken';
+import { failureText } from '../api/failure';
+import { HostMarks } from '../ui/StateMark';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 import { ScreenShell } from '../ui/ScreenShell';
 
@@ -39,7 +41,7 @@ async function fetchHosts(api: ZabbixHelper, db: SQLHelper, server: ServerItem, 
     if (live()) void KorvelDialogs.showAlert('Error', errorText(outcome.reason));
     return { failure: errorText(outcome.reason) };
   }
-  return { failure: outcome.answer.errorData() || 'The server did not send the hosts.' };
+  return { failure: failureText(outcome.error) || 'The server did not send the hosts.' };
 }
 
 const ROW_HEIGHT = 72;
@@ -174,6 +176,7 @@ const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: Zabbi
         </span>
         <span className="k-entry-subtitle" style={{ display: 'block', fontSize: 14, lineHeight: '20px', color: theme.hint, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {host.name}
+          <HostMarks host={host} />
         </span>
       </span>
       {problems ? (
@@ -187,3 +190,4 @@ const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: Zabbi
     </button>
   );
 });
+

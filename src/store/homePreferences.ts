@@ -5,7 +5,7 @@ import { platform } from '../platform';
 export const AUTO_REFRESH_KEY = 'auto_refresh';
 export const SORT_PROBLEMS_KEY = 'sort_problems';
 
-/** "Auto refresh": seconds between reads, 0 for Off (the default). */
+/** "Auto refresh": seconds between reads, 0 for Off; "1 minute" until the user chooses (see DEFAULT_HOME_PREFERENCES). */
 export const AUTO_REFRESH_CHOICES: readonly { seconds: number; label: string }[] = [
   { seconds: 0, label: 'Off' },
   { seconds: 30, label: '30 seconds' },
@@ -26,15 +26,16 @@ export interface HomePreferences {
   sortProblems: ProblemOrder;
 }
 
-export const DEFAULT_HOME_PREFERENCES: HomePreferences = { autoRefreshSeconds: 0, sortProblems: 'server' };
+/** The choices with nothing stored: a problem list that refreshes itself every minute, by server. */
+export const DEFAULT_HOME_PREFERENCES: HomePreferences = { autoRefreshSeconds: 60, sortProblems: 'server' };
 
-/** The stored choices; a missing, unreadable or unknown value reads as its default. */
+/** The stored choices (Off included); a missing, unreadable or unknown value reads as its default. */
 export async function readHomePreferences(): Promise<HomePreferences> {
   const prefs = platform().preferences;
   const read = (key: string) => prefs.getInt(key).catch(() => null);
   const [seconds, order] = await Promise.all([read(AUTO_REFRESH_KEY), read(SORT_PROBLEMS_KEY)]);
   return {
-    autoRefreshSeconds: AUTO_REFRESH_CHOICES.some((c) => c.seconds === seconds) ? (seconds as number) : 0,
+    autoRefreshSeconds: AUTO_REFRESH_CHOICES.some((c) => c.seconds === seconds) ? (seconds as number) : DEFAULT_HOME_PREFERENCES.autoRefreshSeconds,
     sortProblems: order === 1 ? 'severity' : 'server',
   };
 }

@@ -76,8 +76,10 @@ describe('the demo server on the first start', () => {
     expect(await page.getByTestId('demo-server').count()).toBe(0);
 
     await selectTab(page, 'Triggers');
-    await expect.poll(() => page.getByTestId('trigger-card').count()).toBe(demoProblems().length);
-    expect((await page.locator('.korvel-trigger-title').allTextContents()).sort()).toEqual(demoProblems().sort());
+    // the problem cards (problems the demo resolved within the last minutes have cards of their own, marked)
+    const problemCards = '[data-testid="trigger-card"]:not(.korvel-trigger-resolved)';
+    await expect.poll(() => page.locator(problemCards).count()).toBe(demoProblems().length);
+    expect((await page.locator(`${problemCards} .korvel-trigger-title`).allTextContents()).sort()).toEqual(demoProblems().sort());
 
     // acknowledge one problem; its card then carries the mark
     const description = 'Linux: FS [/]: Space is critically low (used > 90%)';

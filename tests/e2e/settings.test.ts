@@ -295,12 +295,12 @@ describe('the settings screen', () => {
     await page.context().close();
   });
 
-  it('"Auto refresh" and "Sort problems" start at Off and "By server", and are kept in the preferences on Save, not in the store', async () => {
+  it('"Auto refresh" and "Sort problems" start at "1 minute" and "By server", and are kept in the preferences on Save, Off included, not in the store', async () => {
     const page = await openHome(suite.browser);
     await openSettings(page);
     const shown = (id: string) =>
       settingsScreen(page).getByTestId(id).evaluate((el) => el.shadowRoot?.querySelector('[part~="text"]')?.textContent ?? '');
-    await expect.poll(() => shown('korvel-auto-refresh')).toBe('Off');
+    await expect.poll(() => shown('korvel-auto-refresh')).toBe('1 minute');
     expect(await shown('korvel-sort-problems')).toBe('By server');
     const before = await storedSetting(page);
     const choose = async (id: string, label: string) => {
@@ -308,15 +308,16 @@ describe('the settings screen', () => {
       await page.locator('ion-popover.korvel-severity-menu').getByRole('radio', { name: label }).click();
       await page.waitForFunction(() => !document.querySelector('ion-popover.korvel-severity-menu'));
     };
-    await choose('korvel-auto-refresh', '1 minute');
+    await choose('korvel-auto-refresh', 'Off');
     await choose('korvel-sort-problems', 'By severity, then newest');
     expect(await page.evaluate(() => window.localStorage.getItem('auto_refresh'))).toBeNull();
     await saveSettings(page);
     await restarted(page);
-    expect(await page.evaluate(() => [window.localStorage.getItem('auto_refresh'), window.localStorage.getItem('sort_problems')])).toEqual(['60', '1']);
+    expect(await page.evaluate(() => [window.localStorage.getItem('auto_refresh'), window.localStorage.getItem('sort_problems')])).toEqual(['0', '1']);
     expect(await storedSetting(page)).toEqual(before);
     await openSettings(page);
-    await expect.poll(() => shown('korvel-auto-refresh')).toBe('1 minute');
+    // the stored Off is the user's choice, kept over the default
+    await expect.poll(() => shown('korvel-auto-refresh')).toBe('Off');
     expect(await shown('korvel-sort-problems')).toBe('By severity, then newest');
     await page.context().close();
   });

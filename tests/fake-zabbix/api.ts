@@ -101,6 +101,10 @@ export interface ApiState {
   clock?: () => number;
   /** Refuse an empty "auth" member as a real 6.0 does (otherwise it reads as an unknown token). */
   refuseEmptyAuth?: boolean;
+  /** The "Display OK triggers for" period in seconds (default 300). */
+  okPeriodSeconds?: number;
+  /** Events a user suppressed by hand (6.2 and later), by event id: the user's id. */
+  suppressedByUser?: Map<string, string>;
 }
 
 export interface CallContext {
@@ -308,6 +312,7 @@ export function triggerGet(params: Json, ctx: CallContext): Json {
   const maintenance = boolParam(p, 'maintenance');
   const minSeverity = intParam(p, 'min_severity');
   const unackedLast = flag(p, 'withLastEventUnacknowledged');
+  const okSince = Math.floor(Date.now() / 1000) - (ctx.state.okPeriodSeconds ?? 300);
 
   let rows = data.triggers.filter((t: FakeTrigger) => {
     const own = t.hostids.map((id) => hosts.get(id)).filter((h): h is FakeHost => h !== undefined);
@@ -315,7 +320,8 @@ export function triggerGet(params: Json, ctx: CallContext): Json {
     if (hostids && !t.hostids.some((id) => hostids.has(id))) return false;
     if (groupids && !t.hostids.some((id) => groupsOf(data, id).some((g) => groupids.has(g.groupid)))) return false;
     if (monitored && (t.status !== '0' || own.some((h) => h.status !== '0'))) return false;
-    if (flag(p, 'only_true') && t.value !== '1') return false;
+    // like the real server, "only_true" keeps the OK triggers changed within the display period
+    if (flag(p, 'only_true') && t.value !== '1' && !(t.value === '0' && Number(t.lastchange) > okSince)) return false;
     if (maintenance !== null && own.some((h) => h.maintenance_status === '1') !== maintenance) return false;
     if (minSeverity !== null && Number(t.priority) < minSeverity) return false;
     if (unackedLast) {
@@ -564,17 +570,21 @@ export function eventGet(params: Json, ctx: CallContext): Json {
   if (flag(p, 'countOutput')) return String(rows.length);
   rows = limitRows(sortRows(rows, p, ['eventid', 'objectid', 'clock'], 'eventid'), p);
   const acks = p[profile.acknowledgesParam];
+  // suppression exists from 4.0 on; a user's own suppression from 6.2 on
+  const knowsSuppression = profile.number >= 400;
   return rows.map((e) => {
-    const out = project(e, p.output ?? 'extend', ['suppression']);
+    const suppression = knowsSuppression ? suppressionOf(ctx, e) : [];
+    const shown = knowsSuppression ? { ...e, suppressed: suppression.length > 0 ? '1' : '0' } : e;
+    const out = project(shown, p.output ?? 'extend', ['suppression']);
     if (acks !== undefined && acks !== null) out.acknowledges = acknowledgesOf(ctx, e.eventid, acks);
     const related = p.selectRelatedObject;
     if (related !== undefined && related !== null) {
       const t = data.triggers.find((x) => x.triggerid === e.objectid);
       out.relatedObject = t ? project(t, related === 'extend' ? undefined : selectWithId(related, 'triggerid'), ['hostids', 'itemids']) : [];
     }
-    const suppression = p.selectSuppressionData;
-    if (suppression !== undefined && suppression !== null) {
-      out.suppression_data = suppressionOf(ctx, e).map((s) => project(s, suppression === 'extend' ? undefined : suppression));
+    const select = p.selectSuppressionData;
+    if (knowsSuppression && select !== undefined && select !== null) {
+      out.suppression_data = suppression.map((s) => project(s, select === 'extend' ? undefined : select));
     }
     return out;
   });
@@ -602,8 +612,10 @@ function suppressionOf(ctx: CallContext, e: FakeEvent): JsonMap[] {
   const hosts = trigger ? data.hosts.filter((h) => trigger.hostids.includes(h.hostid)) : [];
   const v = versionProfile(ctx.state.version).number;
   for (const h of hosts) {
-    if (h.maintenance_status === '1') rows.push({ maintenanceid: String(h.maintenanceid), ...(v >= 602 ? { suppress_until: '0', userid: '0' } : {}) });
+    if (h.maintenance_status === '1') rows.push({ maintenanceid: String(h.maintenanceid ?? '1'), suppress_until: '0', ...(v >= 602 ? { userid: '0' } : {}) });
   }
+  const user = v >= 602 ? ctx.state.suppressedByUser?.get(e.eventid) : undefined;
+  if (user !== undefined) rows.push({ maintenanceid: '0', suppress_until: '0', userid: user });
   const byHand = e.suppression;
   if (byHand && typeof byHand === 'object' && !Array.isArray(byHand)) rows.push({ maintenanceid: '0', suppress_until: String(byHand.suppress_until), userid: String(byHand.userid) });
   return rows;

@@ -48,6 +48,10 @@
  *   a token of 64 characters is taken as an API token, as 6.0 does: unknown or disabled ones are
  *   answered -32602 "Not authorized.", expired ones -32500 "API token expired."; in the "auth"
  *   member up to 7.0, in "Authorization: Bearer" from 6.4. Before 5.4 they are unknown session ids.
+ * - `okPeriodSeconds`: the server's "Display OK triggers for" period: trigger.get "only_true"
+ *   also lists the OK triggers whose last change lies within it (default 300, Zabbix's 5m).
+ * - `suppressedByUser`: event id → user id of the problems a user suppressed by hand (answered
+ *   by event.get from 6.2 on).
  * - `refuseEmptyAuth`: answer an empty "auth" member as a real 6.0.14 does (code -32600,
  *   'Invalid parameter "/auth": cannot be empty.', which the app does not take for an expired
  *   login). Off by default: an empty token then reads as an unknown one ("Session terminated,
@@ -92,6 +96,8 @@ export interface FakeZabbixOptions {
   refuseEmptyAuth?: boolean;
   /** API tokens known from the start, by their text (64 characters; `user` default "Admin"). */
   apiTokens?: Record<string, Partial<ApiToken>>;
+  okPeriodSeconds?: number;
+  suppressedByUser?: Record<string, string>;
   drawCharts?: boolean;
   clock?: () => number;
   /** The users' ids and full names (default: Admin is "Zabbix Administrator", others have none); a user left out is one others may not see. */
@@ -199,6 +205,8 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
     closeDelayMs: options.closeDelayMs,
     clock: options.clock,
     refuseEmptyAuth: options.refuseEmptyAuth ?? false,
+    okPeriodSeconds: options.okPeriodSeconds ?? 300,
+    suppressedByUser: new Map(Object.entries(options.suppressedByUser ?? {})),
   };
   const handlers: Record<string, MethodHandler | undefined> = { ...options.handlers };
   const basePath = (options.basePath ?? '').replace(/\/+$/, '');

@@ -18,15 +18,18 @@ import {
   triggerItemsHead,
   triggersCountHead,
   triggersHead,
+  resolvedTriggersHead,
+  suppressionHead,
 } from '../../src/api/requests';
 
 const setting = (maintenance: string, acked: string, severity: number, disabled = 'false') =>
   new ServerSetting(1, maintenance, disabled, acked, severity, '', '');
 
-const problems = (middle: string) =>
-  '{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","monitored":"1","active":"1","filter":{"value":"1"},"output":"extend"' +
+const triggerList = (value: string, middle: string) =>
+  `{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","monitored":"1","active":"1","filter":{"value":"${value}"},"output":"extend"` +
   middle +
-  ',"expandDescription":"1","expandExpression":"1","selectLastEvent":"extend","sortfield":"priority","sortorder":"DESC","selectHosts":["name"]}';
+  ',"expandDescription":"1","expandExpression":"1","selectLastEvent":"extend","sortfield":"priority","sortorder":"DESC","selectHosts":["name","maintenance_status"]}';
+const problems = (middle: string) => triggerList('1', middle);
 
 describe('version query and login texts', () => {
   it('the version query is the fixed text without auth', () => {
@@ -185,11 +188,25 @@ describe('catalogue request texts', () => {
     expect(write()).toBe(text);
   });
 
+  it.each([
+    ['false', 'false', 0, ''],
+    ['true', 'true', 3, ',"maintenance":"0","withLastEventUnacknowledged":"1"'],
+  ] as const)('the resolved list with maintenance %j, acknowledged %j, severity %j: the problem list with "value" "0"', (m, a, sev, middle) => {
+    expect(resolvedTriggersHead(setting(m, a, sev))).toBe(triggerList('0', middle + `,"min_severity":"${sev}"`));
+  });
+
+  it.each([
+    [['22', '21'], '{"jsonrpc":"2.0","method":"event.get","params":{"eventids":["22","21"],"output":["eventid","suppressed"],"selectSuppressionData":"extend"}'],
+    [['1"]'], '{"jsonrpc":"2.0","method":"event.get","params":{"eventids":["1\\"]"],"output":["eventid","suppressed"],"selectSuppressionData":"extend"}'],
+  ])('the suppression of the events %j', (ids, text) => {
+    expect(suppressionHead(ids)).toBe(text);
+  });
+
   it('the recorded requests of a real server are what the catalogue writes', () => {
     // the request texts recorded from a real 6.0 server were written by the same fragments
     const s = setting('true', 'true', 3);
     expect(triggersHead(s) + requestTail('<token>')).toBe(
-      '{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","monitored":"1","active":"1","filter":{"value":"1"},"output":"extend","maintenance":"0","withLastEventUnacknowledged":"1","min_severity":"3","expandDescription":"1","expandExpression":"1","selectLastEvent":"extend","sortfield":"priority","sortorder":"DESC","selectHosts":["name"]},"auth":"<token>","id":"2"}',
+      '{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","monitored":"1","active":"1","filter":{"value":"1"},"output":"extend","maintenance":"0","withLastEventUnacknowledged":"1","min_severity":"3","expandDescription":"1","expandExpression":"1","selectLastEvent":"extend","sortfield":"priority","sortorder":"DESC","selectHosts":["name","maintenance_status"]},"auth":"<token>","id":"2"}',
     );
   });
 

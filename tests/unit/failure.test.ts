@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exchangeFailureText } from '../../src/api/failure';
+import { exchangeFailureText, failureText, rpcError, type ZabbixError } from '../../src/api/failure';
 import { describeFailure } from '../../src/api/answer';
 import { createNodeHttp } from '../../src/platform/http/node';
 import { answer, startLoopback, startSelfSignedHttps } from '../fake-zabbix/loopback.ts';
@@ -83,5 +83,28 @@ describe('TLS failures of real exchanges on loopback', () => {
     } finally {
       await tls.close();
     }
+  });
+});
+
+describe('the kind of a server\'s error, decided once', () => {
+  it.each([
+    ['Session terminated, re-login, please.', 'auth-expired'],
+    ['Not authorized.', 'auth-expired'],
+    ['not authorized.', 'api'],
+    ['No permissions to referred object or it does not exist!', 'api'],
+  ])('%j is %s', (data, kind) => {
+    const error = rpcError({ code: -32602, message: 'Invalid params.', data });
+    expect(error).toEqual({ kind, code: -32602, message: 'Invalid params.', data });
+    expect(failureText(error)).toBe(data);
+  });
+
+  it.each<[string, ZabbixError, string]>([
+    ['offline', { kind: 'network', failure: 'offline', address: 'http://z', description: '' }, 'Check your internet connection'],
+    ['refused', { kind: 'network', failure: 'refused', address: 'http://z', description: 'connect ECONNREFUSED' }, 'The connection to http://z was refused.'],
+    ['HTTP 502', { kind: 'http', status: 502 }, 'The server answered with HTTP status 502 Bad Gateway.'],
+    ['an invalid answer', { kind: 'invalid-answer' }, 'Invalid json data'],
+    ['an error without data', { kind: 'api', code: -32500, message: 'Application error.', data: '' }, 'Application error.'],
+  ])('the sentence of %s', (_case, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
-import { getAllTriggers, getTriggerCount } from '../../src/app/home/reads';
+import { getAllTriggers, getTriggerCount, type ServerRead } from '../../src/app/home/reads';
 import { installPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
@@ -52,6 +52,9 @@ async function storeServers(...servers: [name: string, url: string][]): Promise<
 const listRequests = (f: FakeZabbix) =>
   f.apiCalls().filter((c) => c.method === 'trigger.get' && (c.params as Record<string, unknown>).countOutput === undefined);
 
+/** The triggers of every server read, server after server. */
+const triggersOf = (reads: ServerRead[]) => reads.flatMap((r) => (r.outcome.kind === 'problem' ? [] : r.outcome.value));
+
 async function closedUrl(): Promise<string> {
   const probe = await startFakeZabbix();
   const url = probe.url;
@@ -62,7 +65,9 @@ async function closedUrl(): Promise<string> {
 describe('getAllTriggers', () => {
   it('appends the problems server after server, unsorted across servers, each with its own server', async () => {
     const [first, second] = await storeServers(['Edge', edge.url], ['Recorded', recorded.url]);
-    const triggers = await getAllTriggers(store, api, everything);
+    const reads = await getAllTriggers(store, api, everything);
+    expect(reads.map((r) => [r.server, r.outcome.kind])).toEqual([[first, 'ok'], [second, 'ok']]);
+    const triggers = triggersOf(reads);
     expect(triggers.map((t) => [t.serveritem.servername, t.priority])).toEqual([
       ...HOME_PROBLEMS.map((p) => ['Edge', p.priority]),
       ...[5, 4, 4, 3, 2, 1, 0].map((p) => ['Recorded', p]),
@@ -98,7 +103,7 @@ describe('getAllTriggers', () => {
       // the second server is asked while the first one's answer is still held
       await expect.poll(() => listRequests(edge).length).toBeGreaterThan(0);
       release();
-      const triggers = await reading;
+      const triggers = triggersOf(await reading);
       expect(triggers.map((t) => [t.serveritem.servername, t.triggerid])).toEqual([
         ['Slow', '90001'],
         ...HOME_PROBLEMS.map((p) => ['Edge', p.triggerid]),
@@ -109,25 +114,26 @@ describe('getAllTriggers', () => {
   });
 
   it.each([
-    ['unreachable', async () => closedUrl()],
-    ['answering with an API error', async () => recorded.url, 'wrong password'],
-  ])('leaves out a first server that is %s and reads the next', async (_case, url, password?: string) => {
-    await store.serverUpSert(new ServerItem(null, 'Broken', await url(), 'Admin', password ?? 'zabbix', '', 'false', '', ''));
+    ['unreachable', async () => closedUrl(), 'zabbix', 'network'],
+    ['answering with an API error', async () => recorded.url, 'wrong password', 'auth-expired'],
+  ])('a first server that is %s is a failed outcome of its own, and the next is read', async (_case, url, password, kind) => {
+    await store.serverUpSert(new ServerItem(null, 'Broken', await url(), 'Admin', password, '', 'false', '', ''));
     await storeServers(['Edge', edge.url]);
-    const triggers = await getAllTriggers(store, api, everything);
-    expect(triggers.map((t) => t.description)).toEqual(HOME_PROBLEMS.map((p) => p.description));
+    const [broken, next] = take(await getAllTriggers(store, api, everything), 2);
+    expect(broken.server.servername).toBe('Broken');
+    expect(broken.outcome.kind === 'problem' && broken.outcome.error.kind).toBe(kind);
+    expect(triggersOf([next]).map((t) => t.description)).toEqual(HOME_PROBLEMS.map((p) => p.description));
   });
 
-  it('stops at an element that is not a trigger, keeping what it read before it', async () => {
+  it('an element that is not a trigger ends that server\'s list only: what came before it, and the next server\'s', async () => {
     const odd = await startFakeZabbix({ data: homeDataset });
     try {
       // the third problem by severity has a time of change that is no number
       odd.data.triggers.find((t) => t.triggerid === '50003')!.lastchange = 'soon';
       await storeServers(['Odd', odd.url], ['Edge', edge.url]);
-      const triggers = await getAllTriggers(store, api, everything);
-      // the next server's answer, although in, is not added after the list has ended
-      expect(triggers.map((t) => t.triggerid)).toEqual(['50001', '50002']);
-      expect(listRequests(edge).length).toBeGreaterThan(0);
+      const reads = await getAllTriggers(store, api, everything);
+      expect(reads.map((r) => r.outcome.kind)).toEqual(['partial', 'ok']);
+      expect(triggersOf(reads).map((t) => t.triggerid)).toEqual(['50001', '50002', ...HOME_PROBLEMS.map((p) => p.triggerid)]);
     } finally {
       await odd.close();
     }
@@ -140,7 +146,7 @@ describe('getAllTriggers', () => {
 
   it('asks with the filters of the settings', async () => {
     await storeServers(['Edge', edge.url]);
-    const triggers = await getAllTriggers(store, api, new ServerSetting(1, 'false', 'false', 'true', 3, '', ''));
+    const triggers = triggersOf(await getAllTriggers(store, api, new ServerSetting(1, 'false', 'false', 'true', 3, '', '')));
     expect(triggers.map((t) => t.triggerid)).toEqual(['50002', '50003']);
   });
 });

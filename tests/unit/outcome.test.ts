@@ -21,10 +21,21 @@ describe('the one rule by which reads build records', () => {
     if (outcome.kind === 'partial') expect((outcome.reason as Error).message).toMatch(reason!);
   });
 
-  it('an answer that is not "ok" is a problem carrying the answer, and shows no records', () => {
-    const answer = ZabbixResult.problem('Check your internet connection');
+  it.each([
+    ['a failed exchange', ZabbixResult.failed({ kind: 'network', failure: 'offline', address: 'http://z', description: '' }), { kind: 'network', failure: 'offline', address: 'http://z', description: '' }],
+    [
+      "the server's error",
+      new ZabbixResult('problem', { jsonrpc: '2.0', error: { code: -32602, message: 'Invalid params.', data: 'No permissions.' }, id: '2' }),
+      { kind: 'api', code: -32602, message: 'Invalid params.', data: 'No permissions.' },
+    ],
+    [
+      'an ended session',
+      new ZabbixResult('problem', { jsonrpc: '2.0', error: { code: -32602, message: 'Invalid params.', data: 'Session terminated, re-login, please.' }, id: '2' }),
+      { kind: 'auth-expired', code: -32602, message: 'Invalid params.', data: 'Session terminated, re-login, please.' },
+    ],
+  ])('an answer that is not "ok" (%s) is a problem carrying the answer and its kind of failure, and shows no records', (_case, answer, error) => {
     const outcome = recordsOf(answer, build, 'none');
-    expect(outcome).toEqual({ kind: 'problem', answer });
+    expect(outcome).toEqual({ kind: 'problem', error, answer });
     expect(shownRecords(outcome)).toEqual([]);
   });
 });

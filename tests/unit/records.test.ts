@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from '../../src/api/records';
+import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger, ZabbixSuppression } from '../../src/api/records';
 import { ServerItem } from '../../src/store/ServerItem';
 
 const server = new ServerItem(1, 's', 'http://127.0.0.1', 'Admin', 'zabbix', 't', 'false', '', '');
@@ -29,9 +29,20 @@ describe('ZabbixTrigger', () => {
   it('is built from a real answer element', () => {
     const t = ZabbixTrigger.fromJson(answer('trigger.get.problems')[0], server);
     expect(t).toEqual(
-      new ZabbixTrigger('23133', 5, 'Service down on web01', new Date(1797724852000), false, 0, 1, 'last(/web01/svc.state)=0', '', server),
+      new ZabbixTrigger('23133', 5, 'Service down on web01', new Date(1797724852000), false, 0, 1, 'last(/web01/svc.state)=0', '', server, [], '24', 5, false),
     );
     expect(t.serveritem).toBe(server);
+  });
+
+  it.each([
+    ['no last event', [], [], '', 3, false],
+    ['a last event of another severity (changed by a user)', { eventid: '9', acknowledged: '0', severity: '5' }, [], '9', 5, false],
+    ['a last event without a severity (older servers)', { eventid: '9', acknowledged: '0' }, [], '9', 3, false],
+    ['a host in a maintenance', { eventid: '9', acknowledged: '0', severity: '3' }, [{ hostid: '1', name: 'a', maintenance_status: '0' }, { hostid: '2', name: 'b', maintenance_status: '1' }], '9', 3, true],
+    ['hosts without their maintenance', { eventid: '9', acknowledged: '0', severity: '3' }, [{ hostid: '1', name: 'a' }], '9', 3, false],
+  ])('with %s: event id, severity and maintenance', (_case, lastEvent, hosts, eventid, severity, inMaintenance) => {
+    const t = ZabbixTrigger.fromJson({ triggerid: '1', priority: '3', description: 'd', lastchange: '0', status: '0', value: '1', lastEvent, hosts }, server);
+    expect([t.eventid, t.severity, t.inMaintenance]).toEqual([eventid, severity, inMaintenance]);
   });
 
   it.each([
@@ -105,7 +116,11 @@ describe('ZabbixHost', () => {
       ['maint01', 'Maintenance box', 0, 1],
       ['web01', 'web01', 0, 2],
     ]);
-    expect(hosts[0]).toEqual(new ZabbixHost('10560', 'Webserver', 'Frontend', 0, 0, 0, 0, 2));
+    expect(hosts[0]).toEqual(new ZabbixHost('10560', 'Webserver', 'Frontend', 0, 0, 0, 0, 2, 0, 0));
+    expect(hosts.map((h) => [h.host, h.status, h.maintenance_status]).filter(([, s, m]) => s !== 0 || m !== 0)).toEqual([
+      ['disabled01', 1, 0],
+      ['maint01', 0, 1],
+    ]);
   });
 
   it('host-level availability members of older servers are read too', () => {
@@ -189,5 +204,17 @@ describe('ZabbixTrigger host names', () => {
 
   it.each([['a text', 'web01'], ['a list of texts', ['web01']]])('hosts as %s is not a trigger', (_what, hosts) => {
     expect(() => ZabbixTrigger.fromJson(trigger({ hosts }), server)).toThrow();
+  });
+});
+
+describe('ZabbixSuppression', () => {
+  it.each([
+    ['not suppressed', { eventid: '1', suppressed: '0', suppression_data: [] }, null],
+    ['by a maintenance (6.0)', { eventid: '1', suppressed: '1', suppression_data: [{ maintenanceid: '3', suppress_until: '0' }] }, 'maintenance'],
+    ['by a user (6.2 and later)', { eventid: '1', suppressed: '1', suppression_data: [{ maintenanceid: '0', userid: '1', suppress_until: '0' }] }, 'manual'],
+    ['by both', { eventid: '1', suppressed: '1', suppression_data: [{ maintenanceid: '0', userid: '1' }, { maintenanceid: '3', userid: '0' }] }, 'maintenance'],
+    ['without its data', { eventid: '1', suppressed: '1' }, 'maintenance'],
+  ])('%s', (_case, json, cause) => {
+    expect(ZabbixSuppression.fromJson(json)).toEqual(new ZabbixSuppression('1', cause as never));
   });
 });

@@ -124,6 +124,24 @@ describe.each(FAMILIES)('Zabbix $family', (fam) => {
     expect(sent(f)).toEqual([form(fam, 'trigger.get', token)]);
   });
 
+  it('after the problems: the triggers resolved within the display period, and the suppression of the listed events', async () => {
+    const f = await start(fam.family);
+    const server = serverOf(f, f.issueToken());
+    // the ping problem resolved a minute ago; beta01 in a maintenance
+    const ping = f.data.triggers.find((t) => t.triggerid === VERSIONS_IDS.ping)!;
+    Object.assign(ping, { value: '0', lastchange: String(Math.floor(Date.now() / 1000) - 60) });
+    f.data.hosts.find((h) => h.hostid === VERSIONS_IDS.beta)!.maintenance_status = '1';
+    const resolved = await api.readResolvedTriggers(server, all);
+    expect(resolved.kind === 'ok' && resolved.value.map((t) => [t.description, t.value])).toEqual([['No ping from beta01', 0]]);
+    const suppression = await api.readSuppression(server, [VERSIONS_IDS.diskEvent, VERSIONS_IDS.pingEvent]);
+    expect(suppression.kind).toBe('ok');
+    // suppression exists from 4.0 on; before, nothing is suppressed
+    expect(suppression.kind === 'ok' && suppression.value.map((e) => [e.eventid, e.cause])).toEqual([
+      [VERSIONS_IDS.diskEvent, null],
+      [VERSIONS_IDS.pingEvent, fam.family === '2.2' ? null : 'maintenance'],
+    ]);
+  });
+
   it(`hosts: availability sent on the ${fam.availability === 'host' ? 'host' : 'interfaces'}; the records read the same codes`, async () => {
     const f = await start(fam.family);
     const token = f.issueToken();

@@ -112,6 +112,27 @@ describe('the catalogue', () => {
     expect(web.lastchange.getTime()).toBeGreaterThan(Date.UTC(2020, 0, 1));
   });
 
+  it('the problem list names each host\'s maintenance; the reads after it: resolved triggers OK, the suppression of the listed events', async () => {
+    const list = await problems(all);
+    expect(list.find((t) => t.description === 'Service down on maint01')).toMatchObject({ inMaintenance: true, severity: 4 });
+    expect(list.find((t) => t.description === 'Service down on web01')).toMatchObject({ inMaintenance: false, severity: 5 });
+    expect(list.every((t) => /^\d+$/.test(t.eventid))).toBe(true);
+    const resolved = await api.readResolvedTriggers(server, all);
+    expect(resolved.kind).toBe('ok');
+    if (resolved.kind === 'ok') expect(resolved.value.every((t) => t.value === 0)).toBe(true);
+    const suppression = await api.readSuppression(server, list.map((t) => t.eventid));
+    expect(suppression.kind).toBe('ok');
+    if (suppression.kind === 'ok') expect(suppression.value.map((e) => e.eventid).sort()).toEqual(list.map((t) => t.eventid).sort());
+  });
+
+  it('getHosts: each host\'s status and maintenance status', async () => {
+    const list = await hosts(all);
+    const of = (host: string) => list.find((h) => h.host === host)!;
+    expect([of('maint01').status, of('maint01').maintenance_status]).toEqual([0, 1]);
+    expect([of('disabled01').status, of('disabled01').maintenance_status]).toEqual([1, 0]);
+    expect([of('web01').status, of('web01').maintenance_status]).toEqual([0, 0]);
+  });
+
   it('the settings change what comes back: maintenance, minimum severity', async () => {
     const names = (l: ZabbixTrigger[]) => l.map((t) => t.description);
     expect(names(await problems(all))).toContain('Service down on maint01');

@@ -82,19 +82,20 @@ async function appWithRealServer(prefs: Record<string, string> = {}): Promise<Pa
   return page;
 }
 
-const titles = (page: Page) => page.locator('[data-testid="trigger-card"] .korvel-trigger-title').allTextContents();
+/** The titles of the problem cards (a problem resolved a moment ago keeps a card of its own, marked). */
+const problemTitles = (page: Page) => page.locator('[data-testid="trigger-card"]:not(.korvel-trigger-resolved) .korvel-trigger-title').allTextContents();
 
 describe('the problem list on call, against a real Zabbix', () => {
-  it('with "Auto refresh" at 30 seconds a new problem arrives and a resolved one leaves without a touch; the card names its host and age', async () => {
+  it('with "Auto refresh" at 30 seconds a new problem arrives and a resolved one is marked resolved without a touch; the card names its host and age', async () => {
     const page = await appWithRealServer({ auto_refresh: '30' });
     await selectTab(page, 'Triggers');
     await page.getByTestId('trigger-card').first().waitFor({ timeout: 30000 });
-    expect(await titles(page)).not.toContain(PROBLEM);
+    expect(await problemTitles(page)).not.toContain(PROBLEM);
 
     await send(0);
     await until('the problem on the server', async () => (await state()).value === '1');
     const raised = Date.now();
-    await expect.poll(() => titles(page), { timeout: 40000, interval: 500 }).toContain(PROBLEM);
+    await expect.poll(() => problemTitles(page), { timeout: 40000, interval: 500 }).toContain(PROBLEM);
     const arrived = Date.now() - raised;
 
     // the trigger's description names no host: the third line does, with the age since lastchange
@@ -109,9 +110,11 @@ describe('the problem list on call, against a real Zabbix', () => {
     await send(1);
     await until('the problem resolved on the server', async () => (await state()).value === '0');
     const resolved = Date.now();
-    await expect.poll(() => titles(page), { timeout: 40000, interval: 500 }).not.toContain(PROBLEM);
+    // within the server's display period the resolved problem stays, marked
+    const resolvedNote = () => card.getByTestId('trigger-note').allTextContents();
+    await expect.poll(resolvedNote, { timeout: 40000, interval: 500 }).toEqual([expect.stringMatching(/^Resolved \d\d:\d\d$/)]);
     const left = Date.now() - resolved;
-    console.log(`real Zabbix, auto refresh 30 s: new problem shown after ${arrived} ms, resolved one gone after ${left} ms`);
+    console.log(`real Zabbix, auto refresh 30 s: new problem shown after ${arrived} ms, resolved one marked after ${left} ms`);
     await page.context().close();
   });
 
@@ -124,7 +127,7 @@ describe('the problem list on call, against a real Zabbix', () => {
     await refresherReady(page, 'triggers-tab');
     const pulled = Date.now();
     await pullToRefresh(page, 'triggers-tab');
-    await expect.poll(() => titles(page), { timeout: 10000, interval: 200 }).toContain(PROBLEM);
+    await expect.poll(() => problemTitles(page), { timeout: 10000, interval: 200 }).toContain(PROBLEM);
     console.log(`real Zabbix, pull: new problem shown ${Date.now() - pulled} ms after the pull`);
     await send(1);
     await until('the problem resolved on the server', async () => (await state()).value === '0');

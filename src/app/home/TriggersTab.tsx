@@ -11,9 +11,14 @@ import { CheckMark } from '../../ui/CheckMark';
 import { HomeCard } from './HomeCard';
 import { PullToRefresh } from './PullToRefresh';
 import { markStart } from '../../platform/startMarks';
+import { StateMark } from '../../ui/StateMark';
+import { severityName } from '../../format/formatTables';
+import { failureText } from '../../api/failure';
+import type { ServerItem } from '../../store/ServerItem';
+import { failedServers, serverKey, type BoardCard, type ServerState, type TriggerBoard } from './board';
 
 /** Every problem card takes the same height (two lines of description at most), so the list can window. */
-export const TRIGGER_ROW_HEIGHT = 110;
+export const TRIGGER_ROW_HEIGHT = 130;
 
 /** How often the ages on the cards move on, without a new request. */
 const AGE_TICK_MS = 5000;
@@ -33,14 +38,67 @@ function useNow(intervalMs: number): Date {
   return now;
 }
 
-/** One problem: its severity colour, black texts, host names and age, the acknowledged mark, the chevron. */
-function TriggerCard({ trigger, now, open }: { trigger: ZabbixTrigger; now: Date; open: (t: ZabbixTrigger) => void }) {
+/** "HH:mm" in local time. */
+function hoursMinutes(time: Date): string {
+  return clockTime(time).slice(0, 5);
+}
+
+/** What a card says beside its severity: resolved, not current, in maintenance or suppressed. */
+function cardNotes(card: BoardCard): string[] {
+  const notes: string[] = [];
+  if (card.resolved) notes.push(`Resolved ${hoursMinutes(card.trigger.lastchange)}`);
+  if (card.mark !== null) notes.push(card.mark);
+  if (card.asOf !== null) notes.push(`as of ${hoursMinutes(card.asOf)}`);
+  return notes;
+}
+
+/** What a screen reader says of a card: severity first, then problem, hosts, age, acknowledgement, marks. */
+function cardLabel(card: BoardCard, now: Date): string {
+  const t = card.trigger;
+  return [
+    severityName(t.severity),
+    t.description,
+    t.hostnames.join(', '),
+    t.lastchange.getTime() !== 0 ? ageText(t.lastchange, now) : '',
+    t.hasAck ? 'Acknowledged' : '',
+    ...cardNotes(card),
+    t.serveritem.servername,
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+/**
+ * One problem: its severity colour and name, black texts, host names and age, the acknowledged
+ * mark, the chevron. A resolved trigger has a green band; a card not current is dimmed.
+ */
+function TriggerCard({ card, now, open }: { card: BoardCard; now: Date; open: (t: ZabbixTrigger) => void }) {
+  const trigger = card.trigger;
+  const notes = cardNotes(card);
+  const classes = ['korvel-trigger-card', card.resolved ? 'korvel-trigger-resolved' : '', card.asOf !== null ? 'korvel-trigger-stale' : '']
+    .filter((c) => c !== '')
+    .join(' ');
   return (
     <HomeCard
-      className="korvel-trigger-card"
+      className={classes}
       testId="trigger-card"
-      background={Utility.getColor(trigger.priority)}
-      title={<span className="korvel-trigger-title">{trigger.description}</span>}
+      label={cardLabel(card, now)}
+      background={Utility.getColor(trigger.severity)}
+      title={
+        <>
+          <span className="korvel-trigger-status" data-testid="trigger-status">
+            <span data-testid="severity-name">{severityName(trigger.severity)}</span>
+            {card.resolved ? <StateMark kind="Resolved" className="korvel-trigger-note korvel-trigger-resolved-note" text={notes[0]} testId="trigger-note" /> : null}
+            {card.mark !== null ? <StateMark kind={card.mark} className="korvel-trigger-note" testId="trigger-note" /> : null}
+            {card.asOf !== null ? (
+              <span className="korvel-trigger-note" data-testid="trigger-note">
+                {notes.at(-1)}
+              </span>
+            ) : null}
+          </span>
+          <span className="korvel-trigger-title">{trigger.description}</span>
+        </>
+      }
       subtitle={
         <>
           <span className="korvel-trigger-subtitle">{triggerSubtitle(trigger)}</span>
@@ -68,25 +126,39 @@ function TriggerCard({ trigger, now, open }: { trigger: ZabbixTrigger; now: Date
   );
 }
 
-/** The Triggers tab's entries: one card per trigger in list order, or the empty-list card. */
-export function showTriggerList(triggers: ZabbixTrigger[], theme: Theme, open: (t: ZabbixTrigger) => void, now: Date = new Date()) {
-  if (triggers.length === 0) {
-    return (
-      <div className="korvel-home-list ion-content-scroll-host">
-        <HomeCard
-          testId="no-triggers"
-          background={theme.card}
-          title={<span style={{ color: theme.text, fontWeight: 'bold', fontSize: 17 }}>There are no triggers</span>}
-        />
-      </div>
-    );
+/** A card of the empty list: "There are no triggers", or "No server could be read". */
+function EmptyCard({ text, testId, theme }: { text: string; testId: string; theme: Theme }) {
+  return (
+    <div className="korvel-home-list ion-content-scroll-host">
+      <HomeCard testId={testId} background={theme.card} title={<span style={{ color: theme.text, fontWeight: 'bold', fontSize: 17 }}>{text}</span>} />
+    </div>
+  );
+}
+
+/**
+ * The Triggers tab's entries: one card per trigger in list order, or the empty-list card. "There
+ * are no triggers" only when no server failed: with every server failed it is "No server could be
+ * read", and with some failed an empty list says nothing (their rows above say why).
+ */
+export function showTriggerList(
+  cards: BoardCard[],
+  theme: Theme,
+  open: (t: ZabbixTrigger) => void,
+  now: Date = new Date(),
+  failed = 0,
+  servers = 0,
+) {
+  if (cards.length === 0) {
+    if (failed === 0) return <EmptyCard testId="no-triggers" text="There are no triggers" theme={theme} />;
+    if (failed === servers) return <EmptyCard testId="no-server-read" text="No server could be read" theme={theme} />;
+    return <div className="korvel-home-list ion-content-scroll-host" />;
   }
   return (
     <WindowedList
-      items={triggers}
+      items={cards}
       rowHeight={TRIGGER_ROW_HEIGHT}
-      rowKey={(t, i) => `${t.serveritem.id ?? ''}:${t.triggerid}:${i}`}
-      renderRow={(t) => <TriggerCard trigger={t} now={now} open={open} />}
+      rowKey={(c, i) => `${c.trigger.serveritem.id ?? ''}:${c.trigger.triggerid}:${c.resolved ? 'ok' : ''}:${i}`}
+      renderRow={(c) => <TriggerCard card={c} now={now} open={open} />}
       className="korvel-home-list korvel-trigger-list ion-content-scroll-host"
       aria-label="Triggers"
       data-testid="trigger-list"
@@ -94,24 +166,59 @@ export function showTriggerList(triggers: ZabbixTrigger[], theme: Theme, open: (
   );
 }
 
+/** A server whose last read failed: its name, why, when it was last read; a tap reads it again. */
+function FailureRow({ state, reread }: { state: ServerState; reread: (server: ServerItem) => Promise<void> }) {
+  const [reading, setReading] = useState(false);
+  const text = state.failure ? failureText(state.failure) : '';
+  const tap = () => {
+    if (reading) return;
+    setReading(true);
+    void reread(state.server).finally(() => setReading(false));
+  };
+  return (
+    <button type="button" className="korvel-failure-row" data-testid="failure-row" onClick={tap} aria-busy={reading}>
+      <span className="korvel-failure-name">{state.server.servername}</span>
+      <span className="korvel-failure-text" data-testid="failure-text">
+        {text}
+      </span>
+      {state.lastRead !== null ? (
+        <span className="korvel-failure-last" data-testid="failure-last-read">
+          Last read {clockTime(state.lastRead)}
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+/** "Updated HH:mm:ss", and how many servers could not be read when some could not. */
+function updatedText(board: TriggerBoard): string {
+  const failed = failedServers(board).length;
+  const line = `Updated ${clockTime(board.updated)}`;
+  return failed === 0 ? line : `${line} · ${failed} of ${board.servers.length} ${board.servers.length === 1 ? 'server' : 'servers'} could not be read`;
+}
+
 export interface TriggersTabProps {
-  /** The problems in the order shown, and when their read completed; null until the first one did. */
-  triggers: { list: ZabbixTrigger[]; updated: Date } | null;
+  /** What is known of each server, and the cards in the order shown; null until the first read is in. */
+  triggers: { board: TriggerBoard; cards: BoardCard[] } | null;
   theme: Theme;
   open: (t: ZabbixTrigger) => void;
   /** Reads the tab again; resolves when the list it shows is in. */
   pull: () => Promise<void>;
+  /** Reads one server again. */
+  reread: (server: ServerItem) => Promise<void>;
 }
 
 /**
- * The Triggers tab: a spinner until the first read is done, then the line "Updated HH:mm:ss" over
- * the list, which a pull reads again (the list stays until the new one is in).
+ * The Triggers tab: a spinner until the first read is done, then the line "Updated HH:mm:ss", a
+ * row for each server that could not be read, and the list, which a pull reads again (the list
+ * stays until the new one is in).
  */
-export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pull }: TriggersTabProps) {
+export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pull, reread }: TriggersTabProps) {
   const now = useNow(AGE_TICK_MS);
   useLayoutEffect(() => {
     if (triggers !== null) markStart('list-committed');
   }, [triggers]);
+  const failed = triggers === null ? [] : failedServers(triggers.board);
   if (triggers === null) {
     return (
       <div className="korvel-home-center">
@@ -120,11 +227,18 @@ export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pu
     );
   }
   return (
-    <PullToRefresh pull={pull} scrollHost={triggers.list.length === 0 ? 'empty' : 'list'}>
+    <PullToRefresh pull={pull} scrollHost={triggers.cards.length === 0 ? 'empty' : 'list'}>
       <div className="korvel-updated" data-testid="updated" style={{ color: theme.text }}>
-        Updated {clockTime(triggers.updated)}
+        {updatedText(triggers.board)}
       </div>
-      {showTriggerList(triggers.list, theme, open, now)}
+      {failed.length > 0 ? (
+        <div className="korvel-failure-rows" data-testid="failure-rows">
+          {failed.map((s) => (
+            <FailureRow key={serverKey(s.server)} state={s} reread={reread} />
+          ))}
+        </div>
+      ) : null}
+      {showTriggerList(triggers.cards, theme, open, now, failed.length, triggers.board.servers.length)}
     </PullToRefresh>
   );
 });

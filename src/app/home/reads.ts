@@ -1,5 +1,7 @@
-import type { ZabbixResult } from '../../api/ZabbixResult';
-import type { ZabbixTrigger } from '../../api/records';
+import { ZabbixResult } from '../../api/ZabbixResult';
+import { describeFailure } from '../../api/answer';
+import type { ZabbixSuppression, ZabbixTrigger } from '../../api/records';
+import type { FollowUp, ServerState } from './board';
 import type { Outcome } from '../../api/outcome';
 import { jsonText, parseIntStrict } from '../../format/availability';
 import type { ServerItem } from '../../store/ServerItem';
@@ -13,33 +15,72 @@ export interface ServerList {
 export interface TriggerSource {
   readTriggers(server: ServerItem, setting: ServerSetting): Promise<Outcome<ZabbixTrigger[]>>;
 }
+export interface FollowUpSource {
+  readResolvedTriggers(server: ServerItem, setting: ServerSetting): Promise<Outcome<ZabbixTrigger[]>>;
+  readSuppression(server: ServerItem, eventids: readonly string[]): Promise<Outcome<ZabbixSuppression[]>>;
+}
 export interface CountSource {
   getTriggersCount(server: ServerItem): Promise<ZabbixResult>;
 }
 
+/** One server's answer to the problem request, with the server it was read from. */
+export interface ServerRead {
+  readonly server: ServerItem;
+  readonly outcome: Outcome<ZabbixTrigger[]>;
+}
+
 /**
- * The problems of all stored servers, each trigger carrying the server it was read from. The
- * requests go out side by side (the waiting is that of the slowest server, not the sum of all); the
- * list is assembled from the answers server after server, in list order, exactly as one request
- * after the other would build it. An answer that is not "ok" adds nothing; anything else that fails
- * (the server list, an element that is not a trigger) ends the list with the triggers collected
- * before it. Never rejects.
+ * The problems of all stored servers: one outcome per server, in list order, each trigger carrying
+ * the server it was read from. The requests go out side by side (the waiting is that of the slowest
+ * server, not the sum of all). A server that could not be read is a `problem` outcome of its own;
+ * it takes nothing from the others. A server list that cannot be read gives no servers. Never rejects.
  */
-export async function getAllTriggers(store: ServerList, api: TriggerSource, setting: ServerSetting): Promise<ZabbixTrigger[]> {
-  const triggers: ZabbixTrigger[] = [];
+export async function getAllTriggers(store: ServerList, api: TriggerSource, setting: ServerSetting): Promise<ServerRead[]> {
+  let servers: ServerItem[];
   try {
-    const servers = await store.serverGetList();
-    // the API client never rejects: every answer comes in, in server order
-    const outcomes = await Promise.all(servers.map((server) => api.readTriggers(server, setting)));
-    for (const outcome of outcomes) {
-      if (outcome.kind === 'problem') continue;
-      triggers.push(...outcome.value);
-      if (outcome.kind === 'partial') break;
-    }
+    servers = await store.serverGetList();
   } catch {
-    // the triggers read so far
+    return [];
   }
-  return triggers;
+  // the API client never rejects: every answer comes in, in server order
+  return Promise.all(servers.map(async (server) => ({ server, outcome: await readOne(api, server, setting) })));
+}
+
+/** One server's problems; a read that throws all the same is a problem of the app's own. */
+export async function readOne(api: TriggerSource, server: ServerItem, setting: ServerSetting): Promise<Outcome<ZabbixTrigger[]>> {
+  try {
+    return await api.readTriggers(server, setting);
+  } catch (e) {
+    const answer = ZabbixResult.problem(describeFailure(e));
+    return { kind: 'problem', error: answer.failure ?? { kind: 'client', message: answer.errorData() }, answer };
+  }
+}
+
+/**
+ * The reads that follow each current problem list, side by side: the server's recently resolved
+ * triggers and whether its problems' events are suppressed. A server whose list is not current
+ * (its read failed) gets none. A read that fails leaves its part null. Never rejects.
+ */
+export async function readFollowUps(api: FollowUpSource, states: readonly ServerState[], setting: ServerSetting): Promise<FollowUp[]> {
+  const current = states.filter((s): s is ServerState & { lastRead: Date } => s.lastRead !== null && s.asOf === null);
+  const records = async <T>(read: () => Promise<Outcome<T[]>>): Promise<T[] | null> => {
+    try {
+      const outcome = await read();
+      return outcome.kind === 'problem' ? null : outcome.value;
+    } catch {
+      return null;
+    }
+  };
+  return Promise.all(
+    current.map(async (s) => {
+      const eventids = [...new Set(s.problems.map((t) => t.eventid).filter((id) => id !== ''))];
+      const [resolved, suppression] = await Promise.all([
+        records(() => api.readResolvedTriggers(s.server, setting)),
+        eventids.length === 0 ? Promise.resolve([]) : records(() => api.readSuppression(s.server, eventids)),
+      ]);
+      return { server: s.server, basedOn: s.lastRead, resolved, suppression };
+    }),
+  );
 }
 
 /** A server entry's count area: the error mark, a number of problems, or nothing (unreadable count). */
@@ -75,7 +116,7 @@ export async function getTriggerCount(
  */
 export function orderTriggers(triggers: readonly ZabbixTrigger[], order: ProblemOrder): ZabbixTrigger[] {
   if (order === 'server') return [...triggers];
-  return [...triggers].sort((a, b) => b.priority - a.priority || b.lastchange.getTime() - a.lastchange.getTime());
+  return [...triggers].sort((a, b) => b.severity - a.severity || b.lastchange.getTime() - a.lastchange.getTime());
 }
 
 /** What asked for a read: the build of the content, the user's pull, the timer, the app's return. */

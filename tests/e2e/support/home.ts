@@ -33,11 +33,16 @@ export async function unreachableUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** The fake's trigger.get requests so far: the Servers tab's counts and the Triggers tab's lists. */
+/**
+ * The fake's trigger.get requests so far: the Servers tab's counts and the Triggers tab's problem
+ * lists (the lists of resolved triggers that follow them, "filter" "value" "0", not counted).
+ */
 export function triggerRequests(fake: FakeZabbix): { counts: number; lists: number } {
   const calls = fake.apiCalls().filter((c) => c.method === 'trigger.get');
-  const counts = calls.filter((c) => (c.params as Record<string, unknown>).countOutput !== undefined).length;
-  return { counts, lists: calls.length - counts };
+  const params = (c: (typeof calls)[number]) => c.params as Record<string, unknown>;
+  const counts = calls.filter((c) => params(c).countOutput !== undefined).length;
+  const resolved = calls.filter((c) => (params(c).filter as Record<string, unknown> | undefined)?.value === '0').length;
+  return { counts, lists: calls.length - counts - resolved };
 }
 
 export async function selectTab(page: Page, label: 'Servers' | 'Triggers'): Promise<void> {

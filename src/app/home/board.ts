@@ -1,0 +1,160 @@
+// What the Triggers tab knows of each server in this run: whether its last read succeeded, the
+// problems it gave (kept, as of their read, while the server cannot be read again), its recently
+// resolved triggers and which of its problems are suppressed. Built anew from each read; nothing of
+// it is stored, so a restart starts with nothing.
+import type { SuppressionCause, ZabbixSuppression, ZabbixTrigger } from '../../api/records';
+import type { Outcome } from '../../api/outcome';
+import type { ZabbixError } from '../../api/failure';
+import { describeFailure } from '../../api/answer';
+import type { ServerItem } from '../../store/ServerItem';
+import type { ProblemOrder } from '../../store/homePreferences';
+import type { ServerRead } from './reads';
+
+export interface ServerState {
+  readonly server: ServerItem;
+  /** Why the last read of this server failed; null when it succeeded. */
+  readonly failure: ZabbixError | null;
+  /** When this server's problems were last read in this run (null: never). */
+  readonly lastRead: Date | null;
+  /** Set while `problems` are not current: the time they were read (the server failed since). */
+  readonly asOf: Date | null;
+  readonly problems: readonly ZabbixTrigger[];
+  /** The triggers resolved within the server's display period, none of them among `problems`. */
+  readonly resolved: readonly ZabbixTrigger[];
+  /** The suppressed problems' events, by event id. */
+  readonly suppressed: ReadonlyMap<string, SuppressionCause>;
+}
+
+export interface TriggerBoard {
+  readonly servers: readonly ServerState[];
+  /** When the last read of all servers completed. */
+  readonly updated: Date;
+}
+
+const NONE: ReadonlyMap<string, SuppressionCause> = new Map();
+
+/** What tells a server apart from the others in the store's list. */
+export function serverKey(server: ServerItem): string {
+  return server.id !== null && server.id !== undefined ? `id:${server.id}` : `new:${server.serverurl}\n${server.servername}`;
+}
+
+/** A partial answer's failure: the records before the element that could not be read are shown. */
+function partialFailure(reason: unknown): ZabbixError {
+  return { kind: 'client', message: `Part of the server's answer could not be read (${describeFailure(reason)}).` };
+}
+
+function stateOf(previous: ServerState | undefined, server: ServerItem, outcome: Outcome<ZabbixTrigger[]>, at: Date): ServerState {
+  if (outcome.kind === 'problem') {
+    // the server's problems as last read stay, marked, until it answers again
+    return {
+      server,
+      failure: outcome.error,
+      lastRead: previous?.lastRead ?? null,
+      asOf: previous ? (previous.asOf ?? previous.lastRead) : null,
+      problems: previous?.problems ?? [],
+      resolved: previous?.resolved ?? [],
+      suppressed: previous?.suppressed ?? NONE,
+    };
+  }
+  const problems = outcome.value;
+  const open = new Set(problems.map((t) => t.triggerid));
+  return {
+    server,
+    failure: outcome.kind === 'partial' ? partialFailure(outcome.reason) : null,
+    lastRead: at,
+    asOf: null,
+    problems,
+    // the last resolved list stays until the next one is in; a trigger in problem again leaves it
+    resolved: (previous?.resolved ?? []).filter((t) => !open.has(t.triggerid)),
+    suppressed: previous?.suppressed ?? NONE,
+  };
+}
+
+/** The board after a read of all servers, from the board before it (null at the start of the run). */
+export function boardOf(previous: TriggerBoard | null, reads: readonly ServerRead[], at: Date): TriggerBoard {
+  const before = new Map((previous?.servers ?? []).map((s) => [serverKey(s.server), s]));
+  return { servers: reads.map((r) => stateOf(before.get(serverKey(r.server)), r.server, r.outcome, at)), updated: at };
+}
+
+/** The board after one server was read again; the others and "updated" stay as they are. */
+export function withServerRead(board: TriggerBoard, read: ServerRead, at: Date): TriggerBoard {
+  const key = serverKey(read.server);
+  return { ...board, servers: board.servers.map((s) => (serverKey(s.server) === key ? stateOf(s, read.server, read.outcome, at) : s)) };
+}
+
+/** The reads that follow a server's problem list: its resolved triggers and its problems' suppression. */
+export interface FollowUp {
+  readonly server: ServerItem;
+  /** The `lastRead` of the list they follow: they apply only while that list is shown. */
+  readonly basedOn: Date;
+  /** null when they could not be read (the last ones stay). */
+  readonly resolved: readonly ZabbixTrigger[] | null;
+  readonly suppression: readonly ZabbixSuppression[] | null;
+}
+
+export function withFollowUps(board: TriggerBoard, followUps: readonly FollowUp[]): TriggerBoard {
+  const byKey = new Map(followUps.map((f) => [serverKey(f.server), f]));
+  return {
+    ...board,
+    servers: board.servers.map((s) => {
+      const f = byKey.get(serverKey(s.server));
+      if (!f || s.lastRead !== f.basedOn) return s;
+      const open = new Set(s.problems.map((t) => t.triggerid));
+      const suppressed = f.suppression
+        ? new Map(f.suppression.flatMap((e) => (e.cause ? [[e.eventid, e.cause] as const] : [])))
+        : s.suppressed;
+      return {
+        ...s,
+        resolved: f.resolved ? f.resolved.filter((t) => t.value === 0 && !open.has(t.triggerid)) : s.resolved,
+        suppressed,
+      };
+    }),
+  };
+}
+
+/** The mark of a problem that is not (or not only) the user's to act on. */
+export type ProblemMark = 'In maintenance' | 'Suppressed' | null;
+
+/** One card of the Triggers tab. */
+export interface BoardCard {
+  readonly trigger: ZabbixTrigger;
+  /** Set when the card is not current: when its server was last read. */
+  readonly asOf: Date | null;
+  /** A recently resolved trigger (its "lastchange" is when). */
+  readonly resolved: boolean;
+  readonly mark: ProblemMark;
+}
+
+function markOf(trigger: ZabbixTrigger, suppressed: ReadonlyMap<string, SuppressionCause>): ProblemMark {
+  const cause = trigger.eventid !== '' ? suppressed.get(trigger.eventid) : undefined;
+  if (trigger.inMaintenance || cause === 'maintenance') return 'In maintenance';
+  return cause === 'manual' ? 'Suppressed' : null;
+}
+
+const bySeverity = (a: BoardCard, b: BoardCard) =>
+  b.trigger.severity - a.trigger.severity || b.trigger.lastchange.getTime() - a.trigger.lastchange.getTime();
+
+/**
+ * The cards in the order the user chose: server after server, each server's problems (highest
+ * severity first, as read) before its resolved triggers; or all problems by severity, then newest
+ * change, and after them all resolved triggers in the same order.
+ */
+export function boardCards(board: TriggerBoard, order: ProblemOrder): BoardCard[] {
+  const problems: BoardCard[] = [];
+  const resolved: BoardCard[] = [];
+  const cards: BoardCard[] = [];
+  for (const s of board.servers) {
+    const own = s.problems.map((trigger) => ({ trigger, asOf: s.asOf, resolved: false, mark: markOf(trigger, s.suppressed) }));
+    const done = s.resolved.map((trigger) => ({ trigger, asOf: s.asOf, resolved: true, mark: markOf(trigger, NONE) }));
+    problems.push(...own);
+    resolved.push(...done);
+    cards.push(...own, ...done);
+  }
+  if (order === 'server') return cards;
+  return [...problems.sort(bySeverity), ...resolved.sort(bySeverity)];
+}
+
+/** The servers whose last read failed. */
+export function failedServers(board: TriggerBoard): ServerState[] {
+  return board.servers.filter((s) => s.failure !== null);
+}
