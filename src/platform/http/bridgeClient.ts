@@ -3,6 +3,7 @@
 import type { HttpCallOptions, HttpRequest, HttpResponse, HttpService } from './types';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, bodyAddress, decodeReply, type BridgeCall } from './bridgeProtocol';
 import { decodeAnswer, firstHeader, timeoutMessage } from './body';
+import { webAddress } from '../webAddress';
 
 /** Slack for the bridge's own round trip on top of the exchange's bound, which the bridge enforces. */
 const BRIDGE_SLACK_MS = 2000;
@@ -130,6 +131,7 @@ export function createBridgeHttp(origin: string, token: string, openSocket: Brid
     request(req: HttpRequest, options: HttpCallOptions = {}): Promise<HttpResponse> {
       const id = nextId++;
       return new Promise<HttpResponse>((resolve, reject) => {
+        webAddress(req.url);
         let state: 'connecting' | 'sent' | 'over' = 'connecting';
         let socket: BridgeSocket | null = null;
         const bodyFetch = new AbortController();

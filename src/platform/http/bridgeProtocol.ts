@@ -83,6 +83,9 @@ export function decodeReply(frame: Uint8Array): { reply: BridgeReply; body: Uint
     typeof r.refused === 'string' ||
     (typeof r.status === 'number' && isRecordOf(r.headers, isStrings) && typeof r.upstreamMs === 'number' && (r.bodyAt === undefined || typeof r.bodyAt === 'string'));
   if (!ok) throw malformed();
+  // a map without a prototype, as the other stacks hand out: a header named "__proto__" or
+  // "constructor" is a header like any other
+  if (typeof r.status === 'number') r.headers = Object.assign(Object.create(null) as Record<string, string[]>, r.headers);
   return { reply: head as BridgeReply, body: frame.subarray(4 + length) };
 }
 
