@@ -37,3 +37,8 @@ process.stdout.write(`Demo Zabbix ${demoVersion(options.version)} at ${demo.url}
 const stop = () => void demo.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// started by `npm start` (scripts/demo-plugin.ts): it hears the address, and the demo ends with it
+if (process.send) {
+  process.send({ url: demo.url });
+  process.on('disconnect', stop);
+}

@@ -316,29 +316,72 @@ export function createBridge(token: string, http: HttpService = createNodeHttp({
 }
 
 /**
- * The page's Content-Security-Policy: scripts only from the server itself (plus WebAssembly for
- * sql.js, and the inline scripts that carry the run's nonce on the dev server), no plugins, no
- * <base>, no framing; pictures also from blob: (charts, the custom logo) and data: addresses.
+ * The page's Content-Security-Policy: everything from the server itself by default; scripts only
+ * from there (plus WebAssembly for sql.js, and the inline scripts that carry the answer's nonce on
+ * the dev server); connections only to the page's own origin and its WebSocket (the bridge, and the
+ * dev server's HMR), which carry all the app's traffic; no plugins, no <base>, no forms sent
+ * anywhere, no frames in or of the page; pictures also from blob: (charts, the custom logo) and
+ * data: addresses; styles also inline (Ionic's components set their own).
  */
-export function contentSecurityPolicy(nonce?: string): string {
+export function contentSecurityPolicy(nonce?: string, host?: string): string {
+  const socket = host !== undefined && isLoopbackHost(host) ? ` ws://${host} wss://${host}` : '';
   return [
+    "default-src 'self'",
     `script-src 'self' 'wasm-unsafe-eval'${nonce ? ` 'nonce-${nonce}'` : ''}`,
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self'${socket}`,
+    "img-src 'self' blob: data:",
+    "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
     "frame-ancestors 'none'",
-    "img-src 'self' blob: data:",
   ].join('; ');
 }
 
-/** First on both servers: refuses every preflight, and puts the policy on every answer. */
-export function perimeterMiddleware(policy: string): Middleware {
+/**
+ * What Vite writes as the nonce of the dev server's pages (`html.cspNonce`): each HTML answer has it
+ * replaced by a fresh nonce of the same length, which its policy header names.
+ */
+export const NONCE_PLACEHOLDER = 'korvelNoncePlaceholder00';
+
+const freshNonce = () => randomBytes(18).toString('base64url');
+
+/** `res` with every HTML body it writes carrying `nonce` in place of NONCE_PLACEHOLDER. */
+function withNonce(res: ServerResponse, nonce: string): void {
+  const html = () => /text\/html/i.test(String(res.getHeader('content-type') ?? ''));
+  const swap = (chunk: unknown): unknown => {
+    if (!html()) return chunk;
+    if (typeof chunk === 'string') return chunk.replaceAll(NONCE_PLACEHOLDER, nonce);
+    if (chunk instanceof Uint8Array) return Buffer.from(Buffer.from(chunk).toString('utf8').replaceAll(NONCE_PLACEHOLDER, nonce), 'utf8');
+    return chunk;
+  };
+  const write = res.write.bind(res) as (...a: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...a: unknown[]) => ServerResponse;
+  res.write = ((chunk: unknown, ...rest: unknown[]) => write(swap(chunk), ...rest)) as ServerResponse['write'];
+  res.end = ((chunk?: unknown, ...rest: unknown[]) => (typeof chunk === 'function' || chunk === undefined ? end(chunk, ...rest) : end(swap(chunk), ...rest))) as ServerResponse['end'];
+}
+
+/**
+ * First on both servers: puts the policy on every answer, preflights included, and refuses every
+ * preflight. With `nonces` (the dev server) every answer gets a nonce of its own, in its policy and
+ * in its HTML.
+ */
+export function perimeterMiddleware(nonces: boolean): Middleware {
   return (req, res, next) => {
+    const nonce = nonces ? freshNonce() : undefined;
+    res.setHeader('content-security-policy', contentSecurityPolicy(nonce, req.headers.host));
     if (req.method === 'OPTIONS') {
       res.writeHead(405, { allow: 'GET, HEAD, POST', 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
       res.end('Cross-origin requests are not served here');
       return;
     }
-    res.setHeader('content-security-policy', policy);
+    if (nonce) {
+      // a page is never answered "not modified": the kept copy holds an earlier answer's nonce
+      if ((req.headers.accept ?? '').includes('text/html')) delete req.headers['if-none-match'];
+      withNonce(res, nonce);
+    }
     next();
   };
 }
@@ -406,8 +449,6 @@ function attach(httpServer: ViteDevServer['httpServer'] | PreviewServer['httpSer
 
 export function nativeBridge(options: NativeBridgeOptions = {}): Plugin {
   const token = options.token ?? randomBytes(32).toString('base64url');
-  // The dev server's inline scripts (the React plugin's preamble) carry this run's nonce.
-  const nonce = randomBytes(18).toString('base64url');
   const demo = async () => (options.demo ? options.demo() : null);
   return {
     name: 'korvel-native-bridge',
@@ -416,18 +457,19 @@ export function nativeBridge(options: NativeBridgeOptions = {}): Plugin {
       return {
         server: { cors: false },
         preview: { cors: false },
-        // only pages the dev server serves get the nonce; a build (and so the device) holds none
-        ...(devServer ? { html: { cspNonce: nonce } } : {}),
+        // only pages the dev server serves get a nonce (each its own, see perimeterMiddleware); a
+        // build (and so the device) holds none
+        ...(devServer ? { html: { cspNonce: NONCE_PLACEHOLDER } } : {}),
       };
     },
     configureServer(server: ViteDevServer) {
       const bridge = attach(server.httpServer, token);
-      server.middlewares.use(perimeterMiddleware(contentSecurityPolicy(nonce)));
+      server.middlewares.use(perimeterMiddleware(true));
       server.middlewares.use(bridge.middleware);
     },
     configurePreviewServer(server: PreviewServer) {
       const bridge = attach(server.httpServer, token);
-      server.middlewares.use(perimeterMiddleware(contentSecurityPolicy()));
+      server.middlewares.use(perimeterMiddleware(false));
       server.middlewares.use(bridge.middleware);
       server.middlewares.use(previewIndex(server, token, demo));
     },

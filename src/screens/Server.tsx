@@ -17,6 +17,10 @@ import { writeThenRestart } from './writeThenRestart';
 import '../ui/forms.css';
 import { ScreenShell } from '../ui/ScreenShell';
 import { FlagToggle } from '../ui/FlagToggle';
+import { platform } from '../platform';
+
+const UNPROTECTED_QUESTION =
+  'This page is not served over HTTPS or from this machine, so the browser gives it no way to keep the key of the stored passwords from its own scripts. Save the passwords anyway?';
 
 const IonInput = inputElement(defineIonInput);
 
@@ -33,6 +37,8 @@ export interface ServerProps {
 /** Shown under the address while it is plain HTTP: the sign-in then crosses the network readable. */
 const PLAIN_HTTP = /^http:\/\//i;
 const PLAIN_HTTP_HINT = 'Passwords are sent unencrypted over http://';
+/** Shown under the password where the page cannot keep the data key from its own scripts (no WebCrypto). */
+const UNPROTECTED_HINT = 'Stored passwords cannot be protected on this page';
 
 type Field = 'servername' | 'serverurl' | 'serveruser' | 'serverpass' | 'httpuser' | 'httppass';
 type Values = Record<Field, string> & { httpauth: string };
@@ -77,6 +83,7 @@ export function Server({ server, prefill, setting, theme }: ServerProps) {
   const saving = useRef(false);
 
   const set = (field: keyof Values, value: string) => setValues((v) => ({ ...v, [field]: value }));
+  const unprotected = platform().secrets.keyExposed === true;
 
   const onSave = async () => {
     if (saving.current) return;
@@ -84,6 +91,10 @@ export function Server({ server, prefill, setting, theme }: ServerProps) {
     setErrors(messages);
     if (Object.keys(messages).length > 0) return;
     saving.current = true;
+    if (unprotected && !(await KorvelDialogs.showQuestion(UNPROTECTED_HINT, UNPROTECTED_QUESTION, 'Save'))) {
+      saving.current = false;
+      return;
+    }
     const entered = { ...values, serverurl: enteredUrl(values.serverurl) };
     const dialog = new DialogKey();
     void KorvelDialogs.showLoadingDialog(dialog);
@@ -156,7 +167,7 @@ export function Server({ server, prefill, setting, theme }: ServerProps) {
         {field('servername', 'Server Name', serverIcon, 'My Zabbix')}
         {field('serverurl', 'Zabbix Url', link, 'http(s)://yourzabbixurl(/zabbix)', 'url', PLAIN_HTTP.test(values.serverurl) ? PLAIN_HTTP_HINT : undefined)}
         {field('serveruser', 'Zabbix User', person, 'Admin')}
-        {field('serverpass', 'Zabbix Password', key, buildSettings.defaultPasswordHint, 'password')}
+        {field('serverpass', 'Zabbix Password', key, buildSettings.defaultPasswordHint, 'password', unprotected ? UNPROTECTED_HINT : undefined)}
         <FlagToggle layout="form" label="Use Http Authentication" value={values.httpauth} onChange={(v) => set('httpauth', v)} />
         {field('httpuser', 'Http User', person, 'Admin')}
         {field('httppass', 'Http Password', key, buildSettings.defaultPasswordHint, 'password')}

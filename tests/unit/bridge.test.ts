@@ -645,13 +645,50 @@ describe('the plugin on real Vite servers', () => {
       expect(await throughBridge(url, token!)).toEqual({ jsonrpc: '2.0', result: '6.0.14', id: '2' });
 
       const { policy, page } = await perimeter(url);
-      // the page's inline script carries the run's nonce, and the policy allows exactly that one
+      // the page's inline script carries the answer's nonce, and the policy allows exactly that one
       const nonce = /<script nonce="([A-Za-z0-9_-]{24})">window.inline/.exec(page)?.[1];
       expect(nonce).toBeDefined();
-      expect(policy).toBe(contentSecurityPolicy(nonce));
+      const host = new URL(url).host;
+      expect(policy).toBe(contentSecurityPolicy(nonce, host));
       expect(policy).toBe(
-        `script-src 'self' 'wasm-unsafe-eval' 'nonce-${nonce}'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' blob: data:`,
+        `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' 'nonce-${nonce}'; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://${host} wss://${host}; ` +
+          "img-src 'self' blob: data:; font-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'none'; frame-src 'none'; frame-ancestors 'none'",
       );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('the dev server gives every answer a nonce of its own, in its policy and in its page; a preflight gets the policy too', async () => {
+    const server = await createViteServer({ configFile: false, root, logLevel: 'silent', plugins: [nativeBridge()], server: { host: '127.0.0.1', port: 0, ws: false } });
+    await server.listen();
+    try {
+      const url = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+      const answers = await Promise.all(['/', '/', '/index.html'].map((path) => fetch(`${url}${path}`)));
+      const seen = await Promise.all(
+        answers.map(async (res) => {
+          const page = await res.text();
+          const inPolicy = /'nonce-([A-Za-z0-9_-]+)'/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
+          const inPage = [...page.matchAll(/nonce="([^"]+)"/g)].map((m) => m[1]);
+          expect(Number(res.headers.get('content-length') ?? Buffer.byteLength(page))).toBe(Buffer.byteLength(page));
+          return { inPolicy, inPage };
+        }),
+      );
+      for (const { inPolicy, inPage } of seen) {
+        expect(inPolicy).toMatch(/^[A-Za-z0-9_-]{24}$/);
+        expect(inPage.length).toBeGreaterThan(0);
+        expect(new Set(inPage)).toEqual(new Set([inPolicy]));
+      }
+      // a script carrying an earlier page's nonce is no script of a later page
+      expect(new Set(seen.map((s) => s.inPolicy)).size).toBe(seen.length);
+      // nor is a page kept from an earlier answer: a reload is never "not modified"
+      const etag = at(answers, 0).headers.get('etag');
+      const again = await fetch(`${url}/`, { headers: { accept: 'text/html', ...(etag ? { 'if-none-match': etag } : {}) } });
+      expect(again.status).toBe(200);
+      expect(await again.text()).toContain(`nonce="${/'nonce-([A-Za-z0-9_-]+)'/.exec(again.headers.get('content-security-policy') ?? '')?.[1]}"`);
+      const preflight = await fetch(`${url}/`, { method: 'OPTIONS', headers: { origin: 'http://localhost:9', 'access-control-request-method': 'POST' } });
+      expect(preflight.status).toBe(405);
+      expect(preflight.headers.get('content-security-policy')).toMatch(/^default-src 'self'; .*form-action 'none'; frame-src 'none'; frame-ancestors 'none'$/);
     } finally {
       await server.close();
     }
@@ -673,7 +710,10 @@ describe('the plugin on real Vite servers', () => {
       expect(deep).toBe(first);
       expect(await throughBridge(url, first!)).toEqual({ jsonrpc: '2.0', result: '6.0.14', id: '2' });
       const { policy } = await perimeter(url);
-      expect(policy).toBe("script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' blob: data:");
+      expect(policy).toBe(contentSecurityPolicy(undefined, new URL(url).host));
+      expect(policy).not.toContain('nonce');
+      const preflight = await fetch(`${url}/`, { method: 'OPTIONS' });
+      expect(preflight.headers.get('content-security-policy')).toBe(policy);
       const file = await fetch(`${url}/index.html`, { headers: { origin: 'http://localhost:9' } });
       expect(file.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
