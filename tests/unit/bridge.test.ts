@@ -295,6 +295,27 @@ describe('requests through the bridge', () => {
     }
   });
 
+  it('headers named "__proto__" and "constructor" come back as headers, in a map without a prototype; other schemes are refused at once', async () => {
+    const upstream = await startLoopback((_req, res) => {
+      res.writeHead(200, [
+        ['Content-Type', 'text/plain'],
+        ['__proto__', 'p'],
+        ['constructor', 'c'],
+      ]);
+      res.end('ok');
+    });
+    try {
+      const res = await client().request({ ...versionRequest(), url: upstream.url, responseType: 'text' });
+      expect(res.body).toBe('ok');
+      expect(Object.getPrototypeOf(res.headers)).toBeNull();
+      expect(res.headers['__proto__']).toEqual(['p']);
+      expect(res.headers.constructor).toEqual(['c']);
+      await expect(client().request({ ...versionRequest(), url: 'javascript:alert(1)' })).rejects.toThrow('Unsupported address: javascript:');
+    } finally {
+      await upstream.close();
+    }
+  });
+
   it('basic authentication reaches a server that demands it (what a page cannot do across origins)', async () => {
     const guarded = await startFakeZabbix({ basicAuth: { user: 'proxy', password: 'sëcret' } });
     try {
