@@ -244,7 +244,7 @@ export function Setting({ setting, theme }: SettingProps) {
                 </div>
               )}
               {refused && (
-                <div className="korvel-logo-refused" role="alert">
+                <div className="korvel-logo-refused" role="alert" style={{ color: '#F44336', marginTop: 8 }}>
                   {refused}
                 </div>
               )}
