@@ -39,3 +39,8 @@ process.stdout.write(`API token of ${DEMO_USER} (Zabbix 5.4 and later): ${DEMO_A
 const stop = () => void demo.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// started by `npm start` (scripts/demo-plugin.ts): it hears the address, and the demo ends with it
+if (process.send) {
+  process.send({ url: demo.url });
+  process.on('disconnect', stop);
+}

@@ -243,8 +243,9 @@ function androidBase64(buf) {
 }
 
 function foldHeaders(platform, rawHeaders) {
-  // both stacks hand repeated fields back as one text joined by ", "
-  const out = {};
+  // both stacks hand repeated fields back as one text joined by ", "; any name is a field (a Java
+  // map or an NSDictionary has no "__proto__" or "constructor" of its own)
+  const out = Object.create(null);
   const canonical = new Map();
   for (let i = 0; i < rawHeaders.length; i += 2) {
     const name = platform === 'ios' ? rawHeaders[i].toLowerCase() : rawHeaders[i];

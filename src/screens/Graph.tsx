@@ -4,7 +4,7 @@ import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { useServices } from '../ui/services';
 import type { ZabbixItem } from '../api/records';
-import { rasterImageType } from '../api/imageType';
+import { rasterImageType } from '../platform/imageType';
 import { getCookie, getImage, NOT_SIGNED_IN, START_PERIOD, zoomIn, zoomOut, type FrontendSession } from '../api/frontend';
 import { Spinner } from '../ui/Spinner';
 import { BarButton, HomeAction } from '../ui/BarButton';

@@ -22,6 +22,10 @@ import { BEARER_WITH_BASIC_AUTH } from '../api/ZabbixHelper';
 import { TOKEN_REFUSED, TOKENS_NEED_NEWER, TRY_A_TOKEN } from '../api/token';
 import type { SignInKind } from '../store/signIn';
 import type { ZabbixResult } from '../api/ZabbixResult';
+import { platform } from '../platform';
+
+const UNPROTECTED_QUESTION =
+  'This page is not served over HTTPS or from this machine, so the browser gives it no way to keep the key of the stored passwords from its own scripts. Save the passwords anyway?';
 
 const IonInput = inputElement(defineIonInput);
 
@@ -40,6 +44,8 @@ export interface ServerProps {
 /** Shown under the address while it is plain HTTP: the sign-in then crosses the network readable. */
 const PLAIN_HTTP = /^http:\/\//i;
 const PLAIN_HTTP_HINT = 'Passwords are sent unencrypted over http://';
+/** Shown under the password where the page cannot keep the data key from its own scripts (no WebCrypto). */
+const UNPROTECTED_HINT = 'Stored passwords cannot be protected on this page';
 
 type Field = 'servername' | 'serverurl' | 'serveruser' | 'serverpass' | 'httpuser' | 'httppass' | 'token';
 type Values = Record<Field, string> & { httpauth: string };
@@ -100,6 +106,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
   const saving = useRef(false);
 
   const set = (field: keyof Values, value: string) => setValues((v) => ({ ...v, [field]: value }));
+  const unprotected = platform().secrets.keyExposed === true;
 
   const onSave = async () => {
     if (saving.current) return;
@@ -107,6 +114,10 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
     setErrors(messages);
     if (Object.keys(messages).length > 0) return;
     saving.current = true;
+    if (unprotected && !(await KorvelDialogs.showQuestion(UNPROTECTED_HINT, UNPROTECTED_QUESTION, 'Save'))) {
+      saving.current = false;
+      return;
+    }
     const entered = { ...values, serverurl: enteredUrl(values.serverurl) };
     const dialog = new DialogKey();
     void KorvelDialogs.showLoadingDialog(dialog);
@@ -256,7 +267,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
         {signIn === 'password' ? (
           <>
             {field('serveruser', 'Zabbix User', person, 'Admin')}
-            {field('serverpass', 'Zabbix Password', key, buildSettings.defaultPasswordHint, 'password')}
+            {field('serverpass', 'Zabbix Password', key, buildSettings.defaultPasswordHint, 'password', unprotected ? UNPROTECTED_HINT : undefined)}
           </>
         ) : (
           tokenField

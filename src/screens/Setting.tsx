@@ -26,6 +26,7 @@ import { BarButton } from '../ui/BarButton';
 import { buttonElement, Icon, inputElement, itemElement, listElement, selectElement, selectOptionElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
 import { copyLogo } from './logoFile';
+import { NotAPicture, logoPicture, noPictureMenu } from '../ui/logoPicture';
 import '../ui/forms.css';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 import { ScreenShell } from '../ui/ScreenShell';
@@ -54,6 +55,8 @@ export function Setting({ setting, theme }: SettingProps) {
   const [customlogo, setCustomLogo] = useState(setting.customlogo);
   const [customtitle, setCustomTitle] = useState(setting.customtitle);
   const [preview, setPreview] = useState<string | null>(null);
+  // a refused pick: the file was no PNG, JPEG, GIF or WebP picture
+  const [refused, setRefused] = useState<string | null>(null);
   // "Auto refresh" and "Sort problems": null until read from the preferences
   const [homePrefs, setHomePrefs] = useState<HomePreferences | null>(null);
   // "Charts": null until read from the preferences
@@ -69,12 +72,16 @@ export function Setting({ setting, theme }: SettingProps) {
     (alive) => {
       setPreview(null);
       if (customlogo === '') return;
-      platform()
-        .files.imageSrc(customlogo)
-        .then(
-          (src) => alive() && setPreview(src),
-          () => undefined,
-        );
+      let release: (() => void) | null = null;
+      logoPicture(platform().files, customlogo).then(
+        (picture) => {
+          if (!alive()) return picture.release();
+          release = picture.release;
+          setPreview(picture.src);
+        },
+        () => undefined,
+      );
+      return () => release?.();
     },
     [customlogo],
   );
@@ -83,6 +90,7 @@ export function Setting({ setting, theme }: SettingProps) {
   const _chooseImage = async (): Promise<void> => {
     try {
       const { photos, files } = platform();
+      setRefused(null);
       const picked = await photos.pickImage();
       if (!picked) return;
       const destination = await copyLogo(files, picked);
@@ -90,11 +98,13 @@ export function Setting({ setting, theme }: SettingProps) {
       setCustomLogo(destination);
       // The same path may now hold other bytes: show the preview afresh.
       if (destination === customlogo) {
-        const src = await files.imageSrc(destination);
-        if (mounted()) setPreview(src);
+        const picture = await logoPicture(files, destination);
+        if (mounted()) setPreview(picture.src);
+        else picture.release();
       }
-    } catch {
-      // the picker and the copy report nothing; the logo stays as it was
+    } catch (e) {
+      // the picker and the copy report nothing but a file that is no picture; the logo stays as it was
+      if (e instanceof NotAPicture && mounted()) setRefused(e.message);
     }
   };
 
@@ -243,7 +253,12 @@ export function Setting({ setting, theme }: SettingProps) {
               </div>
               {customlogo !== '' && (
                 <div className="korvel-logo-preview">
-                  {preview && <img src={preview} alt="Custom logo" />}
+                  {preview && <img src={preview} alt="Custom logo" {...noPictureMenu} style={{ WebkitTouchCallout: 'none' }} />}
+                </div>
+              )}
+              {refused && (
+                <div className="korvel-logo-refused" role="alert" style={{ color: '#F44336', marginTop: 8 }}>
+                  {refused}
                 </div>
               )}
             </div>

@@ -5,12 +5,15 @@ import { platform } from '../platform';
 import type { ServerSetting } from '../store/ServerSetting';
 import './views.css';
 import { useLiveEffect } from './useLive';
+import { logoPicture, noPictureMenu } from './logoPicture';
 
 type Shown = { src: string; source: 'asset' | 'file' | 'fallback' } | null;
 
 /**
- * The logo in front of an app-bar title, 36 high: the user's file when one is set and readable,
- * otherwise (or when that file cannot be read or shown) the built-in logo.
+ * The logo in front of an app-bar title, 36 high: the user's file when one is set, readable and a
+ * PNG, JPEG, GIF or WebP picture by its bytes, otherwise (or when that file cannot be shown) the
+ * built-in logo; a file that is none of these stays as it is. No long-press or context menu offers
+ * to open or save it.
  */
 export function AppLogo({ setting }: { setting: Pick<ServerSetting, 'customlogo'> | null | undefined }) {
   const logo = Utility.getAppLogo(setting);
@@ -25,13 +28,20 @@ export function AppLogo({ setting }: { setting: Pick<ServerSetting, 'customlogo'
       }
       setShown(null);
       const fallback = () => alive() && setShown({ src: logoUrl, source: 'fallback' });
+      let release: (() => void) | null = null;
       try {
-        platform()
-          .files.imageSrc(path)
-          .then((src) => alive() && setShown({ src, source: 'file' }), fallback);
+        logoPicture(platform().files, path).then((picture) => {
+          if (!alive()) {
+            picture.release();
+            return;
+          }
+          release = picture.release;
+          setShown({ src: picture.src, source: 'file' });
+        }, fallback);
       } catch {
         fallback();
       }
+      return () => release?.();
     },
     [path],
   );
@@ -42,8 +52,9 @@ export function AppLogo({ setting }: { setting: Pick<ServerSetting, 'customlogo'
       className="k-app-logo"
       src={shown.src}
       height={logo.height}
-      style={{ height: logo.height }}
+      style={{ height: logo.height, WebkitTouchCallout: 'none', WebkitUserSelect: 'none', userSelect: 'none' }}
       alt=""
+      {...noPictureMenu}
       data-logo={shown.source}
       onError={() => {
         if (shown.source === 'file') setShown({ src: logoUrl, source: 'fallback' });

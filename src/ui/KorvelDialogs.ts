@@ -89,6 +89,30 @@ export const KorvelDialogs = {
   },
 
   /**
+   * A question over the current screen: the title, the message, "Cancel" and the `confirm` action.
+   * Resolves true when `confirm` was chosen; false for "Cancel", a tap outside or a restart.
+   */
+  async showQuestion(title: string, message: string, confirm: string): Promise<boolean> {
+    const asked = generation;
+    const alert = await (await elements()).alertElements().create({
+      header: title,
+      message,
+      cssClass: ALERT_CLASS,
+      backdropDismiss: true,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: confirm, role: 'confirm' },
+      ],
+    });
+    if (asked !== generation) {
+      alert.remove();
+      return false;
+    }
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  },
+
+  /**
    * The waiting dialog: "Please Wait...." under a white spinner on black. Neither the backdrop nor the
    * back action closes it; only `key.close()` does (and a restart, which discards every overlay).
    * Resolves when it has been closed.

@@ -134,7 +134,8 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     const next = await launch(suite.browser, platform, stateDir);
     const logo = next.page.getByTestId('home-appbar').locator('img.k-app-logo');
     await expect.poll(() => logo.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).dataset.logo])).toEqual([120, 'file']);
-    expect(await logo.getAttribute('src')).toContain('/_capacitor_file_/');
+    // shown from its bytes read back and checked, not from the file's own address
+    expect(await logo.getAttribute('src')).toMatch(/^blob:/);
     await screenshot(next.page, platform, 'home-logo');
     await quit(next);
 

@@ -3,12 +3,13 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phonePage } from './support/browser';
 import { fullServer } from './support/app';
 import { openHosts, openItem, topPage, topTitle } from './support/drill';
 import { sharedBrowser, fakePerJourney } from './support/suite';
 import { fillEditor, openNewServerEditor, pressSave } from './support/editor';
+import { changeStoredSetting, chooseImage, openSettings, settingsScreen, storedSetting } from './support/settings';
 import { drillDataset } from '../fake-zabbix/datasets/drill';
 import type { FakeZabbix, FakeZabbixOptions } from '../fake-zabbix/index';
 import { at } from '../at.ts';
@@ -43,8 +44,8 @@ function chartAnswer(contentType: string, body: Buffer): FakeZabbixOptions['resp
 }
 
 /** A fresh app at `url` that records every policy violation of its pages and every blob address it makes. */
-async function app(browser: Browser, url: string): Promise<Page> {
-  const { context, page } = await phonePage(browser);
+async function app(browser: Browser, url: string, inContext?: BrowserContext): Promise<Page> {
+  const { context, page } = inContext ? { context: inContext, page: await inContext.newPage() } : await phonePage(browser);
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
@@ -83,12 +84,24 @@ describe.each([
   ['the development server (npm start)', () => devUrl, true],
 ])('%s', (_name, url, isDev) => {
   it('serves the page with its policy; the app starts, adds a server and lists its problems without a violation', async () => {
-    const page = await app(suite.browser, url());
+    const { context, page: blank } = await phonePage(suite.browser);
+    await blank.close();
+    const logged: string[] = [];
+    context.on('console', (m) => logged.push(m.text()));
+    const page = await app(suite.browser, url(), context);
     const answer = await page.request.get(url(), { headers: { origin: 'http://localhost:9' } });
     expect(answer.headers()['access-control-allow-origin']).toBeUndefined();
     const policy = at(answer.headers(), 'content-security-policy');
-    expect(policy).toMatch(/^script-src 'self' 'wasm-unsafe-eval'( 'nonce-[A-Za-z0-9_-]+')?; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' blob: data:$/);
+    const host = new URL(url()).host;
+    expect(policy).toMatch(
+      new RegExp(
+        `^default-src 'self'; script-src 'self' 'wasm-unsafe-eval'( 'nonce-[A-Za-z0-9_-]+')?; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://${host} wss://${host}; ` +
+          "img-src 'self' blob: data:; font-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'none'; frame-src 'none'; frame-ancestors 'none'$",
+      ),
+    );
     expect(policy.includes("'nonce-")).toBe(isDev);
+    // the dev server's module reloading still connects under the policy
+    if (isDev) await expect.poll(() => logged.some((l) => l.includes('[vite] connected'))).toBe(true);
     // the policy travels as a header only: the page (the device's page too) carries no policy tag
     expect(await answer.text()).not.toMatch(/http-equiv=["']?content-security-policy/i);
 
@@ -127,6 +140,94 @@ describe.each([
       await tab.close();
     }
     expect(await pwned(page)).toBeNull();
+    await page.context().close();
+  });
+});
+
+/** A page that runs this script, whatever it is shown as. */
+const HOSTILE_LOGOS: [string, string, string, Buffer][] = [
+  ['an SVG holding a script', 'evil.svg', 'image/svg+xml', Buffer.from(SVG)],
+  ['an HTML page named as a picture', 'logo.png', 'text/html', Buffer.from(`<!DOCTYPE html><html><body><script>${PAYLOAD}</script></body></html>`)],
+];
+
+/** Opens every address the page made of a file, and the logo's own, each in a tab of its own (the browser's "open image in new tab"). */
+async function openEachInATab(page: Page, addresses: string[]): Promise<void> {
+  for (const address of addresses) {
+    const tab = await page.context().newPage();
+    const opened = await tab.goto(address);
+    expect(opened?.headers()['content-type'] ?? '').toMatch(/^image\/(png|jpeg|gif|webp)/);
+    await tab.waitForTimeout(300);
+    expect(await tab.locator('script').count()).toBe(0);
+    await tab.close();
+  }
+}
+
+describe.each([
+  ['the production build under vite preview', () => inject('appUrl')],
+  ['the development server (npm start)', () => devUrl],
+])('a logo that is no picture, %s', (_name, url) => {
+  it.each(HOSTILE_LOGOS)('%s is refused when picked, and nothing of it runs', async (_what, name, mimeType, buffer) => {
+    const page = await app(suite.browser, url());
+    const before = (await storedSetting(page)).customlogo;
+    await openSettings(page);
+    await chooseImage(page, [{ name, mimeType, buffer }]);
+    await settingsScreen(page).getByRole('alert').filter({ hasText: 'Choose a PNG, JPEG, GIF or WebP picture' }).waitFor();
+    expect(await settingsScreen(page).locator('.korvel-logo-preview').count()).toBe(0);
+    expect(await settingsScreen(page).getByRole('button', { name: 'Delete Image' }).count()).toBe(0);
+    await openEachInATab(page, await page.evaluate(() => (window as unknown as { blobs: string[] }).blobs));
+    expect(await pwned(page)).toBeNull();
+    expect((await storedSetting(page)).customlogo).toBe(before);
+    await page.context().close();
+  });
+
+  it.each(HOSTILE_LOGOS)('%s kept by an earlier version shows the built-in logo, runs nothing, and stays as it was', async (_what, name, mimeType, buffer) => {
+    const page = await app(suite.browser, url());
+    const path = `/documents/${name}`;
+    // what the file store held after such a pick: the file's bytes under the type it came with
+    await page.evaluate(
+      async ({ path, type, bytes }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('korvel-files', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('files');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const run = (mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest) =>
+          new Promise<unknown>((resolve, reject) => {
+            const request = act(db.transaction('files', mode).objectStore('files'));
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        await run('readwrite', (s) => s.put({ bytes: new Uint8Array(bytes).buffer, type }, path));
+      },
+      { path, type: mimeType, bytes: [...buffer] },
+    );
+    await changeStoredSetting(page, { customlogo: path });
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+    const logo = page.getByTestId('home-appbar').locator('img.k-app-logo');
+    await expect.poll(() => logo.getAttribute('data-logo')).toBe('fallback');
+    // no long-press or context menu offers the picture
+    expect(await logo.evaluate((el) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })))).toBe(false);
+
+    await openSettings(page);
+    expect(await settingsScreen(page).locator('.korvel-logo-preview img').count()).toBe(0);
+    const src = (await logo.first().getAttribute('src')) ?? '';
+    await openEachInATab(page, [...(await page.evaluate(() => (window as unknown as { blobs: string[] }).blobs)), new URL(src, url()).href]);
+    expect(await pwned(page)).toBeNull();
+    const kept = await page.evaluate(async (path) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('korvel-files', 1);
+        open.onsuccess = () => resolve(open.result);
+      });
+      const file = await new Promise<{ bytes: ArrayBuffer; type: string }>((resolve) => {
+        const request = db.transaction('files').objectStore('files').get(path);
+        request.onsuccess = () => resolve(request.result as { bytes: ArrayBuffer; type: string });
+      });
+      return { bytes: [...new Uint8Array(file.bytes)], type: file.type };
+    }, path);
+    expect(kept).toEqual({ bytes: [...buffer], type: mimeType });
+    expect((await storedSetting(page)).customlogo).toBe(path);
     await page.context().close();
   });
 });

@@ -210,7 +210,8 @@ describe('the settings screen', () => {
   it('a logo file that cannot be decoded as a picture gives the built-in logo after the restart', async () => {
     const page = await openHome(suite.browser);
     await openSettings(page);
-    await chooseImage(page, [{ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('these bytes are no picture') }]);
+    // a PNG's signature, then nothing a decoder can read
+    await chooseImage(page, [{ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.concat([pngImage(1, 1).subarray(0, 8), Buffer.from('these bytes are no picture')]) }]);
     await saveSettings(page);
     await restarted(page);
     expect(await storedSetting(page)).toMatchObject({ customlogo: '/documents/broken.png' });

@@ -28,6 +28,12 @@ const LEGEND_ROW = 14;
 const MIN_SIZE = 20;
 const DEFAULT_WIDTH = 900;
 const DEFAULT_HEIGHT = 200;
+/** The largest picture drawn, either way: a larger size asked for is drawn at this. */
+export const MAX_CHART_SIZE = 4096;
+/** The longest period drawn (the app's longest chart, 682 days): a longer one is drawn up to `to`. */
+export const MAX_CHART_SECONDS = 682 * 86400;
+
+const within = (size: number, most: number) => Math.min(size, most);
 
 /** Zabbix's first graph colours (get_next_color). */
 const COLOURS = ['#1A7C11', '#F63100', '#2774A4', '#A54F10', '#FC6EA3', '#6C59DC'];
@@ -47,15 +53,15 @@ export function chartLayout(ask: Pick<ChartAsk, 'width' | 'height' | 'outer' | '
   const legendHeight = LEGEND_ROW * (items + 1);
   const marginX = LEFT + RIGHT + 1;
   if (ask.outer) {
-    const width = Math.max(ask.width ?? DEFAULT_WIDTH, MIN_SIZE + marginX);
-    const height = Math.max(ask.height ?? DEFAULT_HEIGHT, MIN_SIZE + TOP + BELOW);
+    const width = Math.max(within(ask.width ?? DEFAULT_WIDTH, MAX_CHART_SIZE), MIN_SIZE + marginX);
+    const height = Math.max(within(ask.height ?? DEFAULT_HEIGHT, MAX_CHART_SIZE), MIN_SIZE + TOP + BELOW);
     let plotHeight = height - TOP - BELOW;
     const legend = ask.legend && plotHeight - legendHeight >= MIN_SIZE;
     if (legend) plotHeight -= legendHeight;
     return { width, height, plot: { x: LEFT, y: TOP, width: width - marginX, height: plotHeight }, legend };
   }
-  const plotWidth = Math.max(ask.width ?? DEFAULT_WIDTH, MIN_SIZE);
-  const plotHeight = Math.max(ask.height ?? DEFAULT_HEIGHT, MIN_SIZE);
+  const plotWidth = Math.max(within(ask.width ?? DEFAULT_WIDTH, MAX_CHART_SIZE - marginX), MIN_SIZE);
+  const plotHeight = Math.max(within(ask.height ?? DEFAULT_HEIGHT, MAX_CHART_SIZE - TOP - BELOW - (ask.legend ? legendHeight : 0)), MIN_SIZE);
   return {
     width: plotWidth + marginX,
     height: plotHeight + TOP + BELOW + (ask.legend ? legendHeight : 0),
@@ -139,8 +145,12 @@ function fitted(g: SKRSContext2D, value: string, width: number): string {
   return `${cut}…`;
 }
 
-/** The chart.php picture (PNG) of the asked items over [from, to]. */
-export function drawChart(data: FakeDataset, ask: ChartAsk): Buffer {
+/**
+ * The chart.php picture (PNG) of the asked items over [from, to], at most MAX_CHART_SECONDS long and
+ * MAX_CHART_SIZE pixels either way, so that no address asked for can hold up the server that draws it.
+ */
+export function drawChart(data: FakeDataset, asked: ChartAsk): Buffer {
+  const ask = { ...asked, from: Math.max(asked.from, asked.to - MAX_CHART_SECONDS) };
   const items = ask.itemids.map((id) => data.items.find((i) => i.itemid === id)).filter((i): i is FakeItem => i !== undefined);
   const layout = chartLayout(ask, items.length);
   const { plot } = layout;

@@ -575,7 +575,14 @@ export interface DemoZabbixOptions extends DemoOptions {
   port?: number;
   /** The clock, in unix seconds (default: the wall clock). */
   clock?: () => number;
+  /** Keep the requests in `requests` (default off: a demo runs for hours; tests turn it on). */
+  recordRequests?: boolean;
 }
+
+/** Request bodies over this get 413 unread (the app's largest request is a few kilobytes). */
+export const DEMO_MAX_BODY_BYTES = 1024 * 1024;
+/** The chart drawings a demo keeps (in `charts`), the latest. */
+export const DEMO_KEPT_CHARTS = 100;
 
 export interface DemoZabbix extends FakeZabbix {
   demo: Demo;
@@ -626,6 +633,9 @@ export async function startDemoZabbix(options: DemoZabbixOptions = {}): Promise<
         'history.get': (params, ctx) => historyGet(params, withSpan(ctx, params, demo, 'history')),
         'trend.get': (params, ctx) => trendGet(params, withSpan(ctx, params, demo, 'trends')),
       },
+      maxBodyBytes: DEMO_MAX_BODY_BYTES,
+      recordRequests: options.recordRequests ?? false,
+      recordLimit: DEMO_KEPT_CHARTS,
       respond: () => {
         demo.advance(clock());
         return false;

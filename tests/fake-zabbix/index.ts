@@ -52,6 +52,9 @@
  *   also lists the OK triggers whose last change lies within it (default 300, Zabbix's 5m).
  * - `suppressedByUser`: event id → user id of the problems a user suppressed by hand (answered
  *   by event.get from 6.2 on).
+ * - `maxBodyBytes`: a request body over this gets 413 and is not read on (default: no limit).
+ * - `recordRequests`: keep every request in `requests` (default true); `recordLimit` keeps only
+ *   the latest that many requests and chart drawings (default: all).
  * - `refuseEmptyAuth`: answer an empty "auth" member as a real 6.0.14 does (code -32600,
  *   'Invalid parameter "/auth": cannot be empty.', which the app does not take for an expired
  *   login). Off by default: an empty token then reads as an unknown one ("Session terminated,
@@ -106,6 +109,9 @@ export interface FakeZabbixOptions {
   deniedActions?: Record<string, number>;
   /** How long a close takes the server to carry out, in ms (default 1000). */
   closeDelayMs?: number;
+  maxBodyBytes?: number;
+  recordRequests?: boolean;
+  recordLimit?: number;
 }
 
 export interface RecordedRequest {
@@ -170,13 +176,35 @@ function headerRecord(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The request's body; null (and nothing more read) once it passes `limit` bytes. */
+function readBody(req: IncomingMessage, limit = Number.POSITIVE_INFINITY): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      resolve(null);
+      return;
+    }
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    const take = (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) chunks.push(c);
+      else {
+        req.off('data', take);
+        req.pause();
+        chunks.length = 0;
+        resolve(null);
+      }
+    };
+    req.on('data', take);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** Keeps the latest `limit` entries of `list`. */
+function keepLatest<T>(list: T[], entry: T, limit: number): void {
+  list.push(entry);
+  if (list.length > limit) list.splice(0, list.length - limit);
 }
 
 function html(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
@@ -217,6 +245,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
   const sessionOfCookie = (cookie: string): string | null => (profile.signedCookie ? sessionIdOf(cookie) : decodeURIComponent(cookie));
   const charts: ChartDrawing[] = [];
   const requests: RecordedRequest[] = [];
+  const recordLimit = options.recordLimit ?? Number.POSITIVE_INFINITY;
   const sockets = new Set<Socket>();
 
   const authorised = (req: IncomingMessage): boolean => {
@@ -226,8 +255,15 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const body = await readBody(req);
-    requests.push({ method: req.method ?? '', url: req.url ?? '', headers: headerRecord(req), body: body.toString('utf8') });
+    const body = await readBody(req, options.maxBodyBytes);
+    if (body === null) {
+      res.writeHead(413, { 'Content-Type': 'text/plain', Connection: 'close' });
+      res.end('Request entity too large', () => req.socket.destroy());
+      return;
+    }
+    if (options.recordRequests ?? true) {
+      keepLatest(requests, { method: req.method ?? '', url: req.url ?? '', headers: headerRecord(req), body: body.toString('utf8') }, recordLimit);
+    }
     if (options.latencyMs) await new Promise((r) => setTimeout(r, options.latencyMs));
     if (options.respond?.(req, res, body)) return;
 
@@ -321,7 +357,7 @@ export async function startFakeZabbix(options: FakeZabbixOptions = {}): Promise<
         height: size('height'),
         outer: q.get('outer') === '1',
       };
-      charts.push(drawing);
+      keepLatest(charts, drawing, recordLimit);
       let picture = chartPng();
       if (options.drawCharts) {
         const { drawChart } = await import('./chart.ts');

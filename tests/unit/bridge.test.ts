@@ -7,9 +7,22 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createServer as createViteServer, preview } from 'vite';
 import WebSocket from 'ws';
-import { MAX_CONCURRENT, contentSecurityPolicy, createBridge, injectToken, nativeBridge, type Bridge } from '../../scripts/native-bridge';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { MAX_APART_BYTES, MAX_CONCURRENT, MAX_CONNECTIONS, contentSecurityPolicy, createBridge, injectToken, nativeBridge, type Bridge } from '../../scripts/native-bridge';
 import { createBridgeHttp, type BridgeSocket, type BridgeSocketFactory } from '../../src/platform/http/bridgeClient';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, bodyAddress, decodeReply, encodeReply, type BridgeReply } from '../../src/platform/http/bridgeProtocol';
+import {
+  BRIDGE_CLIENT_SLOTS,
+  BRIDGE_CONNECTION_SLOTS,
+  BRIDGE_INLINE_BYTES,
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  BRIDGE_TOKEN_PREFIX,
+  bodyAddress,
+  decodeReply,
+  encodeReply,
+  type BridgeReply,
+} from '../../src/platform/http/bridgeProtocol';
 import type { HttpRequest } from '../../src/platform/http/types';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { closedPort, silent, startLoopback, type Handler } from '../fake-zabbix/loopback.ts';
@@ -89,8 +102,8 @@ function plain(method: string, path: string): Promise<{ status: number; body: st
 }
 
 /** An open connection of the page, spoken to frame by frame. */
-async function openPage(): Promise<{ ws: WebSocket; next: () => Promise<BridgeReply>; closed: Promise<number> }> {
-  const ws = new WebSocket(`ws://${host}${BRIDGE_PATH}`, protocols(), { origin });
+async function openPage(at = host): Promise<{ ws: WebSocket; next: () => Promise<BridgeReply>; closed: Promise<number> }> {
+  const ws = new WebSocket(`ws://${at}${BRIDGE_PATH}`, protocols(), { origin: `http://${at}` });
   const replies: BridgeReply[] = [];
   const waiting: ((r: BridgeReply) => void)[] = [];
   ws.on('message', (data: Buffer) => {
@@ -268,7 +281,6 @@ describe('requests through the bridge', () => {
       const page = await openPage();
       page.ws.send(JSON.stringify({ id: 1, request: { ...versionRequest(), url: upstream.url, responseType: 'text' } }));
       const reply = await page.next();
-      page.ws.close();
       expect(reply).toMatchObject({ id: 1, status: 200, bodyAt: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
       const address = `${origin}${bodyAddress((reply as { bodyAt: string }).bodyAt)}`;
       expect((await fetch(address, { headers: { 'sec-fetch-site': 'cross-site' } })).status).toBe(404);
@@ -277,6 +289,28 @@ describe('requests through the bridge', () => {
       expect(once.status).toBe(200);
       expect(Buffer.from(await once.arrayBuffer()).toString('utf8')).toBe(big);
       expect((await fetch(address)).status).toBe(404);
+      page.ws.close();
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it('headers named "__proto__" and "constructor" come back as headers, in a map without a prototype; other schemes are refused at once', async () => {
+    const upstream = await startLoopback((_req, res) => {
+      res.writeHead(200, [
+        ['Content-Type', 'text/plain'],
+        ['__proto__', 'p'],
+        ['constructor', 'c'],
+      ]);
+      res.end('ok');
+    });
+    try {
+      const res = await client().request({ ...versionRequest(), url: upstream.url, responseType: 'text' });
+      expect(res.body).toBe('ok');
+      expect(Object.getPrototypeOf(res.headers)).toBeNull();
+      expect(res.headers['__proto__']).toEqual(['p']);
+      expect(res.headers.constructor).toEqual(['c']);
+      await expect(client().request({ ...versionRequest(), url: 'javascript:alert(1)' })).rejects.toThrow('Unsupported address: javascript:');
     } finally {
       await upstream.close();
     }
@@ -335,18 +369,19 @@ describe('requests through the bridge', () => {
   });
 });
 
+/** An upstream that never answers and tells when each of its exchanges is closed by the bridge. */
+async function holdingUpstream() {
+  let opened = 0;
+  let closed = 0;
+  const hold: Handler = (req) => {
+    opened++;
+    req.socket.on('close', () => closed++);
+  };
+  const upstream = await startLoopback(hold);
+  return { upstream, opened: () => opened, closed: () => closed };
+}
+
 describe('the bridge under load and abandonment', () => {
-  /** An upstream that never answers and tells when each of its exchanges is closed by the bridge. */
-  async function holdingUpstream() {
-    let opened = 0;
-    let closed = 0;
-    const hold: Handler = (req) => {
-      opened++;
-      req.socket.on('close', () => closed++);
-    };
-    const upstream = await startLoopback(hold);
-    return { upstream, opened: () => opened, closed: () => closed };
-  }
 
   it('a message over 16 MiB closes its connection (1009); the next request opens a new one', async () => {
     const http = createBridgeHttp(origin, TOKEN, pageSocket());
@@ -376,26 +411,202 @@ describe('the bridge under load and abandonment', () => {
     }
   });
 
-  it(`runs ${MAX_CONCURRENT} requests at once; one more is refused with the reason, and passes once one has ended`, async () => {
+  it(`runs ${MAX_CONCURRENT} requests at once, at most half of them from one connection; one more is refused with the reason, and passes once one has ended`, async () => {
     const { upstream, opened, closed } = await holdingUpstream();
+    const held = () => ({ ...versionRequest(), url: `${upstream.url}/api_jsonrpc.php`, timeoutMs: 30000 });
     try {
-      const http = createBridgeHttp(origin, TOKEN, pageSocket());
-      const held = Array.from({ length: MAX_CONCURRENT }, () => new AbortController());
-      const pending = held.map((c) =>
-        http.request({ ...versionRequest(), url: `${upstream.url}/api_jsonrpc.php`, timeoutMs: 30000 }, { signal: c.signal }).catch((e: unknown) => e),
-      );
+      const first = await openPage();
+      for (let id = 1; id <= BRIDGE_CONNECTION_SLOTS; id++) first.ws.send(JSON.stringify({ id, request: held() }));
+      await expect.poll(opened).toBe(BRIDGE_CONNECTION_SLOTS);
+      first.ws.send(JSON.stringify({ id: 99, request: versionRequest() }));
+      expect(await first.next()).toEqual({
+        id: 99,
+        refused: 'The HTTP bridge is busy: more than 16 requests at once from this page. Try again when the others have finished.',
+      });
+      const second = await openPage();
+      for (let id = 1; id <= MAX_CONCURRENT - BRIDGE_CONNECTION_SLOTS; id++) second.ws.send(JSON.stringify({ id, request: held() }));
       await expect.poll(opened).toBe(MAX_CONCURRENT);
       await expect(createBridgeHttp(origin, TOKEN, pageSocket()).request(versionRequest())).rejects.toThrow(
         "The development server's HTTP bridge refused the request: The HTTP bridge is busy: more than 32 requests at once. Try again when the others have finished.",
       );
 
-      at(held, 0).abort();
+      first.ws.send(JSON.stringify({ id: 1, cancel: true }));
       await expect.poll(closed).toBe(1);
-      expect((await http.request(versionRequest())).status).toBe(200);
-      for (const c of held) c.abort();
-      await Promise.all(pending);
+      expect((await createBridgeHttp(origin, TOKEN, pageSocket()).request(versionRequest())).status).toBe(200);
+      first.ws.close();
+      second.ws.close();
       await expect.poll(closed).toBe(MAX_CONCURRENT);
     } finally {
+      await upstream.close();
+    }
+  });
+
+  it(`the page's client keeps ${BRIDGE_CLIENT_SLOTS} calls in flight and the others waiting in order, each within its bound`, async () => {
+    const { upstream, opened } = await holdingUpstream();
+    try {
+      const http = createBridgeHttp(origin, TOKEN, pageSocket());
+      const held = Array.from({ length: BRIDGE_CLIENT_SLOTS + 3 }, () => new AbortController());
+      const pending = held.map((c) => http.request({ ...versionRequest(), url: `${upstream.url}/api_jsonrpc.php`, timeoutMs: 30000 }, { signal: c.signal }).catch((e: unknown) => e));
+      await expect.poll(opened).toBe(BRIDGE_CLIENT_SLOTS);
+      const late = http.request({ ...versionRequest(), timeoutMs: 200 });
+      await expect(late).rejects.toThrow('The server did not answer within 0.2 seconds');
+      at(held, 0).abort();
+      await expect.poll(opened).toBe(BRIDGE_CLIENT_SLOTS + 1);
+      for (const c of held) c.abort();
+      await Promise.all(pending);
+      expect((await http.request(versionRequest())).status).toBe(200);
+    } finally {
+      await upstream.close();
+    }
+  });
+});
+
+describe('what the bridge holds is bounded', () => {
+  // the process's memory outside the JavaScript heap (Buffers), after a full collection
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const external = async () => {
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((r) => setImmediate(r));
+    }
+    return process.memoryUsage().arrayBuffers;
+  };
+  const MIB = 1024 * 1024;
+
+  /** A bridge of its own on loopback, and an upstream that answers every request with `body` at once. */
+  async function boundedBridge(body: Buffer, options = {}) {
+    let asked = 0;
+    const upstream = await startLoopback((_req, res) => {
+      asked++;
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(body);
+    });
+    const own = createBridge(TOKEN, undefined, options);
+    const server = createServer((req, res) => own.middleware(req, res, () => res.end()));
+    server.on('upgrade', own.upgrade);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    const at = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const call = (id: number) => JSON.stringify({ id, request: { ...versionRequest(), url: `${upstream.url}/`, responseType: 'bytes' } });
+    return {
+      at,
+      call,
+      asked: () => asked,
+      async close() {
+        own.close();
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+        await upstream.close();
+      },
+    };
+  }
+
+  it('a page that stops reading has no more replies waiting than its slots; the rest are refused', async () => {
+    // just under what travels in the frame: each reply is a 1 MiB frame
+    const bridge = await boundedBridge(Buffer.alloc(BRIDGE_INLINE_BYTES - 64, 1));
+    try {
+      const before = await external();
+      const page = await openPage(bridge.at);
+      page.ws.pause(); // reads nothing more
+      // ten waves, each sent once the one before has been answered upstream
+      for (let wave = 0; wave < 10; wave++) {
+        for (let i = 1; i <= 32; i++) page.ws.send(bridge.call(wave * 32 + i));
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      await new Promise((r) => setTimeout(r, 500));
+      const held = (await external()) - before;
+      const carried = bridge.asked();
+      process.stdout.write(`unread replies: ${carried} of 320 carried out, ${(held / MIB).toFixed(1)} MiB held\n`);
+      // a slot per reply still to be written, and a few replies in the sockets' own buffers
+      expect(carried).toBeLessThanOrEqual(BRIDGE_CONNECTION_SLOTS + 8);
+      expect(held).toBeLessThan((BRIDGE_CONNECTION_SLOTS + 8) * MIB);
+      page.ws.resume();
+      const replies = await Promise.all(Array.from({ length: 320 }, () => page.next()));
+      expect(replies.filter((r) => 'status' in r)).toHaveLength(carried);
+      expect(replies.filter((r) => 'refused' in r).length).toBe(320 - carried);
+      page.ws.close();
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('200 answers of 4 MiB never fetched: the bodies kept apart stay within their budget, the others fail in words; a connection\'s keys go with it', async () => {
+    const bridge = await boundedBridge(Buffer.alloc(4 * MIB, 2));
+    try {
+      const before = await external();
+      const page = await openPage(bridge.at);
+      const replies: BridgeReply[] = [];
+      for (let batch = 0; batch < 200 / 10; batch++) {
+        for (let i = 1; i <= 10; i++) page.ws.send(bridge.call(batch * 10 + i));
+        for (let i = 1; i <= 10; i++) replies.push(await page.next());
+      }
+      const held = (await external()) - before;
+      const kept = replies.filter((r) => 'bodyAt' in r && r.bodyAt !== undefined);
+      process.stdout.write(`uncollected bodies: ${kept.length} of 200 kept, ${(held / MIB).toFixed(1)} MiB held (budget ${MAX_APART_BYTES / MIB} MiB)\n`);
+      expect(kept).toHaveLength(MAX_APART_BYTES / (4 * MIB));
+      expect(held).toBeLessThan(MAX_APART_BYTES + 16 * MIB);
+      const failed = replies.filter((r) => 'failure' in r);
+      expect(failed).toHaveLength(200 - kept.length);
+      expect(at(failed, 0)).toMatchObject({
+        failure: "The answer (4.0 MiB) was not kept: the development server's HTTP bridge already holds 64 MiB of answers the page has not fetched.",
+      });
+
+      page.ws.close();
+      await page.closed;
+      await new Promise((r) => setTimeout(r, 50));
+      const key = (at(kept, 0) as { bodyAt: string }).bodyAt;
+      const res = await fetch(`http://${bridge.at}${bodyAddress(key)}`);
+      expect(res.status).toBe(404);
+      expect((await external()) - before).toBeLessThan(16 * MIB);
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it(`at most ${MAX_CONNECTIONS} connections: a new one takes the place of the oldest idle one, and is refused while every one is busy`, async () => {
+    const { upstream, opened } = await holdingUpstream();
+    const bridge = await boundedBridge(Buffer.alloc(1));
+    try {
+      const pages = [];
+      for (let i = 0; i < MAX_CONNECTIONS; i++) pages.push(await openPage(bridge.at));
+      const newest = await openPage(bridge.at);
+      expect(await at(pages, 0).closed).toBe(1008);
+      pages.shift();
+      pages.push(newest);
+      pages.forEach((p, i) => p.ws.send(JSON.stringify({ id: i, request: { ...versionRequest(), url: `${upstream.url}/`, timeoutMs: 30000 } })));
+      await expect.poll(opened).toBe(MAX_CONNECTIONS);
+      const [hostPart, port] = bridge.at.split(':');
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request({
+          host: hostPart,
+          port: Number(port),
+          path: BRIDGE_PATH,
+          headers: {
+            host: bridge.at,
+            origin: `http://${bridge.at}`,
+            connection: 'Upgrade',
+            upgrade: 'websocket',
+            'sec-websocket-version': '13',
+            'sec-websocket-key': randomBytes(16).toString('base64'),
+            'sec-websocket-protocol': protocols().join(', '),
+          },
+          setHost: false,
+        });
+        req.on('upgrade', (res, socket) => {
+          socket.destroy();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBe(503);
+      for (const p of pages) p.ws.close();
+    } finally {
+      await bridge.close();
       await upstream.close();
     }
   });
@@ -455,13 +666,50 @@ describe('the plugin on real Vite servers', () => {
       expect(await throughBridge(url, token!)).toEqual({ jsonrpc: '2.0', result: '6.0.14', id: '2' });
 
       const { policy, page } = await perimeter(url);
-      // the page's inline script carries the run's nonce, and the policy allows exactly that one
+      // the page's inline script carries the answer's nonce, and the policy allows exactly that one
       const nonce = /<script nonce="([A-Za-z0-9_-]{24})">window.inline/.exec(page)?.[1];
       expect(nonce).toBeDefined();
-      expect(policy).toBe(contentSecurityPolicy(nonce));
+      const host = new URL(url).host;
+      expect(policy).toBe(contentSecurityPolicy(nonce, host));
       expect(policy).toBe(
-        `script-src 'self' 'wasm-unsafe-eval' 'nonce-${nonce}'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' blob: data:`,
+        `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' 'nonce-${nonce}'; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://${host} wss://${host}; ` +
+          "img-src 'self' blob: data:; font-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'none'; frame-src 'none'; frame-ancestors 'none'",
       );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('the dev server gives every answer a nonce of its own, in its policy and in its page; a preflight gets the policy too', async () => {
+    const server = await createViteServer({ configFile: false, root, logLevel: 'silent', plugins: [nativeBridge()], server: { host: '127.0.0.1', port: 0, ws: false } });
+    await server.listen();
+    try {
+      const url = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+      const answers = await Promise.all(['/', '/', '/index.html'].map((path) => fetch(`${url}${path}`)));
+      const seen = await Promise.all(
+        answers.map(async (res) => {
+          const page = await res.text();
+          const inPolicy = /'nonce-([A-Za-z0-9_-]+)'/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
+          const inPage = [...page.matchAll(/nonce="([^"]+)"/g)].map((m) => m[1]);
+          expect(Number(res.headers.get('content-length') ?? Buffer.byteLength(page))).toBe(Buffer.byteLength(page));
+          return { inPolicy, inPage };
+        }),
+      );
+      for (const { inPolicy, inPage } of seen) {
+        expect(inPolicy).toMatch(/^[A-Za-z0-9_-]{24}$/);
+        expect(inPage.length).toBeGreaterThan(0);
+        expect(new Set(inPage)).toEqual(new Set([inPolicy]));
+      }
+      // a script carrying an earlier page's nonce is no script of a later page
+      expect(new Set(seen.map((s) => s.inPolicy)).size).toBe(seen.length);
+      // nor is a page kept from an earlier answer: a reload is never "not modified"
+      const etag = at(answers, 0).headers.get('etag');
+      const again = await fetch(`${url}/`, { headers: { accept: 'text/html', ...(etag ? { 'if-none-match': etag } : {}) } });
+      expect(again.status).toBe(200);
+      expect(await again.text()).toContain(`nonce="${/'nonce-([A-Za-z0-9_-]+)'/.exec(again.headers.get('content-security-policy') ?? '')?.[1]}"`);
+      const preflight = await fetch(`${url}/`, { method: 'OPTIONS', headers: { origin: 'http://localhost:9', 'access-control-request-method': 'POST' } });
+      expect(preflight.status).toBe(405);
+      expect(preflight.headers.get('content-security-policy')).toMatch(/^default-src 'self'; .*form-action 'none'; frame-src 'none'; frame-ancestors 'none'$/);
     } finally {
       await server.close();
     }
@@ -483,7 +731,10 @@ describe('the plugin on real Vite servers', () => {
       expect(deep).toBe(first);
       expect(await throughBridge(url, first!)).toEqual({ jsonrpc: '2.0', result: '6.0.14', id: '2' });
       const { policy } = await perimeter(url);
-      expect(policy).toBe("script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' blob: data:");
+      expect(policy).toBe(contentSecurityPolicy(undefined, new URL(url).host));
+      expect(policy).not.toContain('nonce');
+      const preflight = await fetch(`${url}/`, { method: 'OPTIONS' });
+      expect(preflight.headers.get('content-security-policy')).toBe(policy);
       const file = await fetch(`${url}/index.html`, { headers: { origin: 'http://localhost:9' } });
       expect(file.headers.get('access-control-allow-origin')).toBeNull();
     } finally {

@@ -165,6 +165,30 @@ describe.each<[string, () => HttpService]>([
     expect(res.headers['content-type']).toEqual(['text/plain']);
   });
 
+  it('hands back headers named "__proto__" and "constructor" as headers, in a map without a prototype', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, [
+        ['Content-Type', 'text/plain'],
+        ['__proto__', 'p'],
+        ['constructor', 'c'],
+        ['toString', 't'],
+      ]);
+      res.end('ok');
+    };
+    const res = await http.request(base({ url: loop.url }));
+    expect(res.body).toBe('ok');
+    expect(Object.getPrototypeOf(res.headers)).toBeNull();
+    expect(Object.entries(res.headers).filter(([k]) => k !== 'content-type' && k !== 'date' && k !== 'connection' && k !== 'keep-alive' && k !== 'transfer-encoding')).toEqual([
+      ['__proto__', ['p']],
+      ['constructor', ['c']],
+      ['tostring', ['t']],
+    ]);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/plain,x', 'file:///etc/passwd', 'ftp://127.0.0.1/'])('refuses %s before any exchange', async (url) => {
+    await expect(http.request(base({ url }))).rejects.toThrow('Unsupported address');
+  });
+
   it.each([
     ['no answer', silent],
     ['a body that never ends', stalling],
@@ -222,6 +246,21 @@ describe('device http (CapacitorHttp) adapter', () => {
       'set-cookie': [signInFixture.setCookie[0], 'PHPSESSID=abc; path=/'],
       location: ['zabbix.php'],
     });
+  });
+
+  it('keeps headers named "__proto__" and "constructor" as headers, in a map without a prototype', async () => {
+    // what the page gets from the native layer: JSON, whose "__proto__" is a member like any other
+    const flat = JSON.parse('{"Content-Type":"text/plain","__proto__":"p","constructor":"c"}') as Record<string, string>;
+    const headers = nativeHeaders(flat);
+    expect(Object.getPrototypeOf(headers)).toBeNull();
+    expect(Object.entries(headers)).toEqual([
+      ['content-type', ['text/plain']],
+      ['__proto__', ['p']],
+      ['constructor', ['c']],
+    ]);
+    const http = createNativeHttp(async () => ({ status: 200, headers: flat, data: 'ok' }));
+    expect((await http.request(base({}))).headers.constructor).toEqual(['c']);
+    await expect(createNativeHttp(async () => ({ status: 200, headers: {}, data: '' })).request(base({ url: 'javascript:alert(1)' }))).rejects.toThrow('Unsupported address');
   });
 
   it('asks the native layer for the exchange as the contract says', () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { rasterImageType } from '../../src/api/imageType';
+import { rasterImageType } from '../../src/platform/imageType';
 
 const chartPng = new Uint8Array(readFileSync(new URL('../fake-zabbix/fixtures/chart.png', import.meta.url)));
 const bytes = (...parts: (string | number[])[]) =>

@@ -3,8 +3,12 @@ import { createMemoryFiles, createMemoryPhotos } from '../../src/platform/photos
 import { createMemoryBrowser } from '../../src/platform/browser/memory';
 import { bytesToBase64 } from '../../src/platform/base64';
 import { copyLogo } from '../../src/screens/logoFile';
+import { NotAPicture, logoPicture } from '../../src/ui/logoPicture';
+import type { FilesService } from '../../src/platform/photos/types';
 
-const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
+const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n]);
+const SVG = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>');
+const HTML = new TextEncoder().encode('<!DOCTYPE html><html><body><script>alert(3)</script></body></html>');
 
 describe('memory photos and files', () => {
   it('a pick hands over the name and a path the files service copies from, bytes unchanged', async () => {
@@ -64,11 +68,14 @@ describe('memory photos and files', () => {
     expect(files.read('/documents/same.png')).toEqual(png(2));
   });
 
-  it('the memory browser records opened addresses in order', async () => {
+  it('the memory browser records opened addresses in order, and refuses any but http: and https:', async () => {
     const browser = createMemoryBrowser();
     await browser.open('https://a.example/');
-    await browser.open('https://b.example/');
-    expect(browser.opened).toEqual(['https://a.example/', 'https://b.example/']);
+    await browser.open('http://b.example/');
+    for (const bad of ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'not an address']) {
+      await expect(browser.open(bad)).rejects.toThrow('Unsupported address');
+    }
+    expect(browser.opened).toEqual(['https://a.example/', 'http://b.example/']);
   });
 });
 
@@ -104,5 +111,61 @@ describe('a new logo replaces the one in use only once its copy is complete', ()
     const failing = { ...files, copy: () => Promise.reject(new Error('disk full')) };
     await expect(copyLogo(failing, (await photos.pickImage())!)).rejects.toThrow('disk full');
     expect(files.read('/documents/logo.png')).toEqual(png(1));
+  });
+});
+
+describe('a logo is shown only when its bytes are a raster picture', () => {
+  it.each([
+    ['an SVG holding a script', 'evil.svg', SVG],
+    ['an HTML page', 'logo.html', HTML],
+    ['an HTML page named as a PNG', 'logo.png', HTML],
+  ])('%s is refused at the pick', async (_what, name, bytes) => {
+    const photos = createMemoryPhotos();
+    photos.willPick({ name, bytes });
+    await expect(photos.pickImage()).rejects.toThrow(new NotAPicture());
+    await expect(photos.pickImage()).resolves.toBeNull();
+  });
+
+  it('a stored file that is no picture is not shown, and stays as it was', async () => {
+    const files = createMemoryFiles({ '/documents/evil.png': SVG, '/documents/ok.png': png(3) });
+    await expect(files.imageSrc('/documents/evil.png')).rejects.toThrow('Choose a PNG, JPEG, GIF or WebP picture');
+    await expect(logoPicture(files, '/documents/evil.png')).rejects.toThrow(NotAPicture);
+    expect(files.read('/documents/evil.png')).toEqual(SVG);
+    const shown = await logoPicture(files, '/documents/ok.png');
+    expect(shown.src).toMatch(/^blob:/);
+    expect((await (await fetch(shown.src)).blob()).type).toBe('image/png');
+    shown.release();
+  });
+
+  /** A device's files: an address the WebView serves under the type of the file's name. */
+  function deviceFiles(): FilesService & { files: Map<string, Uint8Array> } {
+    const files = new Map<string, Uint8Array>([['/data/logo.png', png(1)]]);
+    const typeOf = (path: string) => (path.endsWith('.svg') ? 'image/svg+xml' : path.endsWith('.png') ? 'image/png' : 'text/html');
+    return {
+      files,
+      documentsDir: async () => '/data',
+      copy: async (from, to) => void files.set(to, files.get(from)!.slice()),
+      rename: async (from, to) => {
+        files.set(to, files.get(from)!);
+        files.delete(from);
+      },
+      imageSrc: async (path) => `data:${typeOf(path)};base64,${Buffer.from(files.get(path)!).toString('base64')}`,
+    };
+  }
+
+  it.each([
+    ['an SVG', 'evil.svg', SVG],
+    ['an HTML page named as the logo in use', 'logo.png', HTML],
+  ])('on a device, %s picked is refused before it takes the logo\'s name; a picture is shown under its own type', async (_what, name, bytes) => {
+    const device = deviceFiles();
+    device.files.set('/picked/x', bytes);
+    await expect(copyLogo(device, { path: '/picked/x', name })).rejects.toThrow(NotAPicture);
+    expect(device.files.get('/data/logo.png')).toEqual(png(1));
+    expect(device.files.has(`/data/${name}`)).toBe(name === 'logo.png');
+
+    device.files.set('/data/looks-like.svg', png(2));
+    const shown = await logoPicture(device, '/data/looks-like.svg');
+    expect((await (await fetch(shown.src)).blob()).type).toBe('image/png');
+    shown.release();
   });
 });

@@ -1,8 +1,9 @@
 // The page's side of the native bridge: the http contract carried out by the dev/preview server,
 // over the one WebSocket the page keeps open to it (see bridgeProtocol.ts).
 import type { HttpCallOptions, HttpRequest, HttpResponse, HttpService } from './types';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, bodyAddress, decodeReply, type BridgeCall } from './bridgeProtocol';
+import { BRIDGE_CLIENT_SLOTS, BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, bodyAddress, decodeReply, type BridgeCall } from './bridgeProtocol';
 import { decodeAnswer, firstHeader, timeoutMessage } from './body';
+import { webAddress } from '../webAddress';
 
 /** Slack for the bridge's own round trip on top of the exchange's bound, which the bridge enforces. */
 const BRIDGE_SLACK_MS = 2000;
@@ -35,13 +36,36 @@ const browserSocket: BridgeSocketFactory = (url, protocols) => new WebSocket(url
 /**
  * The bridge's client. It opens its connection at once, so that the first request finds it open,
  * and opens a new one for the next request after a connection closed (every exchange still under
- * way on the closed one fails).
+ * way on the closed one fails). At most BRIDGE_CLIENT_SLOTS calls are in flight; the others wait,
+ * in order, for one of those to end (their time bound runs while they wait).
  */
 export function createBridgeHttp(origin: string, token: string, openSocket: BridgeSocketFactory = browserSocket, fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
   const url = `${origin.replace(/^http/i, 'ws')}${BRIDGE_PATH}`;
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let connection: Promise<BridgeSocket> | null = null;
+  let inFlight = 0;
+  const waiting: (() => void)[] = [];
+  /** Runs `start` once a slot is free; the slot is given back with the function it is handed. */
+  const slot = (start: (free: () => void) => void): (() => void) => {
+    let state: 'waiting' | 'holding' | 'free' = 'waiting';
+    const free = () => {
+      if (state === 'holding') {
+        inFlight--;
+        waiting.shift()?.();
+      } else if (state === 'waiting') waiting.splice(waiting.indexOf(go), 1);
+      state = 'free';
+    };
+    const go = () => {
+      if (state !== 'waiting') return;
+      state = 'holding';
+      inFlight++;
+      start(free);
+    };
+    if (inFlight < BRIDGE_CLIENT_SLOTS) go();
+    else waiting.push(go);
+    return free;
+  };
 
   function deliver(data: unknown): void {
     if (!(data instanceof ArrayBuffer)) return;
@@ -130,11 +154,14 @@ export function createBridgeHttp(origin: string, token: string, openSocket: Brid
     request(req: HttpRequest, options: HttpCallOptions = {}): Promise<HttpResponse> {
       const id = nextId++;
       return new Promise<HttpResponse>((resolve, reject) => {
+        webAddress(req.url);
         let state: 'connecting' | 'sent' | 'over' = 'connecting';
         let socket: BridgeSocket | null = null;
         const bodyFetch = new AbortController();
+        let freeSlot = () => {};
         const finish = () => {
           state = 'over';
+          freeSlot();
           bodyFetch.abort();
           clearTimeout(timer);
           options.signal?.removeEventListener('abort', abandon);
@@ -155,7 +182,7 @@ export function createBridgeHttp(origin: string, token: string, openSocket: Brid
           return;
         }
         options.signal?.addEventListener('abort', abandon, { once: true });
-        connect().then(
+        freeSlot = slot(() => connect().then(
           (open) => {
             if (state !== 'connecting') return;
             socket = open;
@@ -175,7 +202,7 @@ export function createBridgeHttp(origin: string, token: string, openSocket: Brid
             send(open, { id, request: req });
           },
           (e: unknown) => stop(e instanceof Error ? e : new Error(String(e))),
-        );
+        ));
       });
     },
   } satisfies HttpService;

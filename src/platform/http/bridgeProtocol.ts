@@ -26,6 +26,16 @@ export const BRIDGE_DEMO_META_NAME = 'korvel-demo';
 /** The largest body that travels in the reply frame; a larger one is fetched apart. */
 export const BRIDGE_INLINE_BYTES = 1024 * 1024;
 
+/**
+ * Exchanges one connection may have under way at once (half of what the bridge runs together), from
+ * the call until its reply has been written. The page's client keeps fewer than this in flight and
+ * queues the rest, so that a reply it has read but whose writing the bridge has not yet seen done
+ * never makes the next call one too many.
+ */
+export const BRIDGE_CONNECTION_SLOTS = 16;
+/** The calls the page's client keeps in flight on its connection; the others wait their turn. */
+export const BRIDGE_CLIENT_SLOTS = 12;
+
 /** The addresses of the bodies that travel apart: this, then the body's one-time key. */
 export const BRIDGE_BODY_PATH = `${BRIDGE_PATH}/body/`;
 
@@ -83,6 +93,9 @@ export function decodeReply(frame: Uint8Array): { reply: BridgeReply; body: Uint
     typeof r.refused === 'string' ||
     (typeof r.status === 'number' && isRecordOf(r.headers, isStrings) && typeof r.upstreamMs === 'number' && (r.bodyAt === undefined || typeof r.bodyAt === 'string'));
   if (!ok) throw malformed();
+  // a map without a prototype, as the other stacks hand out: a header named "__proto__" or
+  // "constructor" is a header like any other
+  if (typeof r.status === 'number') r.headers = Object.assign(Object.create(null) as Record<string, string[]>, r.headers);
   return { reply: head as BridgeReply, body: frame.subarray(4 + length) };
 }
 

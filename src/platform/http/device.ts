@@ -3,13 +3,14 @@ import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import type { HttpRequest, HttpResponse, HttpService } from './types';
 import { isJsonContentType, splitFoldedSetCookie, timeoutMessage } from './body';
 import { base64ToBytes } from '../base64';
+import { webAddress } from '../webAddress';
 
 type NativeResponse = { status: number; headers: Record<string, string>; data: unknown };
 type NativeHttp = (options: HttpOptions) => Promise<NativeResponse>;
 
 /** Headers as the contract has them: lower-case names, set-cookie back as a list. */
 export function nativeHeaders(flat: Record<string, string> | undefined): Record<string, string[]> {
-  const out: Record<string, string[]> = {};
+  const out = Object.create(null) as Record<string, string[]>;
   for (const [name, value] of Object.entries(flat ?? {})) {
     if (!name || name === 'null' || value === undefined || value === null) continue; // Android's status-line entry
     const lower = name.toLowerCase();
@@ -59,6 +60,7 @@ export function nativeOptions(req: HttpRequest): HttpOptions {
 export function createNativeHttp(native: NativeHttp): HttpService {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
+      webAddress(req.url);
       let timer: ReturnType<typeof setTimeout> | undefined;
       const deadline = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error(timeoutMessage(req.timeoutMs))), req.timeoutMs);

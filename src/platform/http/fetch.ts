@@ -3,10 +3,12 @@
 // native bridge of our dev/preview server is used instead whenever the page was served by it.
 import type { HttpRequest, HttpResponse, HttpService } from './types';
 import { decodeAnswer, timeoutMessage } from './body';
+import { webAddress } from '../webAddress';
 
 export function createFetchHttp(fetchFn: typeof fetch = fetch): HttpService {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
+      webAddress(req.url);
       const signal = AbortSignal.timeout(req.timeoutMs);
       let body: BodyInit | undefined;
       if (req.body && 'text' in req.body) body = req.body.text;
@@ -25,7 +27,7 @@ export function createFetchHttp(fetchFn: typeof fetch = fetch): HttpService {
           cache: 'no-store',
           signal,
         });
-        const headers: Record<string, string[]> = {};
+        const headers = Object.create(null) as Record<string, string[]>;
         res.headers.forEach((value, name) => {
           const lower = name.toLowerCase();
           headers[lower] = lower === 'set-cookie' && typeof res.headers.getSetCookie === 'function' ? res.headers.getSetCookie() : [value];

@@ -5,6 +5,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { HttpCallOptions, HttpRequest, HttpResponse, HttpService } from './types';
 import { decodeAnswer, firstHeader, timeoutMessage } from './body.ts';
 import { encodeMultipart, newBoundary } from './multipart.ts';
+import { webAddress } from '../webAddress.ts';
 
 const MAX_REDIRECTS = 10;
 const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
@@ -28,7 +29,7 @@ function headersOf(res: IncomingMessage): Record<string, string[]> {
 }
 
 function firstExchange(req: HttpRequest): Exchange {
-  const url = new URL(req.url);
+  const url = new URL(webAddress(req.url));
   const headers: Record<string, string> = { ...(req.headers ?? {}) };
   let body: Uint8Array | null = null;
   const has = (name: string) => Object.keys(headers).some((k) => k.toLowerCase() === name);

@@ -1,5 +1,6 @@
 import type { FilesService, PhotosService, PickedImage } from './types';
 import { bytesToBase64 } from '../base64';
+import { NotAPicture, rasterImageType } from '../imageType';
 
 /** What the next pick gives: an image (name and bytes), a cancel (null) or a failure. */
 export type MemoryPick = { name: string; bytes: Uint8Array } | null | Error;
@@ -8,7 +9,10 @@ export type MemoryPick = { name: string; bytes: Uint8Array } | null | Error;
 const pickedImages = new Map<string, Uint8Array>();
 let pickCount = 0;
 
-/** The gallery picker for tests: each pick takes the next queued answer; none queued is a cancel. */
+/**
+ * The gallery picker for tests: each pick takes the next queued answer; none queued is a cancel. As
+ * the browser's, it refuses a file that is no raster picture by its bytes.
+ */
 export function createMemoryPhotos() {
   const queue: MemoryPick[] = [];
   let picks = 0;
@@ -26,6 +30,7 @@ export function createMemoryPhotos() {
       const next = queue.shift();
       if (next === undefined || next === null) return null;
       if (next instanceof Error) throw next;
+      if (!rasterImageType(next.bytes)) throw new NotAPicture();
       const path = `/memory-picks/${++pickCount}/${next.name}`;
       pickedImages.set(path, next.bytes.slice());
       return { path, name: next.name };
@@ -65,13 +70,9 @@ export function createMemoryFiles(initial: Record<string, Uint8Array> = {}) {
     async imageSrc(path: string): Promise<string> {
       const bytes = files.get(path);
       if (!bytes) throw new Error(`No such file: ${path}`);
-      return `data:${imageType(path)};base64,${bytesToBase64(bytes)}`;
+      const type = rasterImageType(bytes);
+      if (!type) throw new NotAPicture();
+      return `data:${type};base64,${bytesToBase64(bytes)}`;
     },
   } satisfies FilesService & Record<string, unknown>;
-}
-
-function imageType(path: string): string {
-  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
-  return types[ext] ?? 'application/octet-stream';
 }

@@ -1,7 +1,8 @@
 import type { FilesService, PhotosService, PickedImage } from './types';
 import { idbKeyValue, type IdbKeyValue } from '../sqlite/idbKeyValue';
+import { NotAPicture, rasterImageType } from '../imageType';
 
-/** One stored file: its bytes and media type. */
+/** One stored file: its bytes and the media type it was stored with (not trusted: see imageSrc). */
 interface StoredFile {
   bytes: ArrayBuffer;
   type: string;
@@ -15,7 +16,9 @@ const shared = idbKeyValue('korvel-files', 'files');
 
 /**
  * The browser's gallery: a file input limited to images. The picked file's bytes are kept in the
- * file store under a path of their own, so the rest of the app handles them as a file on disk.
+ * file store under a path of their own, so the rest of the app handles them as a file on disk. A
+ * file that is no PNG, JPEG, GIF or WebP by its own bytes (an SVG, an HTML page, whatever its name
+ * and type say) is refused with NotAPicture and not kept.
  */
 export function createWebPhotos(store: IdbKeyValue = shared) {
   return {
@@ -23,8 +26,11 @@ export function createWebPhotos(store: IdbKeyValue = shared) {
       const file = await chooseImageFile();
       if (!file) return null;
       const path = `${PICKED}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}/${file.name}`;
+      const bytes = await file.arrayBuffer();
+      const type = rasterImageType(new Uint8Array(bytes));
+      if (!type) throw new NotAPicture();
       await store.deletePrefix(PICKED); // only the latest pick is kept
-      await store.put(path, { bytes: await file.arrayBuffer(), type: file.type });
+      await store.put(path, { bytes, type });
       return { path, name: file.name };
     },
   } satisfies PhotosService;
@@ -61,7 +67,11 @@ export function createWebFiles(store: IdbKeyValue = shared) {
       if (known) return known;
       const file = await store.get<StoredFile>(path);
       if (!file) throw new Error(`No such file: ${path}`);
-      const url = URL.createObjectURL(new Blob([file.bytes], { type: file.type }));
+      // The address is of the app's origin and can be opened in a tab of its own: it is made only
+      // of a raster picture, under the type its bytes show, never the type it was stored with.
+      const type = rasterImageType(new Uint8Array(file.bytes));
+      if (!type) throw new NotAPicture();
+      const url = URL.createObjectURL(new Blob([file.bytes], { type }));
       urls.set(path, url);
       return url;
     },

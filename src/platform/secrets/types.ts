@@ -26,4 +26,9 @@ export interface SecretsService {
   getDataKey(): Promise<DataKey | null>;
   /** Stores a new random 256-bit data key in place of any stored one, and resolves with it. */
   createDataKey(): Promise<DataKey>;
+  /**
+   * True where the key's own bytes lie readable by the page's scripts (a browser page without
+   * WebCrypto), so that what it protects is not protected from them; absent or false elsewhere.
+   */
+  readonly keyExposed?: boolean;
 }

@@ -7,11 +7,15 @@ const KEY_NAME = 'datakey';
 /**
  * The browser's secret store: a non-extractable WebCrypto key kept in IndexedDB, so no script can
  * read the key's bytes. Where crypto.subtle is missing (a page not served from a secure origin) the
- * raw key bytes are kept there instead and AES-GCM runs in JavaScript.
+ * raw key bytes are kept there instead and AES-GCM runs in JavaScript: `keyExposed` says so, and the
+ * server editor asks before it stores a password under such a key.
  */
 export function createWebSecrets(): SecretsService {
   const keys = idbKeyValue('korvel-secrets', 'keys');
   return {
+    get keyExposed() {
+      return !webCryptoAvailable();
+    },
     async getDataKey() {
       const stored = await keys.get<unknown>(KEY_NAME);
       return stored === undefined ? null : toDataKey(stored);

@@ -1,4 +1,4 @@
-/** The raster picture formats a chart may be drawn from, told by the bytes' own signature. */
+/** The raster picture formats a chart or a logo may be shown from, told by the bytes' own signature. */
 export type RasterImageType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
 
 const startsWith = (bytes: Uint8Array, at: number, signature: readonly number[]): boolean =>
@@ -15,8 +15,8 @@ const WEBP = ascii('WEBP');
 
 /**
  * The type of a PNG, JPEG, GIF or WebP picture from its first bytes; null for anything else (SVG,
- * HTML, text), whatever the answer's content type claimed. Only such pictures are drawn: a picture
- * that could carry script (SVG) must never become an address of the app's origin.
+ * HTML, text), whatever the answer's content type or the file's name claimed. Only such pictures are
+ * shown: a file that could carry script (SVG, HTML) must never become an address of the app's origin.
  */
 export function rasterImageType(bytes: Uint8Array): RasterImageType | null {
   if (startsWith(bytes, 0, PNG)) return 'image/png';
@@ -24,4 +24,12 @@ export function rasterImageType(bytes: Uint8Array): RasterImageType | null {
   if (startsWith(bytes, 0, GIF87) || startsWith(bytes, 0, GIF89)) return 'image/gif';
   if (startsWith(bytes, 0, RIFF) && startsWith(bytes, 8, WEBP)) return 'image/webp';
   return null;
+}
+
+/** A file offered as a picture that is none of the raster formats above. */
+export class NotAPicture extends Error {
+  constructor() {
+    super('Choose a PNG, JPEG, GIF or WebP picture');
+    this.name = 'NotAPicture';
+  }
 }
