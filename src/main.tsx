@@ -12,6 +12,7 @@ import { ServicesProvider } from './ui/services';
 import { beginStartReads } from './app/startReads';
 import { testHooksBuilt } from './platform/testHooksBuilt';
 import './styles';
+import { installRootColors } from './theme/ionicColors';
 
 /** The platform set, and what the hardware back button does on the home screen (a device leaves the app). */
 async function selectPlatform(): Promise<{ platform: Platform; onRoot?: () => void }> {
@@ -27,6 +28,7 @@ async function selectPlatform(): Promise<{ platform: Platform; onRoot?: () => vo
 async function main(): Promise<void> {
   markStart('scripts');
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  installRootColors();
   const { platform, onRoot } = await selectPlatform();
   installPlatform(platform);
   // the composition root: each process-wide object is built here, once (see app/buildServices.ts)
