@@ -13,6 +13,7 @@ import { beginStartReads } from './app/startReads';
 import { testHooksBuilt } from './platform/testHooksBuilt';
 import './styles';
 import { installRootColors } from './theme/ionicColors';
+import { installTextScale } from './ui/textScale';
 
 /** The platform set, and what the hardware back button does on the home screen (a device leaves the app). */
 async function selectPlatform(): Promise<{ platform: Platform; onRoot?: () => void }> {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   markStart('scripts');
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   installRootColors();
+  installTextScale();
   const { platform, onRoot } = await selectPlatform();
   installPlatform(platform);
   // the composition root: each process-wide object is built here, once (see app/buildServices.ts)

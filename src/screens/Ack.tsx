@@ -22,7 +22,7 @@ export interface AckProps {
   theme: Theme;
 }
 
-const underlined: CSSProperties = { borderBottom: '1px solid var(--k-separator)', padding: '10px 0', overflowWrap: 'anywhere' };
+const underlined: CSSProperties = { borderBottom: '1px solid var(--k-separator)', padding: '10px 0', overflowWrap: 'break-word' };
 
 const styles = {
   card: {
@@ -33,8 +33,8 @@ const styles = {
     borderRadius: 4,
     boxShadow: '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14), 0 3px 14px 2px rgba(0,0,0,.12)',
   } as CSSProperties,
-  heading: { ...underlined, fontWeight: 'bold', fontSize: 18 } as CSSProperties,
-  description: { ...underlined, fontSize: 17, marginBottom: 16 } as CSSProperties,
+  heading: { ...underlined, fontWeight: 'bold', fontSize: '1.125rem' } as CSSProperties,
+  description: { ...underlined, fontSize: '1.0625rem', marginBottom: 16 } as CSSProperties,
   field: {
     '--color': 'var(--k-hint)',
     '--placeholder-color': 'var(--k-hint)',

@@ -78,7 +78,7 @@ export function Host({ server, setting, host, theme }: HostProps) {
 }
 
 function SectionTitle({ text }: { text: string }) {
-  return <span style={{ fontWeight: 'bold', fontSize: 18 }}>{text}</span>;
+  return <span style={{ fontWeight: 'bold', fontSize: '1.125rem' }}>{text}</span>;
 }
 
 /** Interface availability: green when the code is 1 (available), grey for any other code. */
@@ -90,8 +90,8 @@ export function AvailabilityBadge({ label, code }: { label: string; code: number
       data-code={code}
       style={{
         display: 'inline-block',
-        fontSize: 11,
-        lineHeight: '15px',
+        fontSize: '0.6875rem',
+        lineHeight: '0.9375rem',
         padding: '1px 4px',
         borderRadius: 3,
         border: `1px solid ${up ? '#2F9F5E' : '#CCD5D9'}`,

@@ -108,7 +108,7 @@ export interface ScreenBarProps {
 export function ScreenBar({ setting, theme, title, actions, onBack }: ScreenBarProps) {
   const { screens } = useServices();
   const text = typeof title === 'string' ? title : title.text;
-  const titleStyle: CSSProperties | undefined = typeof title === 'string' ? undefined : { color: title.color, fontSize: title.fontSize };
+  const titleStyle: CSSProperties | undefined = typeof title === 'string' ? undefined : { color: title.color, fontSize: `${title.fontSize / 16}rem` };
   return (
     <IonHeader className="k-screenbar" style={themeScopeStyle(theme)} data-testid="screen-bar">
       <button type="button" className="k-icon-button k-screenbar-back" aria-label="Back" onClick={() => (onBack ? onBack() : screens.pop())}>

@@ -29,10 +29,10 @@ function CountRow({ area }: { area: CountArea }) {
   );
   return (
     <div className="korvel-count" data-testid="count-area" data-count={area.kind === 'count' ? area.count : area.kind}>
-      {area.kind === 'error' ? <span style={{ color: FixedColors.red, fontSize: 14 }}>Error</span> : null}
+      {area.kind === 'error' ? <span style={{ color: FixedColors.red, fontSize: '0.875rem' }}>Error</span> : null}
       {area.kind === 'count' && area.count > 0 ? (
         <>
-          <span style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: 18 }}>({area.count})</span>
+          <span style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: '1.125rem' }}>({area.count})</span>
           {chevron(FixedColors.red)}
         </>
       ) : null}
@@ -104,7 +104,7 @@ export function showServerList(
           testId="server-card"
           background={theme.card}
           leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
-          title={<span style={{ color: theme.text, fontSize: 16 }}>{server.servername}</span>}
+          title={<span style={{ color: theme.text, fontSize: '1rem' }}>{server.servername}</span>}
           trailing={<TriggerCount server={server} theme={theme} round={round} />}
           onTap={() => navigateToHosts(screens, server, setting, theme)}
           onLongPress={() => onLongPress(server)}
@@ -122,7 +122,7 @@ export function showServerList(
           testId="demo-server"
           background={theme.card}
           leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
-          title={<span style={{ color: theme.text, fontSize: 16 }}>Try the demo server</span>}
+          title={<span style={{ color: theme.text, fontSize: '1rem' }}>Try the demo server</span>}
           onTap={() => navigateToServer(screens, setting, theme, demo)}
         />
       ) : null}

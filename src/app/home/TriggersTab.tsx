@@ -76,7 +76,7 @@ export function showTriggerList(triggers: ZabbixTrigger[], theme: Theme, open: (
         <HomeCard
           testId="no-triggers"
           background={theme.card}
-          title={<span style={{ color: theme.text, fontWeight: 'bold', fontSize: 17 }}>There are no triggers</span>}
+          title={<span style={{ color: theme.text, fontWeight: 'bold', fontSize: '1.0625rem' }}>There are no triggers</span>}
         />
       </div>
     );
