@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { installPlatform, type Platform } from './platform';
 import { AppRestarter } from './app/AppRestarter';
 import { MyApp } from './app/MyApp';
-import { installBackButton } from './ui/screenStack';
+import { installBackButton, installBackKeys } from './ui/screenStack';
 import { buildServices } from './app/buildServices';
 import { installTestHooks } from './app/testHooks';
 import { markStart } from './platform/startMarks';
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
   // the composition root: each process-wide object is built here, once (see app/buildServices.ts)
   const services = buildServices();
   installBackButton(services.screens, onRoot);
+  installBackKeys(services.screens);
   if (testHooksBuilt) installTestHooks(services);
   // the store opens and the first requests go out while React draws the first frame
   beginStartReads(services.db, services.api);

@@ -149,7 +149,7 @@ export function ExpansionTile({ title, children, headerColor, iconColor, textCol
       data-duration={EXPANSION_DURATION}
       data-curves={CURVES_ATTRIBUTE}
     >
-      <div className="k-expansion-card" style={{ background: headerColor }}>
+      <h2 className="k-expansion-card" style={{ background: headerColor }}>
         <div
           className="k-expansion-header"
           role="button"
@@ -166,7 +166,7 @@ export function ExpansionTile({ title, children, headerColor, iconColor, textCol
             <Icon icon={chevronDown} aria-hidden="true" />
           </span>
         </div>
-      </div>
+      </h2>
       {!closed && (
         <div ref={bodyRef} id={bodyId} className="k-expansion-body">
           <div ref={innerRef} className="k-expansion-children">
