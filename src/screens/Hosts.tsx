@@ -10,6 +10,7 @@ import { Utility } from '../format/Utility';
 import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 import { Spinner } from '../ui/Spinner';
 import { HomeAction } from '../ui/BarButton';
+import { problemCount } from '../ui/spoken';
 import { SearchField } from '../ui/SearchField';
 import { WindowedList } from '../ui/WindowedList';
 import { Chevron } from '../ui/Chevron';
@@ -177,12 +178,12 @@ const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: Zabbi
         </span>
       </span>
       {problems ? (
-        <span data-testid="host-count" style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: '1.125rem', marginLeft: 8 }}>
+        <span data-testid="host-count" role="img" aria-label={problemCount(host.triggercount)} style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: '1.125rem', marginLeft: 8 }}>
           ({host.triggercount})
         </span>
       ) : null}
       <span style={{ marginLeft: 4 }}>
-        <Chevron color={problems ? FixedColors.red : FixedColors.green} testId="host-chevron" />
+        <Chevron color={problems ? FixedColors.red : FixedColors.green} testId="host-chevron" label={problems ? undefined : problemCount(0)} />
       </span>
     </button>
   );
