@@ -1,12 +1,28 @@
 import type { ReactElement } from 'react';
 
+/** Where a screen opens: beside the home screen's tabs when there is room (`side`), or over the whole window (`all`). */
+export interface OpenOptions {
+  /** `all` for the screens that restart the app on save (the server editor, the settings screen). */
+  over?: 'side' | 'all';
+  /** Opened from the home screen's tabs: on a wide window it replaces what the side pane shows. */
+  fromHome?: boolean;
+}
+
 /**
- * The app's screen stack, over the one `IonNav` of the current build of the root. Screens are pushed
+ * The app's screen stack, over the `IonNav` of the current build of the root. Screens are pushed
  * as factories (Ionic's nav calls the pushed component as a plain function), never awaited by their
  * openers. The start-up builds one and hands it to the views through `useServices()`.
+ *
+ * On a wide window the home screen shares it with a side pane, which holds a nav of its own
+ * (`attachSide`): screens opened from the tabs open there, one stack at a time beside the list, and
+ * what they open stacks on them; the editor and the settings screen still open over everything.
+ * While the side pane holds screens, they stay its own when the window narrows (a rotation), shown
+ * over the home screen, until they are closed.
  */
 export class ScreenStack {
   private nav: HTMLIonNavElement | null = null;
+  private side: HTMLIonNavElement | null = null;
+  private wide = false;
   /**
    * The opening under way, from the tap until its screen stands (whatever it reads first): another
    * asked for meanwhile is not opened.
@@ -14,8 +30,10 @@ export class ScreenStack {
   private opening: object | null = null;
   /** The last nav attached: React detaches and attaches the same one again as it draws the nav. */
   private attached: HTMLIonNavElement | null = null;
-  /** For each screen above the first, what had the focus when it was opened (given it back on close). */
-  private openers: (Element | null)[] = [];
+  private attachedSide: HTMLIonNavElement | null = null;
+  /** For each nav, what had the focus when each screen above its first was opened (given back on close). */
+  private openers = new WeakMap<HTMLIonNavElement, (Element | null)[]>();
+  private readonly sideListeners = new Set<(open: boolean) => void>();
 
   /** The nav of a build of the root (a new one at each restart), or null while React redraws it. */
   readonly attach = (el: HTMLIonNavElement | null): void => {
@@ -23,14 +41,73 @@ export class ScreenStack {
     if (el && el !== this.attached) {
       this.attached = el;
       this.opening = null; // a new stack (a restart) has no opening under way
-      this.openers = [];
       el.addEventListener('ionNavDidChange', () => settleScreens(el));
     }
   };
 
-  /** The nav's screen on top (the one the user sees), if any. */
+  /** The side pane's nav (its first screen is the pane's placeholder), or null while there is none. */
+  readonly attachSide = (el: HTMLIonNavElement | null): void => {
+    this.side = el;
+    if (el && el !== this.attachedSide) {
+      this.attachedSide = el;
+      el.addEventListener('ionNavDidChange', () => {
+        settleScreens(el);
+        this.tellSide();
+      });
+    }
+    this.tellSide();
+  };
+
+  /** Whether the window is wide enough for the side pane (the layout tells). */
+  setWide(wide: boolean): void {
+    this.wide = wide;
+  }
+
+  /** Whether the side pane holds screens above its placeholder. */
+  sideOpen(): boolean {
+    return !!this.side && screensOf(this.side).length > 1;
+  }
+
+  /** Calls `listener` whenever the side pane gains its first screen or loses its last; returns the function that stops it. */
+  onSideChange(listener: (open: boolean) => void): () => void {
+    this.sideListeners.add(listener);
+    return () => {
+      this.sideListeners.delete(listener);
+    };
+  }
+
+  private tellSide(): void {
+    const open = this.sideOpen();
+    for (const listener of [...this.sideListeners]) listener(open);
+  }
+
+  private coveredWhole(): boolean {
+    return !!this.nav && screensOf(this.nav).length > 1;
+  }
+
+  /** The nav the user acts in: the whole window's while a screen covers it, else the side pane's while it holds screens. */
+  private active(): HTMLIonNavElement | null {
+    if (this.coveredWhole()) return this.nav;
+    return this.sideOpen() ? this.side : this.nav;
+  }
+
+  /** Where a screen opened now goes. */
+  private target(options: OpenOptions): HTMLIonNavElement | null {
+    if (options.over === 'all' || this.coveredWhole()) return this.nav;
+    if (this.side && (this.wide || this.sideOpen())) return this.side;
+    return this.nav;
+  }
+
+  private openersOf(nav: HTMLIonNavElement): (Element | null)[] {
+    let list = this.openers.get(nav);
+    if (!list) this.openers.set(nav, (list = []));
+    return list;
+  }
+
+  /** The screen on top of the nav the user acts in (the one a back key closes), if any. */
   top(): HTMLElement | null {
-    return this.nav ? topScreen(this.nav) : null;
+    const nav = this.active();
+    return nav ? topScreen(nav) : null;
   }
 
   /**
@@ -41,18 +118,28 @@ export class ScreenStack {
    * page's scripts were replaced by a newer build) opens nothing; the promise always resolves, so a
    * tap never leaves a rejection behind.
    */
-  pushLoaded<M>(prepare: () => Promise<M>, render: (prepared: M) => ReactElement): Promise<void> {
-    const stack = this.nav;
+  pushLoaded<M>(prepare: () => Promise<M>, render: (prepared: M) => ReactElement, options: OpenOptions = {}): Promise<void> {
+    const stack = this.target(options);
     if (!stack || this.opening) return Promise.resolve();
     const mine = {};
     this.opening = mine;
     const opener = document.activeElement;
+    const attached = () => stack === this.nav || stack === this.side;
+    const replace = options.fromHome === true && stack === this.side;
     return Promise.resolve()
       .then(prepare)
-      .then((prepared) => (this.nav === stack ? stack.push(() => render(prepared)) : undefined))
+      .then(async (prepared) => {
+        if (!attached()) return undefined;
+        if (replace && screensOf(stack).length > 1) {
+          // another card: the side pane's stack starts again from it
+          await stack.popToRoot({ animated: false });
+          this.openers.set(stack, []);
+        }
+        return stack.push(() => render(prepared));
+      })
       .then((pushed) => {
-        if (pushed === undefined || this.nav !== stack) return;
-        this.openers.push(opener);
+        if (pushed === undefined || !attached()) return;
+        this.openersOf(stack).push(opener);
         settleScreens(stack);
         focusTitle(topScreen(stack));
       })
@@ -66,40 +153,49 @@ export class ScreenStack {
   }
 
   /** Opens a screen on top that needs nothing read first (dropped while another is being opened). */
-  push(render: () => ReactElement): void {
-    void this.pushLoaded(() => Promise.resolve(undefined), render);
+  push(render: () => ReactElement, options: OpenOptions = {}): void {
+    void this.pushLoaded(() => Promise.resolve(undefined), render, options);
   }
 
   /** Closes the top screen (the system back action); the focus goes back to what opened it. */
   readonly pop = (): void => {
-    const stack = this.nav;
+    const stack = this.active();
     if (!stack) return;
-    void stack.pop().then((popped) => {
-      if (!popped || this.nav !== stack) return;
-      this.returnFocus(stack, this.openers.pop() ?? null);
-    }, () => undefined);
+    void stack.pop().then(
+      (popped) => {
+        if (popped) this.returnFocus(stack, this.openersOf(stack).pop() ?? null);
+      },
+      () => undefined,
+    );
   };
 
-  /** Closes every screen above the root, which brings the home screen back (and the focus to what opened the first). */
+  /**
+   * Closes every screen above the first of the nav the user acts in: the home screen comes back, or,
+   * on a wide window, the side pane's placeholder (the focus goes to what opened the first of them).
+   */
   readonly popToRoot = (): void => {
-    const stack = this.nav;
+    const stack = this.active();
     if (!stack) return;
-    void stack.popToRoot().then((popped) => {
-      if (!popped || this.nav !== stack) return;
-      const first = this.openers[0] ?? null;
-      this.openers = [];
-      this.returnFocus(stack, first);
-    }, () => undefined);
+    void stack.popToRoot().then(
+      (popped) => {
+        if (!popped) return;
+        const first = this.openersOf(stack)[0] ?? null;
+        this.openers.set(stack, []);
+        this.returnFocus(stack, first);
+      },
+      () => undefined,
+    );
   };
+
+  canGoBack(): Promise<boolean> {
+    const stack = this.active();
+    return stack ? stack.canGoBack() : Promise.resolve(false);
+  }
 
   private returnFocus(stack: HTMLIonNavElement, opener: Element | null): void {
     settleScreens(stack);
-    const top = topScreen(stack);
-    if (!(opener instanceof HTMLElement && opener.isConnected && top?.contains(opener) && !opener.closest('[inert]') && focusOn(opener))) focusTitle(top);
-  }
-
-  canGoBack(): Promise<boolean> {
-    return this.nav ? this.nav.canGoBack() : Promise.resolve(false);
+    const usable = opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]');
+    if (!(usable && focusOn(opener))) focusTitle(this.top() ?? topScreen(stack));
   }
 }
 
