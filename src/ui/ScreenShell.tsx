@@ -46,7 +46,10 @@ export function ScreenShell({ setting, theme, title, actions, className, content
 export function DetailScreen({ children, ...shell }: ScreenShellProps) {
   return (
     <ScreenShell {...shell}>
-      <div style={{ padding: '4px 0 16px', color: shell.theme.text }}>{children}</div>
+      {/* focusable, so that the keys scroll a screen that holds no control further down */}
+      <div className="k-detail-body" tabIndex={0} style={{ padding: '4px 0 16px', color: shell.theme.text }}>
+        {children}
+      </div>
     </ScreenShell>
   );
 }

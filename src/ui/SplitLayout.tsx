@@ -63,11 +63,12 @@ export function SplitLayout({ children }: { children: ReactNode }) {
   const placeholder = useCallback(() => <SidePlaceholder />, []);
   const side = useRef<HTMLElement>(null);
 
-  // One main landmark per window: the side pane is a labelled region, its screens' contents are not "main".
+  // One main landmark and one banner per window: the side pane is a labelled region, its screens'
+  // contents and app bars are not landmarks of their own.
   useEffect(() => {
     const el = side.current;
     if (!el) return;
-    const demote = () => el.querySelectorAll('ion-content[role="main"]').forEach((c) => c.removeAttribute('role'));
+    const demote = () => el.querySelectorAll('ion-content[role="main"], ion-header[role="banner"]').forEach((c) => c.removeAttribute('role'));
     demote();
     const observer = new MutationObserver(demote);
     observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['role'] });

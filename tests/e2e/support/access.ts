@@ -104,6 +104,8 @@ export const FIXED_COLOUR_PAIRS: readonly (readonly [string, string, string])[] 
   ['#e42435', '#15202b', 'title red on the dark background (3.61:1)'],
   ['#f44336', '#ffffff', 'the red counts and the error texts on white (3.68:1)'],
   ['#f44336', '#424242', 'the red counts and the error texts on the dark card (2.73:1)'],
+  ['#f44336', '#15202b', 'the red counts on the dark background (4.48:1)'],
+  ['#4caf50', '#424242', 'the OK green on the dark card (3.62:1)'],
   ['#4caf50', '#ffffff', 'the OK green on white (2.78:1)'],
   ['#ffffff', '#2196f3', 'white on the blue buttons (3.12:1)'],
   ['#2196f3', '#ffffff', 'blue on white (3.12:1)'],
@@ -115,13 +117,23 @@ export const FIXED_COLOUR_PAIRS: readonly (readonly [string, string, string])[] 
 
 /** Runs axe-core over the page (WCAG 2.0-2.2 A and AA rules); the accepted contrast findings are left out. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // run as the page's own script would be (the page's Content-Security-Policy admits no inline script tag)
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const raw = await page.evaluate(async () => {
     const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } };
-    const result = await w.axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
-      resultTypes: ['violations'],
-    });
+    const w2 = w as unknown as { axe: { getRules: (tags: string[]) => { ruleId: string }[] } };
+    // the WCAG rules, and of the best practices those about landmarks and headings
+    const rules = [
+      ...w2.axe.getRules(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).map((r) => r.ruleId),
+      'landmark-one-main',
+      'landmark-no-duplicate-main',
+      'landmark-unique',
+      'landmark-main-is-top-level',
+      'heading-order',
+      'page-has-heading-one',
+      'empty-heading',
+    ];
+    const result = await w.axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
