@@ -123,7 +123,7 @@ export class ScreenStack {
     if (!stack || this.opening) return Promise.resolve();
     const mine = {};
     this.opening = mine;
-    const opener = document.activeElement;
+    const opener = typeof document === 'undefined' ? null : document.activeElement;
     const attached = () => stack === this.nav || stack === this.side;
     const replace = options.fromHome === true && stack === this.side;
     return Promise.resolve()
