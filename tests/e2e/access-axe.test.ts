@@ -47,6 +47,9 @@ describe.each(SIZES.flatMap((size) => (['light', 'dark'] as ThemeName[]).map((th
       if (process.env.ACCESS_SHOTS) await page.screenshot({ path: `${process.env.ACCESS_SHOTS}/axe-${name}-${theme}-${label}.png` });
     };
     await page.getByTestId('count-area').waitFor();
+    // names that say what the eye sees: the count as a number of problems
+    const count = demo.data.triggers.filter((t) => t.value === '1').length;
+    expect(await page.getByRole('button', { name: `Demo ${count} problems` }).count()).toBe(1);
     await check('servers');
     await selectTab(page, 'Triggers');
     await page.getByTestId('trigger-card').first().waitFor();
@@ -67,6 +70,7 @@ describe.each(SIZES.flatMap((size) => (['light', 'dark'] as ThemeName[]).map((th
     await page.getByTestId('server-card').first().click();
     await opened(page, 'Demo');
     await screen(page).getByTestId('host-entry').first().waitFor();
+    expect(await screen(page).getByRole('button', { name: /^app02 Application server 02 \d+ problems?$/ }).count()).toBe(1);
     await check('hosts');
     await screen(page).getByTestId('host-entry').first().click();
     await opened(page, 'Host');
@@ -80,6 +84,7 @@ describe.each(SIZES.flatMap((size) => (['light', 'dark'] as ThemeName[]).map((th
     await screen(page).getByRole('button', { name: 'Chart' }).click();
     await opened(page, 'Graph');
     await screen(page).getByTestId('chart').waitFor();
+    expect(await screen(page).getByTestId('chart').getAttribute('alt')).toBe('Chart of CPU utilization, Last 2 hours, in %');
     await check('graph');
     await screen(page).getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Add server' }).click();
