@@ -88,6 +88,8 @@ export function AvailabilityBadge({ label, code }: { label: string; code: number
     <span
       data-testid={`badge-${label}`}
       data-code={code}
+      role="img"
+      aria-label={`${label} ${up ? 'available' : code === 2 ? 'unavailable' : 'unknown'}`}
       style={{
         display: 'inline-block',
         fontSize: '0.6875rem',
