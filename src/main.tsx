@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { installPlatform, type Platform } from './platform';
 import { AppRestarter } from './app/AppRestarter';
 import { MyApp } from './app/MyApp';
-import { installBackButton } from './ui/screenStack';
+import { installBackButton, installBackKeys } from './ui/screenStack';
 import { buildServices } from './app/buildServices';
 import { installTestHooks } from './app/testHooks';
 import { markStart } from './platform/startMarks';
@@ -12,6 +12,8 @@ import { ServicesProvider } from './ui/services';
 import { beginStartReads } from './app/startReads';
 import { testHooksBuilt } from './platform/testHooksBuilt';
 import './styles';
+import { installRootColors } from './theme/ionicColors';
+import { installTextScale } from './ui/textScale';
 
 /** The platform set, and what the hardware back button does on the home screen (a device leaves the app). */
 async function selectPlatform(): Promise<{ platform: Platform; onRoot?: () => void }> {
@@ -27,11 +29,14 @@ async function selectPlatform(): Promise<{ platform: Platform; onRoot?: () => vo
 async function main(): Promise<void> {
   markStart('scripts');
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  installRootColors();
+  installTextScale();
   const { platform, onRoot } = await selectPlatform();
   installPlatform(platform);
   // the composition root: each process-wide object is built here, once (see app/buildServices.ts)
   const services = buildServices();
   installBackButton(services.screens, onRoot);
+  installBackKeys(services.screens);
   if (testHooksBuilt) installTestHooks(services);
   // the store opens and the first requests go out while React draws the first frame
   beginStartReads(services.db, services.api);

@@ -8,6 +8,7 @@ import { Spinner } from '../ui/Spinner';
 import { markStart } from '../platform/startMarks';
 import { takeStartSetting } from './startReads';
 import { useLiveEffect } from '../ui/useLive';
+import { SplitLayout } from '../ui/SplitLayout';
 
 /** Reads the settings record, the setting in force (`ssItem`) of this build of the root. */
 export async function getKorvelSetting(db: SQLHelper): Promise<ServerSetting> {
@@ -36,7 +37,14 @@ export function MyApp() {
   useEffect(() => {
     if (setting) document.title = setting.customtitle === '' ? 'Korvel' : setting.customtitle;
   }, [setting]);
-  const root = useCallback(() => <MyHomePage />, []);
+  const root = useCallback(
+    () => (
+      <SplitLayout>
+        <MyHomePage />
+      </SplitLayout>
+    ),
+    [],
+  );
   if (!setting) {
     return (
       <div className="korvel-boot" data-testid="boot-spinner">

@@ -30,6 +30,7 @@ export function navigateToSetting(screens: ScreenStack, setting: ServerSetting, 
   void screens.pushLoaded(
     () => import('../screens/Setting'),
     ({ Setting }) => <Setting setting={setting} theme={theme} />,
+    { over: 'all' },
   );
 }
 
@@ -37,6 +38,7 @@ export function navigateToHosts(screens: ScreenStack, server: ServerItem, settin
   void screens.pushLoaded(
     () => import('../screens/Hosts'),
     ({ Hosts }) => <Hosts server={server} setting={setting} theme={theme} />,
+    { fromHome: true },
   );
 }
 
@@ -45,6 +47,7 @@ export function navigateToServer(screens: ScreenStack, setting: ServerSetting, t
   void screens.pushLoaded(
     () => import('../screens/Server'),
     ({ Server }) => <Server server={null} prefill={prefill} setting={setting} theme={theme} />,
+    { over: 'all' },
   );
 }
 
@@ -61,6 +64,7 @@ export async function navigateToEditServer(screens: ScreenStack, db: SQLHelper, 
   await screens.pushLoaded(
     () => import('../screens/Server'),
     ({ Server }) => <Server server={server} signIn={signIn} setting={setting} theme={theme} />,
+    { over: 'all' },
   );
 }
 
@@ -68,6 +72,7 @@ export function navigateToTrigger(screens: ScreenStack, server: ServerItem, sett
   void screens.pushLoaded(
     () => import('../screens/Trigger'),
     ({ Trigger }) => <Trigger server={server} setting={setting} trigger={trigger} theme={theme} />,
+    { fromHome: true },
   );
 }
 

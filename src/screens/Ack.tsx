@@ -48,7 +48,7 @@ export interface AckProps {
   onDone?: (done: AckDone) => void;
 }
 
-const underlined: CSSProperties = { borderBottom: '1px solid var(--k-separator)', padding: '10px 0', overflowWrap: 'anywhere' };
+const underlined: CSSProperties = { borderBottom: '1px solid var(--k-separator)', padding: '10px 0', overflowWrap: 'break-word' };
 
 const styles = {
   card: {
@@ -59,8 +59,8 @@ const styles = {
     borderRadius: 4,
     boxShadow: '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14), 0 3px 14px 2px rgba(0,0,0,.12)',
   } as CSSProperties,
-  heading: { ...underlined, fontWeight: 'bold', fontSize: 18 } as CSSProperties,
-  description: { ...underlined, fontSize: 17, marginBottom: 16 } as CSSProperties,
+  heading: { ...underlined, fontWeight: 'bold', fontSize: '1.125rem' } as CSSProperties,
+  description: { ...underlined, fontSize: '1.0625rem', marginBottom: 16 } as CSSProperties,
   field: {
     '--color': 'var(--k-hint)',
     '--placeholder-color': 'var(--k-hint)',
@@ -72,20 +72,20 @@ const styles = {
     color: 'var(--k-hint)',
   } as CSSProperties,
   options: { marginTop: 16 } as CSSProperties,
-  optionsHeading: { fontWeight: 'bold', fontSize: 16, padding: '8px 0' } as CSSProperties,
+  optionsHeading: { fontWeight: 'bold', fontSize: '1rem', padding: '8px 0' } as CSSProperties,
   row: { display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, flexWrap: 'wrap' } as CSSProperties,
   check: { width: 22, height: 22, margin: 0, accentColor: FixedColors.blue } as CSSProperties,
-  label: { display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, cursor: 'pointer', fontSize: 16 } as CSSProperties,
+  label: { display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, cursor: 'pointer', fontSize: '1rem' } as CSSProperties,
   select: {
     minHeight: 40,
-    fontSize: 16,
+    fontSize: '1rem',
     padding: '4px 8px',
     background: 'var(--k-card)',
     color: 'var(--k-text)',
     border: '1px solid var(--k-hint)',
     borderRadius: 4,
   } as CSSProperties,
-  invalid: { color: '#D32F2F', fontSize: 13, width: '100%' } as CSSProperties,
+  invalid: { color: '#D32F2F', fontSize: '0.8125rem', width: '100%' } as CSSProperties,
 };
 
 /** The suppress durations offered, in seconds; "until" takes a date and time. */

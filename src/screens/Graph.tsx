@@ -130,7 +130,7 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
         ) : picture.kind === 'image' ? (
           <img
             data-testid="chart"
-            alt="Chart"
+            alt={`Chart of ${item.name}, ${periodText(period)}${item.units !== '' ? `, in ${item.units}` : ''}`}
             src={picture.src}
             onError={() => setPicture({ kind: 'broken' })}
             style={{ display: 'block', maxWidth: '100%', height: 'auto' }}

@@ -106,7 +106,7 @@ function EmptySection({ text, theme }: { text: string; theme: Theme }) {
 }
 
 function SectionTitle({ text }: { text: string }) {
-  return <span style={{ fontWeight: 'bold', fontSize: 18 }}>{text}</span>;
+  return <span style={{ fontWeight: 'bold', fontSize: '1.125rem' }}>{text}</span>;
 }
 
 /** Interface availability: green when the code is 1 (available), grey for any other code. */
@@ -116,10 +116,12 @@ export function AvailabilityBadge({ label, code }: { label: string; code: number
     <span
       data-testid={`badge-${label}`}
       data-code={code}
+      role="img"
+      aria-label={`${label} ${up ? 'available' : code === 2 ? 'unavailable' : 'unknown'}`}
       style={{
         display: 'inline-block',
-        fontSize: 11,
-        lineHeight: '15px',
+        fontSize: '0.6875rem',
+        lineHeight: '0.9375rem',
         padding: '1px 4px',
         borderRadius: 3,
         border: `1px solid ${up ? '#2F9F5E' : '#CCD5D9'}`,

@@ -10,6 +10,7 @@ import { Utility } from '../format/Utility';
 import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 import { Spinner } from '../ui/Spinner';
 import { HomeAction } from '../ui/BarButton';
+import { problemCount } from '../ui/spoken';
 import { SearchField } from '../ui/SearchField';
 import { WindowedList } from '../ui/WindowedList';
 import { Chevron } from '../ui/Chevron';
@@ -160,7 +161,7 @@ const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: Zabbi
         display: 'flex',
         alignItems: 'center',
         width: '100%',
-        height: ROW_HEIGHT,
+        minHeight: ROW_HEIGHT,
         padding: '0 8px 0 16px',
         border: 'none',
         background: 'transparent',
@@ -171,21 +172,21 @@ const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: Zabbi
       }}
     >
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <span className="k-entry-title" style={{ display: 'block', fontSize: 16, lineHeight: '24px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span className="k-entry-title" style={{ display: 'block', fontSize: '1rem', lineHeight: '1.5rem', overflowWrap: 'break-word' }}>
           {host.host}
         </span>
-        <span className="k-entry-subtitle" style={{ display: 'block', fontSize: 14, lineHeight: '20px', color: theme.hint, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span className="k-entry-subtitle" style={{ display: 'block', fontSize: '0.875rem', lineHeight: '1.25rem', color: theme.hint, overflowWrap: 'break-word' }}>
           {host.name}
           <HostMarks host={host} />
         </span>
       </span>
       {problems ? (
-        <span data-testid="host-count" style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: 18, marginLeft: 8 }}>
+        <span data-testid="host-count" role="img" aria-label={problemCount(host.triggercount)} style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: '1.125rem', marginLeft: 8 }}>
           ({host.triggercount})
         </span>
       ) : null}
       <span style={{ marginLeft: 4 }}>
-        <Chevron color={problems ? FixedColors.red : FixedColors.green} testId="host-chevron" />
+        <Chevron color={problems ? FixedColors.red : FixedColors.green} testId="host-chevron" label={problems ? undefined : problemCount(0)} />
       </span>
     </button>
   );

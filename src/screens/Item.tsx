@@ -82,7 +82,7 @@ export function Item({ server, setting, item, theme }: ItemProps) {
 export function showHistoryList(values: ZabbixHistory[], item: ZabbixItem, theme: Theme) {
   if (values.length === 0) {
     return (
-      <div data-testid="no-values" style={{ padding: '16px', fontSize: 17 }}>
+      <div data-testid="no-values" style={{ padding: '16px', fontSize: '1.0625rem' }}>
         There are no values!
       </div>
     );

@@ -66,7 +66,7 @@ function useRequestPerDrawing<T>(drawing: number, start: () => Promise<T>): T | 
 
 const IonButton = buttonElement(defineIonButton);
 
-const lineStyle: CSSProperties = { padding: '12px 16px', minHeight: 48, boxSizing: 'border-box', overflowWrap: 'anywhere' };
+const lineStyle: CSSProperties = { padding: '12px 16px', minHeight: 48, boxSizing: 'border-box', overflowWrap: 'break-word' };
 
 /** A full-width line of a card, with the card's separator under it unless `last`. */
 function Line({ theme, children, last = false, testId }: { theme: Theme; children: ReactNode; last?: boolean; testId: string }) {

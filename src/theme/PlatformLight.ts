@@ -5,8 +5,4 @@
 export const PlatformLight = Object.freeze({
   /** Ionic's light item border colour. */
   separator: 'rgba(0, 0, 0, 0.13)',
-  /** Ionic's light text colour. */
-  subtitleText: '#000000',
-  /** Ionic's light primary colour, the accent of the default look. */
-  accent: '#0054E9',
 });

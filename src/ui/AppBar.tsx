@@ -1,4 +1,4 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { IonHeader } from '@ionic/react';
 import { Icon } from './ionicElements';
 import { menuController } from '@ionic/core/components';
@@ -34,8 +34,18 @@ export interface CustomTabBarProps {
 export function CustomTabBar({ tabs, selected, onSelect, indicatorPosition }: CustomTabBarProps) {
   const count = Math.max(1, tabs.length);
   const position = indicatorPosition ?? selected;
+  // the arrow keys (and Home, End) move between the tabs and select the one they land on
+  const onKeyDown = (ev: KeyboardEvent<HTMLDivElement>) => {
+    const moves: Record<string, number> = { ArrowLeft: selected - 1, ArrowRight: selected + 1, Home: 0, End: tabs.length - 1 };
+    const to = moves[ev.key];
+    if (to === undefined || ev.altKey || ev.ctrlKey || ev.metaKey || tabs.length === 0) return;
+    ev.preventDefault();
+    const index = (to + tabs.length) % tabs.length;
+    onSelect(index);
+    ev.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[index]?.focus();
+  };
   return (
-    <div className="k-tabbar" role="tablist">
+    <div className="k-tabbar" role="tablist" onKeyDown={onKeyDown}>
       {tabs.map((tab, index) => (
         <button
           key={`${index}-${tab.label}`}
@@ -43,6 +53,7 @@ export function CustomTabBar({ tabs, selected, onSelect, indicatorPosition }: Cu
           role="tab"
           className="k-tab"
           aria-selected={index === selected}
+          tabIndex={index === selected ? 0 : -1}
           onClick={() => onSelect(index)}
         >
           {tab.label}
@@ -82,9 +93,9 @@ export const MyAppBar = memo(function MyAppBar({ setting, theme, tabs, selected,
       <div className="k-appbar-row">
         <AppLogo setting={setting} />
         <span className="k-appbar-gap" />
-        <span className="k-appbar-title" data-testid="appbar-title">
+        <h1 className="k-appbar-title" data-testid="appbar-title" data-screen-title tabIndex={-1}>
           {title}
-        </span>
+        </h1>
         <button type="button" className="k-icon-button" aria-label="Menu" onClick={openMenu}>
           <Icon icon={menuIcon} aria-hidden="true" />
         </button>
@@ -108,7 +119,7 @@ export interface ScreenBarProps {
 export function ScreenBar({ setting, theme, title, actions, onBack }: ScreenBarProps) {
   const { screens } = useServices();
   const text = typeof title === 'string' ? title : title.text;
-  const titleStyle: CSSProperties | undefined = typeof title === 'string' ? undefined : { color: title.color, fontSize: title.fontSize };
+  const titleStyle: CSSProperties | undefined = typeof title === 'string' ? undefined : { color: title.color, fontSize: `${title.fontSize / 16}rem` };
   return (
     <IonHeader className="k-screenbar" style={themeScopeStyle(theme)} data-testid="screen-bar">
       <button type="button" className="k-icon-button k-screenbar-back" aria-label="Back" onClick={() => (onBack ? onBack() : screens.pop())}>
@@ -117,9 +128,9 @@ export function ScreenBar({ setting, theme, title, actions, onBack }: ScreenBarP
       <div className="k-screenbar-heading">
         <AppLogo setting={setting} />
         <span className="k-appbar-gap" />
-        <span className="k-screenbar-title" style={titleStyle} data-testid="screen-title">
+        <h1 className="k-screenbar-title" style={titleStyle} data-testid="screen-title" data-screen-title tabIndex={-1}>
           {text}
-        </span>
+        </h1>
       </div>
       {actions !== undefined && <div className="k-screenbar-actions">{actions}</div>}
     </IonHeader>

@@ -1,12 +1,12 @@
 /**
  * The right-pointing chevron of list entries (the same drawing as ionicons' chevron-forward), as
- * plain SVG: a list redrawn on every keystroke should not build a web component per row.
+ * plain SVG, hidden from assistive technology unless it says something of its own (`label`): a list redrawn on every keystroke should not build a web component per row.
  */
-export function Chevron({ color, size = 24, testId }: { color: string; size?: number; testId?: string }) {
+export function Chevron({ color, size = 24, testId, label }: { color: string; size?: number; testId?: string; label?: string }) {
   return (
     <svg
       data-testid={testId}
-      aria-hidden="true"
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
       width={size}
       height={size}
       viewBox="0 0 512 512"

@@ -54,11 +54,11 @@ export function EntryCard({
       {strip ? <span data-testid="strip" aria-hidden="true" style={{ flex: '0 0 20px', width: 20, background: strip }} /> : null}
       <span style={{ display: 'flex', alignItems: 'center', flex: '1 1 auto', minWidth: 0, minHeight: 64, padding: '8px 8px 8px 16px', gap: 4 }}>
         <span style={{ flex: '1 1 auto', minWidth: 0 }}>
-          <span data-testid="entry-title" style={{ display: 'block', fontWeight: 'bold', fontSize: 16, lineHeight: '22px', overflowWrap: 'anywhere' }}>
+          <span data-testid="entry-title" style={{ display: 'block', fontWeight: 'bold', fontSize: '1rem', lineHeight: '1.375rem', overflowWrap: 'break-word' }}>
             {title}
           </span>
           {subtitle === undefined ? null : (
-            <span data-testid="entry-subtitle" style={{ display: 'block', fontSize: 14, lineHeight: '20px', color: subtitleColor, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            <span data-testid="entry-subtitle" style={{ display: 'block', fontSize: '0.875rem', lineHeight: '1.25rem', color: subtitleColor, whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}>
               {subtitle}
             </span>
           )}

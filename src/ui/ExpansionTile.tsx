@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Icon } from './ionicElements';
 import { chevronDown } from 'ionicons/icons';
-import { FixedColors } from '../theme/KorvelThemes';
+import { FixedColors, KorvelThemes } from '../theme/KorvelThemes';
+import { Accent } from '../theme/ionicColors';
 import { PlatformLight } from '../theme/PlatformLight';
 import { TRANSPARENT, lerpColor, parseColor, toCss } from '../theme/color';
 import { AnimationController, type AnimationStatus } from './AnimationController';
@@ -24,12 +25,13 @@ const CURVES_ATTRIBUTE = Object.entries(EXPANSION_CURVES)
   .map(([name, curve]) => `${name}:${curve.name}`)
   .join(';');
 
-// The section takes the border and header-text colours from the surrounding appearance, which is the
-// platform's default light look wherever the section is placed, whatever theme the screen has.
+// The border line takes the platform's default light separator wherever the section is placed; the
+// header text runs from the screen's text colour (closed) to its accent (open), both legible on the
+// header card of either theme. Without them given, the light theme's.
 const BORDER_FROM = TRANSPARENT;
 const BORDER_TO = parseColor(PlatformLight.separator);
-const HEADER_FROM = parseColor(PlatformLight.subtitleText);
-const HEADER_TO = parseColor(PlatformLight.accent);
+const DEFAULT_TEXT = KorvelThemes.kLightTheme.text;
+const DEFAULT_ACCENT = Accent.light;
 
 export interface ExpansionTileProps {
   /** Shown in the header; a title with a colour of its own keeps it. */
@@ -40,6 +42,10 @@ export interface ExpansionTileProps {
   headerColor: string;
   /** Colour of the arrow; grey when not given. */
   iconColor?: string;
+  /** The header text's colour while closed (the screen's text colour). */
+  textColor?: string;
+  /** The header text's colour while open (the screen's accent). */
+  accentColor?: string;
   /** Whether the section starts open when nothing is saved for its place. */
   initiallyExpanded: boolean;
   /** The section's place in its screen: the expanded flag is saved under it in the screen's view-state store. */
@@ -52,7 +58,9 @@ export interface ExpansionTileProps {
  * saved in the screen's view-state store, and a section built again at the same place comes back in
  * that state without animation.
  */
-export function ExpansionTile({ title, children, headerColor, iconColor, initiallyExpanded, storageKey }: ExpansionTileProps) {
+export function ExpansionTile({ title, children, headerColor, iconColor, textColor = DEFAULT_TEXT, accentColor = DEFAULT_ACCENT, initiallyExpanded, storageKey }: ExpansionTileProps) {
+  const headerFrom = useMemo(() => parseColor(textColor), [textColor]);
+  const headerTo = useMemo(() => parseColor(accentColor), [accentColor]);
   const store = useViewStateStore();
   const [expanded, setExpanded] = useState<boolean>(() => {
     const saved = store?.read(storageKey);
@@ -85,7 +93,7 @@ export function ExpansionTile({ title, children, headerColor, iconColor, initial
     root.style.borderTopColor = border;
     root.style.borderBottomColor = border;
     root.dataset.value = String(Math.round(v * 1000) / 1000);
-    if (titleRef.current) titleRef.current.style.color = toCss(lerpColor(HEADER_FROM, HEADER_TO, EXPANSION_CURVES.headerColor.transform(v)));
+    if (titleRef.current) titleRef.current.style.color = toCss(lerpColor(headerFrom, headerTo, EXPANSION_CURVES.headerColor.transform(v)));
     if (arrowRef.current) {
       arrowRef.current.style.transform = `rotate(${turns}turn)`;
       arrowRef.current.dataset.turns = String(Math.round(turns * 1000) / 1000);
@@ -95,7 +103,7 @@ export function ExpansionTile({ title, children, headerColor, iconColor, initial
       // At rest open the body takes the children's own height, so lists that grow later are not clipped.
       body.style.height = v >= 1 ? '' : `${(innerRef.current?.offsetHeight ?? 0) * heightFactor}px`;
     }
-  }, [controller]);
+  }, [controller, headerFrom, headerTo]);
 
   useEffect(() => {
     const offValue = controller.addListener(paint);
@@ -141,7 +149,7 @@ export function ExpansionTile({ title, children, headerColor, iconColor, initial
       data-duration={EXPANSION_DURATION}
       data-curves={CURVES_ATTRIBUTE}
     >
-      <div className="k-expansion-card" style={{ background: headerColor }}>
+      <h2 className="k-expansion-card" style={{ background: headerColor }}>
         <div
           className="k-expansion-header"
           role="button"
@@ -158,7 +166,7 @@ export function ExpansionTile({ title, children, headerColor, iconColor, initial
             <Icon icon={chevronDown} aria-hidden="true" />
           </span>
         </div>
-      </div>
+      </h2>
       {!closed && (
         <div ref={bodyRef} id={bodyId} className="k-expansion-body">
           <div ref={innerRef} className="k-expansion-children">

@@ -18,7 +18,7 @@ export function InfoCard({ theme, heading, children, testId }: { theme: Theme; h
         overflow: 'hidden',
       }}
     >
-      <h2 style={{ margin: 0, padding: '12px 16px', fontSize: 18, fontWeight: 'bold', lineHeight: 1.3, color: theme.text }}>{heading}</h2>
+      <h2 style={{ margin: 0, padding: '12px 16px', fontSize: '1.125rem', fontWeight: 'bold', lineHeight: 1.3, color: theme.text }}>{heading}</h2>
       <Separator theme={theme} />
       {children}
     </section>
@@ -31,8 +31,8 @@ export function Separator({ theme, inset = 0 }: { theme: Theme; inset?: number }
 }
 
 /**
- * One row of an information card: a bold label (size 16) on the left, on one line, and its value on
- * the right (wrapping in the room left), with a thin separator under it unless it is the last row.
+ * One row of an information card: a bold label (size 16) on the left and its value on the right
+ * (wrapping in the room left, or under the label when too little room is left), with a thin separator under it unless it is the last row.
  */
 export function InfoRow({
   theme,
@@ -51,10 +51,11 @@ export function InfoRow({
     <>
       <div
         data-testid="info-row"
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 16, padding: '12px 16px', minHeight: 48, boxSizing: 'border-box' }}
+        style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 16, rowGap: 4, padding: '12px 16px', minHeight: 48, boxSizing: 'border-box' }}
       >
-        <span style={{ fontWeight: 'bold', fontSize: 16, flex: '0 0 auto', whiteSpace: 'nowrap' }}>{label}</span>
-        <span style={{ fontSize: valueSize, textAlign: 'right', overflowWrap: 'anywhere', minWidth: 0 }}>{children}</span>
+        <span style={{ fontWeight: 'bold', fontSize: '1rem', flex: '0 1 auto', maxWidth: '100%', overflowWrap: 'break-word' }}>{label}</span>
+        {/* beside the label while at least 5 em are left for it, under it otherwise: words are never cut */}
+        <span style={{ fontSize: `${valueSize / 16}rem`, flex: '1 1 0', minWidth: 'min(100%, 5em)', textAlign: 'right', overflowWrap: 'break-word' }}>{children}</span>
       </div>
       {last ? null : <Separator theme={theme} inset={16} />}
     </>

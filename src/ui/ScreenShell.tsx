@@ -6,6 +6,7 @@ import { ScreenBar, type ScreenBarProps } from './AppBar';
 import { ExpansionTile } from './ExpansionTile';
 import { SectionSpinner } from './SectionSpinner';
 import { ThemeScope } from './ThemeScope';
+import { accentOf } from '../theme/ionicColors';
 import { ViewStateProvider } from './ViewState';
 
 export interface ScreenShellProps {
@@ -45,7 +46,10 @@ export function ScreenShell({ setting, theme, title, actions, className, content
 export function DetailScreen({ children, ...shell }: ScreenShellProps) {
   return (
     <ScreenShell {...shell}>
-      <div style={{ padding: '4px 0 16px', color: shell.theme.text }}>{children}</div>
+      {/* focusable, so that the keys scroll a screen that holds no control further down */}
+      <div className="k-detail-body" tabIndex={0} style={{ padding: '4px 0 16px', color: shell.theme.text }}>
+        {children}
+      </div>
     </ScreenShell>
   );
 }
@@ -63,7 +67,7 @@ export interface DetailSectionProps<T> {
 /** A collapsible section of a detail screen, closed at first, over a list that may still be read. */
 export function DetailSection<T>({ title, theme, storageKey, list, show }: DetailSectionProps<T>) {
   return (
-    <ExpansionTile title={title} headerColor={theme.card} iconColor={theme.icon} initiallyExpanded={false} storageKey={storageKey}>
+    <ExpansionTile title={title} headerColor={theme.card} iconColor={theme.icon} textColor={theme.text} accentColor={accentOf(theme)} initiallyExpanded={false} storageKey={storageKey}>
       {list === null ? <SectionSpinner theme={theme} /> : show(list)}
     </ExpansionTile>
   );

@@ -1,11 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { Theme } from '../theme/KorvelThemes';
 import { rgbTriplet } from '../theme/color';
+import { accentOf, ionicColorVariables } from '../theme/ionicColors';
 import './views.css';
 
 /**
  * A theme's roles as CSS variables (`--k-background`, `--k-card`, …), plus the Ionic variables that
- * follow from them, for a subtree that takes its colours from that theme.
+ * follow from them (Ionic's named colours among them), for a subtree that takes its colours from that theme.
  */
 export function themeScopeStyle(theme: Theme): CSSProperties {
   return {
@@ -21,6 +22,8 @@ export function themeScopeStyle(theme: Theme): CSSProperties {
     '--k-tab-label': theme.tabLabel,
     '--k-hint': theme.hint,
     '--k-canvas': theme.canvas,
+    '--k-highlight': accentOf(theme),
+    ...ionicColorVariables(theme),
     '--ion-background-color-rgb': rgbTriplet(theme.background),
     '--ion-text-color-rgb': rgbTriplet(theme.text),
     color: theme.text,

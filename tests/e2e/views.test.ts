@@ -280,7 +280,7 @@ describe('the collapsible section', () => {
       turns: '0.5',
       arrowDegrees: 180,
       border: ['rgba(0, 0, 0, 0.13)', 'rgba(0, 0, 0, 0.13)'],
-      titleColor: 'rgb(0, 84, 233)', // the default header style turns to the accent colour…
+      titleColor: 'rgb(11, 87, 208)', // the header text turns to the accent colour…
       children: ['host-a', 'host-b', 'host-c'],
       ariaExpanded: 'true',
     });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenStack } from '../../src/ui/screenStack';
 
-/** A screen stack over a nav that only records what is pushed onto it. */
+/** A screen stack over a nav that only records what is pushed onto it (it holds no screens and sends no events). */
 function recordingStack(): { pushed: unknown[]; stack: ScreenStack } {
   const pushed: unknown[] = [];
-  const nav = { push: async (component: unknown) => void pushed.push(component) } as unknown as HTMLIonNavElement;
+  const nav = { children: [], addEventListener: () => undefined, push: async (component: unknown) => void pushed.push(component) } as unknown as HTMLIonNavElement;
   const stack = new ScreenStack();
   stack.attach(nav);
   return { pushed, stack };

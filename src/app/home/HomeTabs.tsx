@@ -73,11 +73,12 @@ export function HomeTabs({ selected, onSwipe, onPosition, pages }: HomeTabsProps
         settle();
       }}
     >
-      {pages.map((page) => (
+      {pages.map((page, index) => (
         <section
           key={page.label}
           className="korvel-home-page"
           role="tabpanel"
+          inert={index !== selected}
           aria-label={page.label}
           data-testid={page.testId}
         >

@@ -18,25 +18,31 @@ import { ServerIcon } from './ServerIcon';
 import { demoServer, type DemoServer } from '../../config/demo';
 import { bridgeDemo } from '../../platform/http/web';
 import { useMounted } from '../../ui/useLive';
+import { problemCount } from '../../ui/spoken';
 
 /** The demo on offer, read once: the page's announcement does not change while it runs. */
 const offeredDemo = demoServer(bridgeDemo());
 
 /** The count area of one entry: "Error", a green chevron for none, "(N)" with a red chevron, or nothing. */
 function CountRow({ area }: { area: CountArea }) {
-  const chevron = (color: string) => (
-    <Icon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ color, fontSize: 24 }} />
-  );
+  const chevron = (color: string, label?: string) =>
+    label ? (
+      <Icon icon={chevronForward} aria-label={label} data-testid="chevron" style={{ color, fontSize: 24 }} />
+    ) : (
+      <Icon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ color, fontSize: 24 }} />
+    );
   return (
     <div className="korvel-count" data-testid="count-area" data-count={area.kind === 'count' ? area.count : area.kind}>
-      {area.kind === 'error' ? <span style={{ color: FixedColors.red, fontSize: 14 }}>Error</span> : null}
+      {area.kind === 'error' ? <span style={{ color: FixedColors.red, fontSize: '0.875rem' }}>Error</span> : null}
       {area.kind === 'count' && area.count > 0 ? (
         <>
-          <span style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: 18 }}>({area.count})</span>
+          <span role="img" aria-label={problemCount(area.count)} style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: '1.125rem' }}>
+            ({area.count})
+          </span>
           {chevron(FixedColors.red)}
         </>
       ) : null}
-      {area.kind === 'count' && area.count === 0 ? chevron(FixedColors.green) : null}
+      {area.kind === 'count' && area.count === 0 ? chevron(FixedColors.green, problemCount(0)) : null}
     </div>
   );
 }
@@ -104,7 +110,7 @@ export function showServerList(
           testId="server-card"
           background={theme.card}
           leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
-          title={<span style={{ color: theme.text, fontSize: 16 }}>{server.servername}</span>}
+          title={<span style={{ color: theme.text, fontSize: '1rem' }}>{server.servername}</span>}
           trailing={<TriggerCount server={server} theme={theme} round={round} />}
           onTap={() => navigateToHosts(screens, server, setting, theme)}
           onLongPress={() => onLongPress(server)}
@@ -122,7 +128,7 @@ export function showServerList(
           testId="demo-server"
           background={theme.card}
           leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
-          title={<span style={{ color: theme.text, fontSize: 16 }}>Try the demo server</span>}
+          title={<span style={{ color: theme.text, fontSize: '1rem' }}>Try the demo server</span>}
           onTap={() => navigateToServer(screens, setting, theme, demo)}
         />
       ) : null}

@@ -130,7 +130,7 @@ function TriggerCard({ card, now, open }: { card: BoardCard; now: Date; open: (t
 function EmptyCard({ text, testId, theme }: { text: string; testId: string; theme: Theme }) {
   return (
     <div className="korvel-home-list ion-content-scroll-host">
-      <HomeCard testId={testId} background={theme.card} title={<span style={{ color: theme.text, fontWeight: 'bold', fontSize: 17 }}>{text}</span>} />
+      <HomeCard testId={testId} background={theme.card} title={<span style={{ color: theme.text, fontWeight: 'bold', fontSize: '1.0625rem' }}>{text}</span>} />
     </div>
   );
 }
