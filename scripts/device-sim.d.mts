@@ -21,7 +21,7 @@ export interface DeviceRuntime {
   stateDir: string;
   paths: DevicePaths;
   console: { level: string; message: string }[];
-  network: { set(type: ConnectionType): Promise<void>; readonly type: ConnectionType };
+  network: { set(type: ConnectionType, options?: { validated?: boolean }): Promise<void>; readonly type: ConnectionType };
   app: { exitCalls: number; setActive(isActive: boolean): Promise<void>; backButton(): Promise<void> };
   picker: { next(choice: 'cancel' | { name: string; bytes: Uint8Array; mimeType?: string }): void };
   browser: { opened: string[] };

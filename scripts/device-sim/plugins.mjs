@@ -202,20 +202,32 @@ function createPreferences(env) {
 }
 
 // ---------- @capacitor/network ----------
-// Android NetworkPlugin.java / Network.java (ConnectivityManager), iOS NetworkPlugin.swift /
-// Reachability: { connected, connectionType: 'wifi' | 'cellular' | 'none' | 'unknown' }.
+// Android NetworkPlugin.java / Network.java (ConnectivityManager): the active network's transport
+// (TRANSPORT_WIFI → wifi, TRANSPORT_CELLULAR → cellular, any other → unknown), and `connected` only
+// when Android has validated it as reaching the internet (NET_CAPABILITY_VALIDATED &&
+// NET_CAPABILITY_INTERNET); no active network: { connected: false, connectionType: 'none' }.
+// iOS NetworkPlugin.swift / Reachability: wifi, cellular or none, connected for any but none; it
+// never answers unknown and knows no validation.
 // The connection belongs to the phone, not to the app: it stays as set across launches (stateDir/system).
 function createNetwork(env) {
+  const { platform } = env;
   const file = env.paths.system('network.json');
-  let type = readJson(file, { type: 'wifi' }).type;
-  const status = () => ({ connected: type !== 'none', connectionType: type });
+  let { type, validated } = readJson(file, { type: 'wifi', validated: true });
+  const status = () => ({ connected: type !== 'none' && (platform === 'ios' || validated !== false), connectionType: type });
   return {
     control: {
-      /** Switches the phone's connection; the plugin's networkStatusChange event follows. */
-      async set(next) {
+      /**
+       * Switches the phone's connection (wifi | cellular | unknown | none); `validated: false` is a
+       * transport Android has not validated as reaching the internet. The plugin's
+       * networkStatusChange event follows.
+       */
+      async set(next, { validated: nextValidated = true } = {}) {
         if (!['wifi', 'cellular', 'none', 'unknown'].includes(next)) throw new Error(`unknown connection type ${next}`);
+        if (platform === 'ios' && next === 'unknown') throw new Error('iOS never reports an unknown connection type');
+        if (platform === 'ios' && nextValidated === false) throw new Error('network validation is Android\'s alone');
         type = next;
-        writeJson(file, { type });
+        validated = nextValidated;
+        writeJson(file, { type, validated });
         await env.notify('Network', 'networkStatusChange', status());
       },
       get type() {
