@@ -51,6 +51,7 @@ import { extname, join, relative, resolve } from 'node:path';
 import { nativeBridgeScript, pluginHeaders, pluginScript } from './device-sim/headers.mjs';
 import { devicePaths } from './device-sim/paths.mjs';
 import { NativeError, createPlugins } from './device-sim/plugins.mjs';
+import { PUSH_CONFIG_PATH, pushConfigText } from './push-config.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 /** DEVICE_SIM_TRACE=1 prints every plugin call and its answer. */
@@ -123,6 +124,8 @@ function injectedScript(platform, config, headers, origin) {
   var post = w.__deviceSimPost;
   delete w.__deviceSimPost;
   w.webkit = { messageHandlers: { bridge: { postMessage: function (msg) { post(JSON.stringify(msg)); } } } };
+  // WebViewDelegationHandler's createWebViewWith: a new window's address goes to UIApplication.open, no window opens
+  w.open = function (url) { post(JSON.stringify({ type: 'system.open', url: String(url) })); return null; };
 })(window);`;
   return [
     `if (window.top === window) {`,
@@ -138,7 +141,7 @@ function injectedScript(platform, config, headers, origin) {
  * Installs the device runtime in a browser context; resolves to `{ url, … }` (see the top of this
  * file). Call it before the context opens its first page.
  */
-export async function installDeviceRuntime(context, { platform, stateDir, distDir = join(root, 'dist'), appUpdated = false } = {}) {
+export async function installDeviceRuntime(context, { platform, stateDir, distDir = join(root, 'dist'), appUpdated = false, firebase = false } = {}) {
   if (platform !== 'android' && platform !== 'ios') throw new Error(`platform must be 'android' or 'ios', not ${platform}`);
   if (!stateDir) throw new Error('stateDir is required');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no production build in ${distDir} (run npm run build)`);
@@ -155,6 +158,8 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
   /** Listeners registered by the page: callbackId → { page, pluginId, eventName }. */
   const listeners = new Map();
   const consoleLines = [];
+  /** Addresses the app handed to the system (iOS: UIApplication.open, e.g. "app-settings:"). */
+  const systemOpened = [];
 
   const sendToPage = async (page, result) => {
     try {
@@ -172,6 +177,7 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
 
   const env = {
     platform,
+    firebase,
     stateDir,
     paths,
     config,
@@ -230,9 +236,11 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
       if (methodName === 'checkPermissions' || methodName === 'requestPermissions') return answer({ success: true, data: {} });
       return answer({ success: false, error: { message: 'not implemented', code: 'UNIMPLEMENTED' } });
     }
+    const afterAnswer = [];
     try {
-      const data = await method.call(plugin, options, { page, callbackId });
+      const data = await method.call(plugin, options, { page, callbackId, after: (fn) => afterAnswer.push(fn) });
       await answer(data === undefined ? { success: true } : { success: true, data });
+      for (const fn of afterAnswer) await fn();
     } catch (e) {
       const error = e instanceof NativeError ? e.payload(platform) : { message: e instanceof Error ? e.message : String(e) };
       await answer({ success: false, error });
@@ -250,6 +258,7 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
     if (msg.type === 'cookie.set') return void plugins.CapacitorCookies?.setCookieFromPage?.(msg.domain, msg.action);
     if (msg.type === 'js.error') return void consoleLines.push({ level: 'error', message: msg.error?.message ?? '' });
     if (msg.type === 'cordova') return;
+    if (msg.type === 'system.open') return void systemOpened.push(msg.url);
     void handleCall(page, msg);
   });
 
@@ -274,6 +283,8 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
       const local = plugins.FilePicker?.contentFile?.(`content://${path.slice('/_capacitor_content_/'.length)}`);
       return local ? serveFile(route, local) : route.fulfill({ status: 404, body: '' });
     }
+    // what `cap sync` wrote beside the app's files (scripts/push-config.mjs)
+    if (path === PUSH_CONFIG_PATH) return route.fulfill({ status: 200, headers: { 'content-type': 'application/json' }, body: pushConfigText(firebase) });
     const file = join(distDir, path);
     if (path !== '/' && file.startsWith(distDir) && existsSync(file) && statSync(file).isFile()) return serveFile(route, file);
     // an address without a file of its own is the app's page
@@ -293,6 +304,7 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
     push: plugins.FirebaseMessaging.control,
     http: plugins.CapacitorHttp.control,
     secrets: plugins.SecureStorage.control,
+    system: { opened: systemOpened },
     /** Closes the databases the native side holds open (the process ends). */
     close: () => plugins.CapacitorSQLite.closeAll(),
   };

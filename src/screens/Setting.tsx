@@ -29,6 +29,7 @@ import '../ui/forms.css';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 import { ScreenShell } from '../ui/ScreenShell';
 import { FlagToggle } from '../ui/FlagToggle';
+import { PushTokenBlock } from './PushTokenBlock';
 
 export interface SettingProps {
   /** The settings in force (`ssItem`). */
@@ -258,6 +259,7 @@ export function Setting({ setting, theme }: SettingProps) {
               How to Setup Push Notification
             </IonButton>
           </IonItem>
+          <PushTokenBlock />
         </IonList>
       </form>
     </ScreenShell>

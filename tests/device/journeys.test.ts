@@ -148,7 +148,8 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
   });
 
   it('a foreground push message shows its dialog; hardware back closes the top screen, then leaves the app (Android)', async () => {
-    const run = await withServer();
+    const run = await launch(suite.browser, platform, newPhone(), { firebase: true });
+    await addServer(run.page, { servername: 'Fake', serverurl: serverUrl(), serveruser: 'Admin', serverpass: PASSWORD });
     const { page, device } = run;
     await device.push.foreground({ title: 'Disk full', body: 'db01: / has 2% free' });
     const dialog = page.locator('.korvel-push-title');
