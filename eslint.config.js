@@ -52,7 +52,7 @@ const LAYER_ZONES = [
 const PURE = ['src/format/**', 'src/config/**', PURE_API.slice(2)];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'coverage/', '.e2e/'] },
+  { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'coverage/', '.e2e/', 'docs/zabbix-webhook.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
