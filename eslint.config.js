@@ -83,7 +83,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.{js,mjs,cjs}', 'tests/**/*.{js,mjs}', '*.config.js'],
+    files: ['scripts/**/*.{js,mjs,cjs}', 'tools/**/*.{js,mjs}', 'tests/**/*.{js,mjs}', '*.config.js'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import * as espree from 'espree';
+import { parse } from 'acorn';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay } from '../../tools/push-relay.mjs';
 
@@ -130,6 +130,6 @@ describe('a problem from the Zabbix webhook through the relay to FCM', () => {
 
   it('is written in the ECMAScript 5.1 that Zabbix 6.0\'s engine (Duktape) runs', () => {
     const source = `function media(value) {\n${readFileSync(SCRIPT, 'utf8')}\n}`;
-    expect(() => espree.parse(source, { ecmaVersion: 5 })).not.toThrow();
+    expect(() => parse(source, { ecmaVersion: 5 })).not.toThrow();
   });
 });
