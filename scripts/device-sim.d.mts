@@ -37,7 +37,10 @@ export interface DeviceRuntime {
   };
   secrets: { failReads: boolean };
   system: { opened: string[] };
-  http: { requests: { method: string; url: string; headers: Record<string, string>; disableRedirects: boolean }[] };
+  http: {
+    requests: { method: string; url: string; headers: Record<string, string>; disableRedirects: boolean }[];
+    localNetwork: { answer: 'allow' | 'deny'; prompts: number; readonly permission: string; name(host: string, address?: string): void };
+  };
   close(): void;
 }
 

@@ -285,9 +285,63 @@ function responseData(platform, status, headers, body, responseType) {
 
 // ---------- the plugin ----------
 
-export function createHttp(env) {
+/** An address on the phone's own network: private IPv4, link-local, IPv6 unique-local / link-local, a ".local" name. */
+export function isLanAddress(host) {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (isIP(h) === 4) {
+    const [a, b] = h.split('.').map(Number);
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  if (isIP(h) === 6) return /^f[cd]/.test(h) || /^fe[89ab]/.test(h);
+  return h.endsWith('.local');
+}
+
+// iOS local network privacy (iOS 14+): the first connection of the app to an address on the local
+// network shows the system's question, with the app's NSLocalNetworkUsageDescription; the answer
+// holds until the user changes it in Settings › Privacy & Security › Local Network. Loopback is
+// exempt. A denied connection fails in URLSession with NSURLErrorNotConnectedToInternet (-1009),
+// "The Internet connection appears to be offline." — per Apple's TN3179 "Understanding local network
+// privacy" and Apple's developer forums; not verified on a device here. The first request waits for
+// the answer (also unverified: iOS may fail that first one). Android asks nothing.
+function createLocalNetwork(env, app) {
+  const file = env.paths.system('ios-local-network.json');
+  const names = new Map();
+  const control = {
+    /** How the user answers the question ('allow' | 'deny'); how often it was shown. */
+    answer: 'allow',
+    prompts: 0,
+    get permission() {
+      return readJson(file, { state: 'undetermined' }).state;
+    },
+    /** A name on the phone's network (a local DNS name) that reaches `address` (loopback here). */
+    name(host, address = '127.0.0.1') {
+      names.set(host.toLowerCase(), address);
+    },
+  };
+  return {
+    control,
+    lookupOf: (host) => names.get(host.toLowerCase()),
+    isLan: (host) => names.has(host.toLowerCase()) || isLanAddress(host),
+    /** Resolves when the connection may go; rejects as URLSession does when the user said no. */
+    async admit(host) {
+      if (env.platform !== 'ios' || !(names.has(host.toLowerCase()) || isLanAddress(host))) return;
+      let state = control.permission;
+      if (state === 'undetermined') {
+        state = await app.aroundDialog(() => {
+          control.prompts += 1;
+          return control.answer === 'allow' ? 'allowed' : 'denied';
+        });
+        writeJson(file, { state });
+      }
+      if (state === 'denied') throw new NativeError('The Internet connection appears to be offline.', 'NSURLErrorDomain');
+    },
+  };
+}
+
+export function createHttp(env, app) {
   const { platform, paths } = env;
   const requests = [];
+  const lan = createLocalNetwork(env, app);
   const jar = createCookieJar(
     platform === 'android' ? paths.local(`${paths.appRoot}/app_webview/Default/Cookies.json`) : paths.local(`${paths.appRoot}/Library/Cookies/Cookies.json`),
     { dropSessionCookies: true },
@@ -305,7 +359,9 @@ export function createHttp(env) {
         clearTimeout(readTimer);
         fn(v);
       };
-      const req = lib.request(u, { method, headers, agent: false });
+      const mapped = lan.lookupOf(u.hostname);
+      const lookup = mapped ? (_host, options, cb) => (options?.all ? cb(null, [{ address: mapped, family: isIP(mapped) }]) : cb(null, mapped, isIP(mapped))) : undefined;
+      const req = lib.request(u, { method, headers, agent: false, ...(lookup ? { lookup } : {}) });
       const fail = (kind) => {
         req.destroy();
         done(rejectPromise, failure(platform, kind, { host: u.hostname, port, ms: connectMs }));
@@ -373,6 +429,7 @@ export function createHttp(env) {
         if (platform === 'android' && !androidCleartextAllowed(u.hostname)) throw failure(platform, 'cleartext', { host: u.hostname });
         if (platform === 'ios' && !iosAtsAllows(u.hostname)) throw failure(platform, 'ats', { host: u.hostname });
       }
+      await lan.admit(u.hostname);
       const sent = { ...headers };
       const fromJar = jar.header(url);
       if (fromJar) {
@@ -403,7 +460,7 @@ export function createHttp(env) {
   }
 
   return {
-    control: { requests, cookies: jar },
+    control: { requests, cookies: jar, localNetwork: lan.control },
     // CapacitorHttp.request / get / post / put / patch / delete → HttpRequestHandler.request
     request: (o) => request(o),
     get: (o) => request(o, 'GET'),

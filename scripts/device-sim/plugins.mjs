@@ -738,8 +738,8 @@ function createBuiltIns(env, http) {
 }
 
 export async function createPlugins(env) {
-  const http = createHttp(env);
   const app = createApp(env);
+  const http = createHttp(env, app);
   const picker = createFilePicker(env, app);
   return {
     ...createBuiltIns(env, http),
