@@ -486,8 +486,11 @@ function createFilePicker(env, app) {
   const gallery = paths.system('gallery');
   const queue = [];
   let killNext = false;
-  const content = new Map(); // content:// URI → local file (the media provider's)
-  let counter = 1000000030;
+  // content:// URI → local file: the media provider's, which outlives the app's process (a pick
+  // handed to the next start after the system ended the app still reads)
+  const contentIndex = paths.system('media-provider.json');
+  const content = new Map(Object.entries(readJson(contentIndex, {})));
+  let counter = 1000000030 + content.size;
   const pick = (o) => {
     const choice = queue.shift();
     if (!choice || choice === 'cancel') throw new NativeError('pickFiles canceled.');
@@ -503,6 +506,7 @@ function createFilePicker(env, app) {
       writeFileSync(local, bytes);
       path = `content://media/picker/0/com.android.providers.media.photopicker/media/${id}`;
       content.set(path, local);
+      writeJson(contentIndex, Object.fromEntries(content));
       webPath = `${env.origin}${path.replace('content:/', '/_capacitor_content_')}`;
     } else {
       const device = `${paths.tmpDir}/${randomUUID().toUpperCase()}/${name}`;

@@ -13,6 +13,7 @@ import { useServices, useSsItem } from '../ui/services';
 import { HomeTabs } from './home/HomeTabs';
 import { navigateToTrigger } from './navigation';
 import { openFromNotification } from './notificationTap';
+import { followRestoredPick } from './restoredPick';
 import type { PushMessage } from '../platform/push/types';
 import { PushDialog } from './home/PushDialog';
 import { pushTexts, type PushTexts } from './home/pushMessage';
@@ -74,6 +75,7 @@ export function MyHomePage() {
     const tap = (message: PushMessage) => void openFromNotification(message, { db, api, screens }, setting, bloc.state.theme).catch(() => undefined);
     push.onOpenedFromNotification(tap);
     push.onResumedFromNotification(tap);
+    followRestoredPick(screens, setting, () => bloc.state.theme);
   }, [db, api, screens, setting, bloc]);
 
   // The drawer belongs to this screen: while another screen lies above it, no edge swipe may open it.

@@ -1,5 +1,6 @@
 // Push on the phone: asked for only where it can work, the token a sender needs on the settings
 // screen, a tap that opens the problem, and the pauses the system's dialogs and screens cause.
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sharedFake } from '../e2e/support/suite';
@@ -135,5 +136,31 @@ describe.each(PLATFORMS)('push on %s', (platform) => {
     if (platform === 'android') expect(run.device.push.dialogs).toBe(dialogs + 1);
     expect(reads() - before).toBe(0);
     await quit(run);
+  });
+});
+
+describe('a pick that outlives the app (Android)', () => {
+  const suite = sharedChromium();
+
+  it('after the system ended the app behind the picker, the next start opens the settings screen with the picked logo', async () => {
+    const stateDir = newPhone();
+    const run = await launch(suite.browser, 'android', stateDir);
+    await openSettingsScreen(run.page);
+    run.device.picker.killDuringNextPick();
+    run.device.picker.next({ name: 'kept-logo.png', bytes: pngImage(90, 30) });
+    await settings(run.page).getByRole('button', { name: 'Choose Image' }).click();
+    const kept = run.device.paths.local(`${run.device.paths.appRoot}/.restored-result.json`);
+    await expect.poll(() => existsSync(kept)).toBe(true);
+    await quit(run);
+
+    const next = await launch(suite.browser, 'android', stateDir);
+    const preview = settings(next.page).locator('.korvel-logo-preview img');
+    await preview.waitFor({ timeout: 15000 });
+    await expect.poll(() => preview.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(90);
+    await settings(next.page).getByRole('button', { name: 'Save' }).click();
+    await next.page.waitForFunction(() => !document.querySelector('.korvel-settings-screen'));
+    const logo = next.page.getByTestId('home-appbar').locator('img.k-app-logo');
+    await expect.poll(() => logo.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(90);
+    await quit(next);
   });
 });
