@@ -39,6 +39,7 @@ export interface DeviceRuntime {
   system: { opened: string[] };
   http: {
     requests: { method: string; url: string; headers: Record<string, string>; disableRedirects: boolean }[];
+    userCas: { install(pem: string, options?: { fullTrust?: boolean }): void };
     localNetwork: { answer: 'allow' | 'deny'; prompts: number; readonly permission: string; name(host: string, address?: string): void };
   };
   close(): void;

@@ -15,6 +15,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
+import tls from 'node:tls';
 import { join, resolve } from 'node:path';
 import { NativeError } from './errors.mjs';
 import { readJson, writeJson } from './paths.mjs';
@@ -338,10 +339,46 @@ function createLocalNetwork(env, app) {
   };
 }
 
+/**
+ * Whether Android's network security config trusts the CAs the user installed (a
+ * <certificates src="user"/> trust anchor of the base config).
+ */
+export function androidTrustsUserCas() {
+  const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const name = /android:networkSecurityConfig="@xml\/(\w+)"/.exec(manifest)?.[1];
+  if (!name) return false; // without a config, apps targeting Android 7+ trust system CAs only
+  const xml = readFileSync(join(root, 'android/app/src/main/res/xml', `${name}.xml`), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+  const anchors = /<base-config[^>]*>[\s\S]*?<trust-anchors>([\s\S]*?)<\/trust-anchors>/.exec(xml)?.[1] ?? '';
+  return /<certificates\s+src="user"/.test(anchors);
+}
+
+// CAs the user installed on the phone (a company CA): Android's Settings › Security › Encryption &
+// credentials › Install a certificate, trusted by an app only when its network security config
+// says so; iOS's profile install, trusted for TLS only once the user turns on full trust
+// (Settings › General › About › Certificate Trust Settings). The system's own CAs are Node's.
+function createUserCas(env) {
+  const file = env.paths.system('user-cas.json');
+  const control = {
+    /** Installs a CA certificate (PEM); on iOS `fullTrust` is the switch of Certificate Trust Settings. */
+    install(pem, { fullTrust = false } = {}) {
+      const all = readJson(file, []);
+      all.push({ pem: String(pem), fullTrust });
+      writeJson(file, all);
+    },
+  };
+  const trusted = () => {
+    const all = readJson(file, []);
+    if (env.platform === 'android') return androidTrustsUserCas() ? all.map((c) => c.pem) : [];
+    return all.filter((c) => c.fullTrust).map((c) => c.pem);
+  };
+  return { control, trusted };
+}
+
 export function createHttp(env, app) {
   const { platform, paths } = env;
   const requests = [];
   const lan = createLocalNetwork(env, app);
+  const userCas = createUserCas(env);
   const jar = createCookieJar(
     platform === 'android' ? paths.local(`${paths.appRoot}/app_webview/Default/Cookies.json`) : paths.local(`${paths.appRoot}/Library/Cookies/Cookies.json`),
     { dropSessionCookies: true },
@@ -361,7 +398,9 @@ export function createHttp(env, app) {
       };
       const mapped = lan.lookupOf(u.hostname);
       const lookup = mapped ? (_host, options, cb) => (options?.all ? cb(null, [{ address: mapped, family: isIP(mapped) }]) : cb(null, mapped, isIP(mapped))) : undefined;
-      const req = lib.request(u, { method, headers, agent: false, ...(lookup ? { lookup } : {}) });
+      const extraCas = u.protocol === 'https:' ? userCas.trusted() : [];
+      const ca = extraCas.length ? [...tls.rootCertificates, ...extraCas] : undefined;
+      const req = lib.request(u, { method, headers, agent: false, ...(lookup ? { lookup } : {}), ...(ca ? { ca } : {}) });
       const fail = (kind) => {
         req.destroy();
         done(rejectPromise, failure(platform, kind, { host: u.hostname, port, ms: connectMs }));
@@ -460,7 +499,7 @@ export function createHttp(env, app) {
   }
 
   return {
-    control: { requests, cookies: jar, localNetwork: lan.control },
+    control: { requests, cookies: jar, localNetwork: lan.control, userCas: userCas.control },
     // CapacitorHttp.request / get / post / put / patch / delete → HttpRequestHandler.request
     request: (o) => request(o),
     get: (o) => request(o, 'GET'),
