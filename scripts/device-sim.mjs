@@ -11,15 +11,23 @@
 //   const page = await context.newPage();
 //   await page.goto(device.url);            // https://localhost/ on Android, capacitor.localhost on iOS
 //   ...
-//   device.network.set('none');             // wifi | cellular | none (fires networkStatusChange; the phone keeps it)
+//   device.network.set('none');             // wifi | cellular | unknown (Android) | none (fires networkStatusChange; the phone keeps it)
+//   device.network.set('wifi', { validated: false }); // Android: a Wi-Fi it has not validated as reaching the internet
 //   await device.app.backButton();          // a hardware back press (Android only)
 //   device.app.exitCalls                    // how often the app called App.exitApp()
 //   await device.app.setActive(false);      // the app goes to the background (appStateChange)
 //   device.picker.next({ name: 'logo.png', bytes });   // the picture the next pick chooses
 //   device.picker.next('cancel');           // or: the user closes the picker
+//   device.picker.killDuringNextPick();     // Android ends the app behind the next pick (appRestoredResult at the next start)
+//   await device.browser.back();            // the user closes the browser (Android: the app's activity comes back)
 //   device.browser.opened                   // addresses opened with @capacitor/browser
 //   await device.push.foreground({ title, body, data }); // a message while the app is in front
-//   await device.push.tap({ title, body, data });        // a tap on a notification
+//   await device.push.tap({ title, body, data });        // a tap on a notification (a configured build only)
+//   device.push.answer = 'deny'             // the user's answer to the next notification permission dialogs
+//   device.push.dialogs, device.push.calls  // dialogs shown; the messaging plugin's methods the app called
+//   device.http.localNetwork.name('zabbix.lan'); device.http.localNetwork.answer = 'deny' // iOS's local network question
+//   device.http.userCas.install(pem, { fullTrust }) // a CA the user installed (fullTrust: iOS's Certificate Trust Settings)
+//   device.system.opened                    // addresses handed to the system (iOS: window.open → UIApplication.open)
 //   device.http.requests                    // every CapacitorHttp request: method, url, headers
 //   device.secrets.failReads = true         // the Keystore cannot decrypt (Android rejects) / the keychain cannot read (iOS: nil)
 //   device.console                          // what the page logged through the bridge (iOS) and its errors
@@ -30,7 +38,9 @@
 // Options: `platform` ('android' | 'ios'), `stateDir` (the phone's storage: a second context on the
 // same folder is the next launch of the app on the same phone), `distDir` (default: dist/ of this
 // project, built with `npm run build`), `appUpdated` (this launch follows an update of the app: on
-// iOS the app's container moves to a new address, as iOS does at each update).
+// iOS the app's container moves to a new address, as iOS does at each update), `firebase` (true: a
+// build with its Firebase configuration, as `cap sync` reports it in /push-config.json; default:
+// none, the plugin then answers as it does without one).
 //
 // What the native side does at start, and is done here before any script of the page runs:
 // - Android (Bridge.java, JSInjector.java, JSExport.java): `window.Capacitor` globals,
