@@ -294,4 +294,26 @@ describe.each(PLATFORMS)('a korvel.db of an earlier version with its write-ahead
     for (const suffix of ['', '-wal', '-shm']) expect(existsSync(`${legacy}${suffix}`)).toBe(false);
     await quit(next);
   });
+
+  it('is taken over without the half-written transaction its hot journal undoes', async () => {
+    const stateDir = newPhone();
+    const first = await launch(suite.browser, platform, stateDir);
+    await addServer(first.page, { servername: 'Fake', serverurl: zabbix.fake.url, serveruser: 'Admin', serverpass: PASSWORD });
+    const file = databaseFile(first.device);
+    const legacy = legacyDatabaseFile(first.device);
+    await quit(first);
+    mkdirSync(dirname(legacy), { recursive: true });
+    renameSync(file, legacy);
+    // a real SQLite wrote part of a transaction into the file and then the process died
+    python('hot-journal.py', legacy, "UPDATE tbl_server SET servername = 'Half-written'");
+    const names = 'SELECT servername FROM tbl_server';
+    expect(JSON.parse(python('rows.py', legacy, names, '--alone'))).toEqual([['Half-written']]);
+    expect(JSON.parse(python('rows.py', legacy, names))).toEqual([['Fake']]);
+
+    const next = await launch(suite.browser, platform, stateDir);
+    await next.page.getByTestId('server-card').filter({ hasText: 'Fake' }).waitFor({ timeout: 15000 });
+    expect(await next.page.getByText('Half-written').count()).toBe(0);
+    expect(existsSync(`${legacy}-journal`)).toBe(false);
+    await quit(next);
+  });
 });
