@@ -128,7 +128,17 @@ describe.each(PLATFORMS)('push on %s', (platform) => {
     await settle();
     expect(reads() - before).toBe(platform === 'android' ? round : 0);
 
-    // the permission dialog: Android pauses without stopping (no return), iOS resigns active (a return)
+    // the browser: a Custom Tab stops Android's activity until the user closes it; SFSafariViewController sends nothing
+    before = reads();
+    await settings(run.page).getByRole('button', { name: 'How to Setup Push Notification' }).click();
+    await expect.poll(() => run.device.browser.opened.length).toBe(1);
+    await settle();
+    expect(reads() - before).toBe(0);
+    await run.device.browser.back();
+    await settle();
+    expect(reads() - before).toBe(platform === 'android' ? round : 0);
+
+        // the permission dialog: Android pauses without stopping (no return), iOS resigns active (a return)
     before = reads();
     const dialogs = run.device.push.dialogs;
     await settings(run.page).getByRole('button', { name: platform === 'android' ? 'Allow notifications' : 'Open Settings' }).click();
