@@ -52,7 +52,7 @@ const LAYER_ZONES = [
 const PURE = ['src/format/**', 'src/config/**', PURE_API.slice(2)];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'coverage/', '.e2e/'] },
+  { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'coverage/', '.e2e/', 'docs/zabbix-webhook.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -83,7 +83,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.{js,mjs,cjs}', 'tests/**/*.{js,mjs}', '*.config.js'],
+    files: ['scripts/**/*.{js,mjs,cjs}', 'tools/**/*.{js,mjs}', 'tests/**/*.{js,mjs}', '*.config.js'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -11,15 +11,23 @@
 //   const page = await context.newPage();
 //   await page.goto(device.url);            // https://localhost/ on Android, capacitor.localhost on iOS
 //   ...
-//   device.network.set('none');             // wifi | cellular | none (fires networkStatusChange; the phone keeps it)
+//   device.network.set('none');             // wifi | cellular | unknown (Android) | none (fires networkStatusChange; the phone keeps it)
+//   device.network.set('wifi', { validated: false }); // Android: a Wi-Fi it has not validated as reaching the internet
 //   await device.app.backButton();          // a hardware back press (Android only)
 //   device.app.exitCalls                    // how often the app called App.exitApp()
 //   await device.app.setActive(false);      // the app goes to the background (appStateChange)
 //   device.picker.next({ name: 'logo.png', bytes });   // the picture the next pick chooses
 //   device.picker.next('cancel');           // or: the user closes the picker
+//   device.picker.killDuringNextPick();     // Android ends the app behind the next pick (appRestoredResult at the next start)
+//   await device.browser.back();            // the user closes the browser (Android: the app's activity comes back)
 //   device.browser.opened                   // addresses opened with @capacitor/browser
 //   await device.push.foreground({ title, body, data }); // a message while the app is in front
-//   await device.push.tap({ title, body, data });        // a tap on a notification
+//   await device.push.tap({ title, body, data });        // a tap on a notification (a configured build only)
+//   device.push.answer = 'deny'             // the user's answer to the next notification permission dialogs
+//   device.push.dialogs, device.push.calls  // dialogs shown; the messaging plugin's methods the app called
+//   device.http.localNetwork.name('zabbix.lan'); device.http.localNetwork.answer = 'deny' // iOS's local network question
+//   device.http.userCas.install(pem, { fullTrust }) // a CA the user installed (fullTrust: iOS's Certificate Trust Settings)
+//   device.system.opened                    // addresses handed to the system (iOS: window.open → UIApplication.open)
 //   device.http.requests                    // every CapacitorHttp request: method, url, headers
 //   device.secrets.failReads = true         // the Keystore cannot decrypt (Android rejects) / the keychain cannot read (iOS: nil)
 //   device.console                          // what the page logged through the bridge (iOS) and its errors
@@ -30,7 +38,9 @@
 // Options: `platform` ('android' | 'ios'), `stateDir` (the phone's storage: a second context on the
 // same folder is the next launch of the app on the same phone), `distDir` (default: dist/ of this
 // project, built with `npm run build`), `appUpdated` (this launch follows an update of the app: on
-// iOS the app's container moves to a new address, as iOS does at each update).
+// iOS the app's container moves to a new address, as iOS does at each update), `firebase` (true: a
+// build with its Firebase configuration, as `cap sync` reports it in /push-config.json; default:
+// none, the plugin then answers as it does without one).
 //
 // What the native side does at start, and is done here before any script of the page runs:
 // - Android (Bridge.java, JSInjector.java, JSExport.java): `window.Capacitor` globals,
@@ -51,6 +61,7 @@ import { extname, join, relative, resolve } from 'node:path';
 import { nativeBridgeScript, pluginHeaders, pluginScript } from './device-sim/headers.mjs';
 import { devicePaths } from './device-sim/paths.mjs';
 import { NativeError, createPlugins } from './device-sim/plugins.mjs';
+import { PUSH_CONFIG_PATH, pushConfigText } from './push-config.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 /** DEVICE_SIM_TRACE=1 prints every plugin call and its answer. */
@@ -123,6 +134,8 @@ function injectedScript(platform, config, headers, origin) {
   var post = w.__deviceSimPost;
   delete w.__deviceSimPost;
   w.webkit = { messageHandlers: { bridge: { postMessage: function (msg) { post(JSON.stringify(msg)); } } } };
+  // WebViewDelegationHandler's createWebViewWith: a new window's address goes to UIApplication.open, no window opens
+  w.open = function (url) { post(JSON.stringify({ type: 'system.open', url: String(url) })); return null; };
 })(window);`;
   return [
     `if (window.top === window) {`,
@@ -138,7 +151,7 @@ function injectedScript(platform, config, headers, origin) {
  * Installs the device runtime in a browser context; resolves to `{ url, … }` (see the top of this
  * file). Call it before the context opens its first page.
  */
-export async function installDeviceRuntime(context, { platform, stateDir, distDir = join(root, 'dist'), appUpdated = false } = {}) {
+export async function installDeviceRuntime(context, { platform, stateDir, distDir = join(root, 'dist'), appUpdated = false, firebase = false } = {}) {
   if (platform !== 'android' && platform !== 'ios') throw new Error(`platform must be 'android' or 'ios', not ${platform}`);
   if (!stateDir) throw new Error('stateDir is required');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no production build in ${distDir} (run npm run build)`);
@@ -155,6 +168,8 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
   /** Listeners registered by the page: callbackId → { page, pluginId, eventName }. */
   const listeners = new Map();
   const consoleLines = [];
+  /** Addresses the app handed to the system (iOS: UIApplication.open, e.g. "app-settings:"). */
+  const systemOpened = [];
 
   const sendToPage = async (page, result) => {
     try {
@@ -172,6 +187,7 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
 
   const env = {
     platform,
+    firebase,
     stateDir,
     paths,
     config,
@@ -230,9 +246,11 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
       if (methodName === 'checkPermissions' || methodName === 'requestPermissions') return answer({ success: true, data: {} });
       return answer({ success: false, error: { message: 'not implemented', code: 'UNIMPLEMENTED' } });
     }
+    const afterAnswer = [];
     try {
-      const data = await method.call(plugin, options, { page, callbackId });
+      const data = await method.call(plugin, options, { page, callbackId, after: (fn) => afterAnswer.push(fn) });
       await answer(data === undefined ? { success: true } : { success: true, data });
+      for (const fn of afterAnswer) await fn();
     } catch (e) {
       const error = e instanceof NativeError ? e.payload(platform) : { message: e instanceof Error ? e.message : String(e) };
       await answer({ success: false, error });
@@ -250,6 +268,7 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
     if (msg.type === 'cookie.set') return void plugins.CapacitorCookies?.setCookieFromPage?.(msg.domain, msg.action);
     if (msg.type === 'js.error') return void consoleLines.push({ level: 'error', message: msg.error?.message ?? '' });
     if (msg.type === 'cordova') return;
+    if (msg.type === 'system.open') return void systemOpened.push(msg.url);
     void handleCall(page, msg);
   });
 
@@ -274,6 +293,8 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
       const local = plugins.FilePicker?.contentFile?.(`content://${path.slice('/_capacitor_content_/'.length)}`);
       return local ? serveFile(route, local) : route.fulfill({ status: 404, body: '' });
     }
+    // what `cap sync` wrote beside the app's files (scripts/push-config.mjs)
+    if (path === PUSH_CONFIG_PATH) return route.fulfill({ status: 200, headers: { 'content-type': 'application/json' }, body: pushConfigText(firebase) });
     const file = join(distDir, path);
     if (path !== '/' && file.startsWith(distDir) && existsSync(file) && statSync(file).isFile()) return serveFile(route, file);
     // an address without a file of its own is the app's page
@@ -293,6 +314,7 @@ export async function installDeviceRuntime(context, { platform, stateDir, distDi
     push: plugins.FirebaseMessaging.control,
     http: plugins.CapacitorHttp.control,
     secrets: plugins.SecureStorage.control,
+    system: { opened: systemOpened },
     /** Closes the databases the native side holds open (the process ends). */
     close: () => plugins.CapacitorSQLite.closeAll(),
   };

@@ -15,6 +15,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
+import tls from 'node:tls';
 import { join, resolve } from 'node:path';
 import { NativeError } from './errors.mjs';
 import { readJson, writeJson } from './paths.mjs';
@@ -286,9 +287,99 @@ function responseData(platform, status, headers, body, responseType) {
 
 // ---------- the plugin ----------
 
-export function createHttp(env) {
+/** An address on the phone's own network: private IPv4, link-local, IPv6 unique-local / link-local, a ".local" name. */
+export function isLanAddress(host) {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (isIP(h) === 4) {
+    const [a, b] = h.split('.').map(Number);
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  if (isIP(h) === 6) return /^f[cd]/.test(h) || /^fe[89ab]/.test(h);
+  return h.endsWith('.local');
+}
+
+// iOS local network privacy (iOS 14+): the first connection of the app to an address on the local
+// network shows the system's question, with the app's NSLocalNetworkUsageDescription; the answer
+// holds until the user changes it in Settings › Privacy & Security › Local Network. Loopback is
+// exempt. A denied connection fails in URLSession with NSURLErrorNotConnectedToInternet (-1009),
+// "The Internet connection appears to be offline." — per Apple's TN3179 "Understanding local network
+// privacy" and Apple's developer forums; not verified on a device here. The first request waits for
+// the answer (also unverified: iOS may fail that first one). Android asks nothing.
+function createLocalNetwork(env, app) {
+  const file = env.paths.system('ios-local-network.json');
+  const names = new Map();
+  const control = {
+    /** How the user answers the question ('allow' | 'deny'); how often it was shown. */
+    answer: 'allow',
+    prompts: 0,
+    get permission() {
+      return readJson(file, { state: 'undetermined' }).state;
+    },
+    /** A name on the phone's network (a local DNS name) that reaches `address` (loopback here). */
+    name(host, address = '127.0.0.1') {
+      names.set(host.toLowerCase(), address);
+    },
+  };
+  return {
+    control,
+    lookupOf: (host) => names.get(host.toLowerCase()),
+    isLan: (host) => names.has(host.toLowerCase()) || isLanAddress(host),
+    /** Resolves when the connection may go; rejects as URLSession does when the user said no. */
+    async admit(host) {
+      if (env.platform !== 'ios' || !(names.has(host.toLowerCase()) || isLanAddress(host))) return;
+      let state = control.permission;
+      if (state === 'undetermined') {
+        state = await app.aroundDialog(() => {
+          control.prompts += 1;
+          return control.answer === 'allow' ? 'allowed' : 'denied';
+        });
+        writeJson(file, { state });
+      }
+      if (state === 'denied') throw new NativeError('The Internet connection appears to be offline.', 'NSURLErrorDomain');
+    },
+  };
+}
+
+/**
+ * Whether Android's network security config trusts the CAs the user installed (a
+ * <certificates src="user"/> trust anchor of the base config).
+ */
+export function androidTrustsUserCas() {
+  const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const name = /android:networkSecurityConfig="@xml\/(\w+)"/.exec(manifest)?.[1];
+  if (!name) return false; // without a config, apps targeting Android 7+ trust system CAs only
+  const xml = readFileSync(join(root, 'android/app/src/main/res/xml', `${name}.xml`), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+  const anchors = /<base-config[^>]*>[\s\S]*?<trust-anchors>([\s\S]*?)<\/trust-anchors>/.exec(xml)?.[1] ?? '';
+  return /<certificates\s+src="user"/.test(anchors);
+}
+
+// CAs the user installed on the phone (a company CA): Android's Settings › Security › Encryption &
+// credentials › Install a certificate, trusted by an app only when its network security config
+// says so; iOS's profile install, trusted for TLS only once the user turns on full trust
+// (Settings › General › About › Certificate Trust Settings). The system's own CAs are Node's.
+function createUserCas(env) {
+  const file = env.paths.system('user-cas.json');
+  const control = {
+    /** Installs a CA certificate (PEM); on iOS `fullTrust` is the switch of Certificate Trust Settings. */
+    install(pem, { fullTrust = false } = {}) {
+      const all = readJson(file, []);
+      all.push({ pem: String(pem), fullTrust });
+      writeJson(file, all);
+    },
+  };
+  const trusted = () => {
+    const all = readJson(file, []);
+    if (env.platform === 'android') return androidTrustsUserCas() ? all.map((c) => c.pem) : [];
+    return all.filter((c) => c.fullTrust).map((c) => c.pem);
+  };
+  return { control, trusted };
+}
+
+export function createHttp(env, app) {
   const { platform, paths } = env;
   const requests = [];
+  const lan = createLocalNetwork(env, app);
+  const userCas = createUserCas(env);
   const jar = createCookieJar(
     platform === 'android' ? paths.local(`${paths.appRoot}/app_webview/Default/Cookies.json`) : paths.local(`${paths.appRoot}/Library/Cookies/Cookies.json`),
     { dropSessionCookies: true },
@@ -306,7 +397,11 @@ export function createHttp(env) {
         clearTimeout(readTimer);
         fn(v);
       };
-      const req = lib.request(u, { method, headers, agent: false });
+      const mapped = lan.lookupOf(u.hostname);
+      const lookup = mapped ? (_host, options, cb) => (options?.all ? cb(null, [{ address: mapped, family: isIP(mapped) }]) : cb(null, mapped, isIP(mapped))) : undefined;
+      const extraCas = u.protocol === 'https:' ? userCas.trusted() : [];
+      const ca = extraCas.length ? [...tls.rootCertificates, ...extraCas] : undefined;
+      const req = lib.request(u, { method, headers, agent: false, ...(lookup ? { lookup } : {}), ...(ca ? { ca } : {}) });
       const fail = (kind) => {
         req.destroy();
         done(rejectPromise, failure(platform, kind, { host: u.hostname, port, ms: connectMs }));
@@ -374,6 +469,7 @@ export function createHttp(env) {
         if (platform === 'android' && !androidCleartextAllowed(u.hostname)) throw failure(platform, 'cleartext', { host: u.hostname });
         if (platform === 'ios' && !iosAtsAllows(u.hostname)) throw failure(platform, 'ats', { host: u.hostname });
       }
+      await lan.admit(u.hostname);
       const sent = { ...headers };
       const fromJar = jar.header(url);
       if (fromJar) {
@@ -404,7 +500,7 @@ export function createHttp(env) {
   }
 
   return {
-    control: { requests, cookies: jar },
+    control: { requests, cookies: jar, localNetwork: lan.control, userCas: userCas.control },
     // CapacitorHttp.request / get / post / put / patch / delete → HttpRequestHandler.request
     request: (o) => request(o),
     get: (o) => request(o, 'GET'),

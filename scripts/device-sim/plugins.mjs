@@ -202,20 +202,32 @@ function createPreferences(env) {
 }
 
 // ---------- @capacitor/network ----------
-// Android NetworkPlugin.java / Network.java (ConnectivityManager), iOS NetworkPlugin.swift /
-// Reachability: { connected, connectionType: 'wifi' | 'cellular' | 'none' | 'unknown' }.
+// Android NetworkPlugin.java / Network.java (ConnectivityManager): the active network's transport
+// (TRANSPORT_WIFI → wifi, TRANSPORT_CELLULAR → cellular, any other → unknown), and `connected` only
+// when Android has validated it as reaching the internet (NET_CAPABILITY_VALIDATED &&
+// NET_CAPABILITY_INTERNET); no active network: { connected: false, connectionType: 'none' }.
+// iOS NetworkPlugin.swift / Reachability: wifi, cellular or none, connected for any but none; it
+// never answers unknown and knows no validation.
 // The connection belongs to the phone, not to the app: it stays as set across launches (stateDir/system).
 function createNetwork(env) {
+  const { platform } = env;
   const file = env.paths.system('network.json');
-  let type = readJson(file, { type: 'wifi' }).type;
-  const status = () => ({ connected: type !== 'none', connectionType: type });
+  let { type, validated } = readJson(file, { type: 'wifi', validated: true });
+  const status = () => ({ connected: type !== 'none' && (platform === 'ios' || validated !== false), connectionType: type });
   return {
     control: {
-      /** Switches the phone's connection; the plugin's networkStatusChange event follows. */
-      async set(next) {
+      /**
+       * Switches the phone's connection (wifi | cellular | unknown | none); `validated: false` is a
+       * transport Android has not validated as reaching the internet. The plugin's
+       * networkStatusChange event follows.
+       */
+      async set(next, { validated: nextValidated = true } = {}) {
         if (!['wifi', 'cellular', 'none', 'unknown'].includes(next)) throw new Error(`unknown connection type ${next}`);
+        if (platform === 'ios' && next === 'unknown') throw new Error('iOS never reports an unknown connection type');
+        if (platform === 'ios' && nextValidated === false) throw new Error('network validation is Android\'s alone');
         type = next;
-        writeJson(file, { type });
+        validated = nextValidated;
+        writeJson(file, { type, validated });
         await env.notify('Network', 'networkStatusChange', status());
       },
       get type() {
@@ -232,18 +244,51 @@ function createNetwork(env) {
 // handleOnBackPressed notifies "backButton" listeners and then Bridge.triggerJSEvent("backbutton",
 // "document") (or lets the WebView go back when nobody listens), exitApp finishing the Activity.
 // iOS AppPlugin.swift: state changes from the UIApplication notifications; exitApp is unimplemented.
+//
+// What the app sees while another screen covers it (BridgeActivity, AppPlugin):
+// - Android: an activity that fills the screen (the photo picker, a Custom Tab) stops the app's:
+//   onPause ("pause"), onStop (appStateChange false); on return onResume (appStateChange true, then
+//   "resume"). A permission dialog is a translucent activity: onPause ("pause") only, then onResume,
+//   so appStateChange true arrives with no false before it.
+// - iOS: AppPlugin follows willResignActive (false) and didBecomeActive (true). A system alert (the
+//   notification permission) resigns the app active: false, then true. The photo picker
+//   (PHPickerViewController) and the browser (SFSafariViewController) are presented inside the app,
+//   which stays active: nothing is sent. (Which presentations resign the app active is UIKit's
+//   behaviour, not in node_modules.)
+// - Android, after the system ended the app's process behind such an activity: the next start
+//   gets that call's answer as "appRestoredResult" (MessageHandler: a result for a call the new
+//   page never made; App.fireRestoredResult; kept until a listener is added), shaped by
+//   PluginResult.getWrappedResult: { pluginId, methodName, success, data, error }.
 function createApp(env) {
   const { platform } = env;
   const events = retainer(env, 'App');
   let active = true;
+  const restoredFile = env.paths.local(`${env.paths.appRoot}/.restored-result.json`);
+  const restored = readJson(restoredFile, null);
+  if (restored) {
+    rmSync(restoredFile, { force: true });
+    if (platform === 'android') void events.send('appRestoredResult', restored, true);
+  }
+  let hasPausedEver = false;
+  const pause = async () => {
+    hasPausedEver = true;
+    await events.send('pause', {}, false);
+  };
+  const resume = async () => {
+    if (hasPausedEver) await events.send('resume', {}, false);
+  };
   const control = {
     exitCalls: 0,
     /** The app goes to the background (false) or comes back (true): appStateChange, then pause / resume. */
     async setActive(isActive) {
       if (isActive === active) return;
       active = isActive;
+      // Android: onPause, onStop / onResume; iOS: willResignActive, didEnterBackground / willEnterForeground, didBecomeActive
+      if (platform === 'android' && !isActive) await pause();
+      if (platform === 'ios' && isActive) await events.send('resume', {}, false);
       await events.send('appStateChange', { isActive }, false);
-      await events.send(isActive ? 'resume' : 'pause', {}, false);
+      if (platform === 'android' && isActive) await resume();
+      if (platform === 'ios' && !isActive) await events.send('pause', {}, false);
     },
     /** A hardware back press (Android): OnBackPressedCallback.handleOnBackPressed. */
     async backButton() {
@@ -260,6 +305,32 @@ function createApp(env) {
   };
   return {
     control,
+    /** A system dialog over the app while `answer` runs (a permission question). */
+    async aroundDialog(answer) {
+      if (platform === 'android') await pause();
+      else await events.send('appStateChange', { isActive: false }, false);
+      const result = await answer();
+      await events.send('appStateChange', { isActive: true }, false);
+      if (platform === 'android') await resume();
+      return result;
+    },
+    /** Another activity over the app (Android; on iOS a view controller inside it, which sends nothing). */
+    async leave() {
+      if (platform !== 'android' || !active) return;
+      active = false;
+      await pause();
+      await events.send('appStateChange', { isActive: false }, false);
+    },
+    async comeBack() {
+      if (platform !== 'android' || active) return;
+      active = true;
+      await events.send('appStateChange', { isActive: true }, false);
+      await resume();
+    },
+    /** The process ends while another activity covers the app: `result` is the answer the next start gets. */
+    keepForRestore(result) {
+      writeJson(restoredFile, result);
+    },
     listenerAdded: (eventName) => events.listenerAdded(eventName),
     // exitApp: Android finishes the Activity (recorded); iOS: call.unimplemented()
     exitApp() {
@@ -410,12 +481,16 @@ function createFilesystem(env) {
 // URI), webPath, mimeType, size, modifiedAt }; a closed picker rejects "pickFiles canceled.".
 // iOS FilePickerPlugin.swift: PHPickerViewController; the file is copied into the app's tmp/ and
 // its path is that file:// URL.
-function createFilePicker(env) {
+function createFilePicker(env, app) {
   const { platform, paths } = env;
   const gallery = paths.system('gallery');
   const queue = [];
-  const content = new Map(); // content:// URI → local file (the media provider's)
-  let counter = 1000000030;
+  let killNext = false;
+  // content:// URI → local file: the media provider's, which outlives the app's process (a pick
+  // handed to the next start after the system ended the app still reads)
+  const contentIndex = paths.system('media-provider.json');
+  const content = new Map(Object.entries(readJson(contentIndex, {})));
+  let counter = 1000000030 + content.size;
   const pick = (o) => {
     const choice = queue.shift();
     if (!choice || choice === 'cancel') throw new NativeError('pickFiles canceled.');
@@ -431,6 +506,7 @@ function createFilePicker(env) {
       writeFileSync(local, bytes);
       path = `content://media/picker/0/com.android.providers.media.photopicker/media/${id}`;
       content.set(path, local);
+      writeJson(contentIndex, Object.fromEntries(content));
       webPath = `${env.origin}${path.replace('content:/', '/_capacitor_content_')}`;
     } else {
       const device = `${paths.tmpDir}/${randomUUID().toUpperCase()}/${name}`;
@@ -443,6 +519,23 @@ function createFilePicker(env) {
     if (o.readData) file.data = bytes.toString('base64');
     return { files: [file] };
   };
+  /** The picker covers the app (Android: another activity; the answer comes before the app's return). */
+  const picking = (methodName) => async (o, call) => {
+    await app.leave();
+    if (killNext && platform === 'android') {
+      killNext = false;
+      let result;
+      try {
+        result = { pluginId: 'FilePicker', methodName, success: true, data: pick(o), error: {} };
+      } catch (e) {
+        result = { pluginId: 'FilePicker', methodName, success: false, data: {}, error: { message: e.message } };
+      }
+      app.keepForRestore(result);
+      return new Promise(() => undefined); // the process is gone: this page never hears back
+    }
+    call.after(() => app.comeBack());
+    return pick(o);
+  };
   env.contentFile = (uri) => content.get(uri);
   return {
     control: {
@@ -450,24 +543,35 @@ function createFilePicker(env) {
       next(choice) {
         queue.push(choice);
       },
+      /** Android ends the app's process while the next pick is open (low memory); quit the launch after the pick. */
+      killDuringNextPick() {
+        killNext = true;
+      },
     },
     contentFile: (uri) => content.get(uri),
     // pickImages / pickFiles / pickMedia
-    pickImages: pick,
-    pickFiles: pick,
-    pickMedia: pick,
+    pickImages: picking('pickImages'),
+    pickFiles: picking('pickFiles'),
+    pickMedia: picking('pickMedia'),
   };
 }
 
 // ---------- @capacitor/browser ----------
 // Android BrowserPlugin.java (Custom Tabs), iOS BrowserPlugin.swift (SFSafariViewController).
-function createBrowser(env) {
+function createBrowser(env, app) {
   const opened = [];
   const events = retainer(env, 'Browser');
   return {
-    control: { opened },
-    // open: the address must parse
-    open(o) {
+    control: {
+      opened,
+      /** The user closes the browser and is back in the app. */
+      async back() {
+        await app.comeBack();
+        await events.send('browserFinished', {}, false);
+      },
+    },
+    // open: the address must parse; a Custom Tab covers the app (Android)
+    async open(o) {
       if (!o.url) throw new NativeError('Must provide a URL to open');
       try {
         new URL(o.url);
@@ -475,6 +579,7 @@ function createBrowser(env) {
         throw new NativeError('Invalid URL');
       }
       opened.push(o.url);
+      await app.leave();
     },
     // close
     async close() {
@@ -484,41 +589,108 @@ function createBrowser(env) {
 }
 
 // ---------- @capacitor-firebase/messaging ----------
-// Android FirebaseMessagingPlugin.java / FirebaseMessagingHelper.java, iOS FirebaseMessagingPlugin.swift:
-// permissions, a token, and the events notificationReceived (a message while the app is in
-// front) and notificationActionPerformed (a tap on a notification; kept until a listener comes).
-function createMessaging(env) {
+// Android FirebaseMessagingPlugin.java / FirebaseMessaging.java, iOS FirebaseMessagingPlugin.swift /
+// FirebaseMessaging.swift. Without a Firebase configuration in the app (the default here, as in a
+// build without google-services.json / GoogleService-Info.plist): Android's token and topic calls
+// reject with the exception FirebaseMessaging.getInstance() throws (Firebase's own text, from its
+// SDK, not in node_modules), iOS answers them UNAVAILABLE ("Firebase is not configured: …"), and no
+// message ever arrives; the permission calls work either way. `firebase: true` is a configured build.
+// The permission: Android 13+ POST_NOTIFICATIONS through Bridge.validatePermissions (a first refusal
+// leaves "prompt-with-rationale", a second "denied", after which Android shows no dialog); iOS
+// UNUserNotificationCenter (one question; then "granted" or "denied"). The dialog pauses the app
+// (./app's aroundDialog). Events are kept until a listener is added (retainUntilConsumed: true).
+function createMessaging(env, app) {
+  const { platform } = env;
+  const configured = env.firebase === true;
   const events = retainer(env, 'FirebaseMessaging');
-  const token = randomBytes(20).toString('hex');
+  const file = env.paths.system('notification-permission.json');
+  const token = `${randomBytes(11).toString('base64url')}:APA91b${randomBytes(60).toString('base64url')}`;
   const notification = (m) => ({ id: m.id ?? randomUUID(), title: m.title, body: m.body, data: m.data ?? {} });
-  return {
-    control: {
-      token,
-      /** A message arriving while the app is in the foreground. */
-      foreground: (m) => events.send('notificationReceived', { notification: notification(m) }, false),
-      /** A tap on the notification of a message. */
-      tap: (m) => events.send('notificationActionPerformed', { actionId: 'tap', notification: notification(m) }, true),
+  const permission = () => readJson(file, { state: 'prompt' }).state;
+  const control = {
+    token,
+    configured,
+    /** The plugin's methods the app called, in order. */
+    calls: [],
+    /** How the user answers the next permission dialogs ('allow' | 'deny'); how many were shown. */
+    answer: 'allow',
+    dialogs: 0,
+    /** A message arriving while the app is in the foreground. */
+    foreground: (m) => {
+      if (!configured) throw new Error('no message reaches a build without a Firebase configuration');
+      return events.send('notificationReceived', { notification: notification(m) }, true);
     },
+    /** A tap on the notification of a message. */
+    tap: (m) => {
+      if (!configured) throw new Error('no message reaches a build without a Firebase configuration');
+      return events.send('notificationActionPerformed', { actionId: 'tap', notification: notification(m) }, true);
+    },
+    get permission() {
+      return permission();
+    },
+  };
+  const notConfigured = () =>
+    platform === 'android'
+      ? new NativeError(`Default FirebaseApp is not initialized in this process ${env.config.appId}. Make sure to call FirebaseApp.initializeApp(Context) first.`)
+      : new NativeError('Firebase is not configured: GoogleService-Info.plist is missing from the app bundle.', 'UNAVAILABLE');
+  const needConfig = () => {
+    if (!configured) throw notConfigured();
+  };
+  return {
+    control,
     listenerAdded: (eventName) => events.listenerAdded(eventName),
-    // checkPermissions / requestPermissions (POST_NOTIFICATIONS granted)
-    checkPermissions: () => ({ receive: 'granted' }),
-    requestPermissions: () => ({ receive: 'granted' }),
+    // checkPermissions: Android the saved state (granted once allowed); iOS getNotificationSettings
+    checkPermissions: () => ({ receive: permission() }),
+    // requestPermissions: the system's dialog while it still shows one
+    async requestPermissions() {
+      control.calls.push('requestPermissions');
+      const now = permission();
+      if (now === 'granted') return { receive: 'granted' };
+      const asks = platform === 'android' ? now === 'prompt' || now === 'prompt-with-rationale' : now === 'prompt';
+      if (!asks) return { receive: platform === 'android' ? now : 'denied' };
+      const allowed = await app.aroundDialog(() => {
+        control.dialogs += 1;
+        return control.answer === 'allow';
+      });
+      const next = allowed ? 'granted' : platform === 'android' ? (now === 'prompt' ? 'prompt-with-rationale' : 'denied') : 'denied';
+      writeJson(file, { state: next });
+      return { receive: platform === 'android' ? next : allowed ? 'granted' : 'denied' };
+    },
     // isSupported
     isSupported: () => ({ isSupported: true }),
     // getToken / deleteToken
-    getToken: () => ({ token }),
-    deleteToken() {},
+    getToken() {
+      control.calls.push('getToken');
+      needConfig();
+      return { token };
+    },
+    deleteToken() {
+      needConfig();
+    },
     // getDeliveredNotifications / removeDeliveredNotifications / removeAllDeliveredNotifications
     getDeliveredNotifications: () => ({ notifications: [] }),
     removeDeliveredNotifications() {},
     removeAllDeliveredNotifications() {},
     // subscribeToTopic / unsubscribeFromTopic
-    subscribeToTopic() {},
-    unsubscribeFromTopic() {},
-    // createChannel / deleteChannel / listChannels (Android)
-    createChannel() {},
-    deleteChannel() {},
-    listChannels: () => ({ channels: [] }),
+    subscribeToTopic(o) {
+      needConfig();
+      if (o.topic == null) throw new NativeError('topic must be provided.');
+    },
+    unsubscribeFromTopic(o) {
+      needConfig();
+      if (o.topic == null) throw new NativeError('topic must be provided.');
+    },
+    // createChannel / deleteChannel / listChannels (Android; iOS: "Not implemented on iOS.")
+    createChannel() {
+      if (platform === 'ios') throw new NativeError('Not implemented on iOS.', 'UNIMPLEMENTED');
+    },
+    deleteChannel() {
+      if (platform === 'ios') throw new NativeError('Not implemented on iOS.', 'UNIMPLEMENTED');
+    },
+    listChannels() {
+      if (platform === 'ios') throw new NativeError('Not implemented on iOS.', 'UNIMPLEMENTED');
+      return { channels: [] };
+    },
   };
 }
 
@@ -570,8 +742,9 @@ function createBuiltIns(env, http) {
 }
 
 export async function createPlugins(env) {
-  const http = createHttp(env);
-  const picker = createFilePicker(env);
+  const app = createApp(env);
+  const http = createHttp(env, app);
+  const picker = createFilePicker(env, app);
   return {
     ...createBuiltIns(env, http),
     CapacitorHttp: http,
@@ -579,10 +752,10 @@ export async function createPlugins(env) {
     SecureStorage: createSecureStorage(env),
     Preferences: createPreferences(env),
     Network: createNetwork(env),
-    App: createApp(env),
+    App: app,
     Filesystem: createFilesystem(env),
     FilePicker: picker,
-    Browser: createBrowser(env),
-    FirebaseMessaging: createMessaging(env),
+    Browser: createBrowser(env, app),
+    FirebaseMessaging: createMessaging(env, app),
   };
 }

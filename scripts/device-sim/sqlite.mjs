@@ -7,6 +7,7 @@
 // "default" folder is Documents. Answers have the plugin's shapes: { result }, { values },
 // { version }, { changes: { changes, lastId, values } }; failures reject with the plugin's texts.
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { NativeError } from './errors.mjs';
@@ -16,6 +17,28 @@ let sqlJs;
 async function engine() {
   sqlJs ??= await require('sql.js')();
   return sqlJs;
+}
+
+/**
+ * What native SQLite does when it opens a file with a journal beside it, which sql.js cannot (it
+ * reads no WAL, and knows no hot journal): a real SQLite (Python's sqlite3) opens the file, so that
+ * the committed frames of "<file>-wal" are read and a hot "<file>-journal" is rolled back, and
+ * leaves it in rollback-journal mode with its journals folded in. Journals under any other name
+ * than these are not seen, as native SQLite does not see them.
+ */
+export function applyJournals(file) {
+  const header = existsSync(file) ? readFileSync(file).subarray(18, 20) : Buffer.alloc(0);
+  const wal = header.length === 2 && (header[0] === 2 || header[1] === 2);
+  if (!wal && !existsSync(`${file}-wal`) && !existsSync(`${file}-journal`)) return;
+  const script = [
+    'import sqlite3, sys',
+    'c = sqlite3.connect(sys.argv[1])',
+    'c.execute("SELECT count(*) FROM sqlite_master").fetchall()',
+    'c.execute("PRAGMA journal_mode=DELETE").fetchall()',
+    'c.close()',
+  ].join('\n');
+  const run = spawnSync('python3', ['-c', script, file], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`file is not a database (${(run.stderr || run.error?.message || '').trim().split('\n').pop()})`);
 }
 
 export async function createSqlite(env) {
@@ -171,6 +194,7 @@ export async function createSqlite(env) {
       try {
         if (!c.db) {
           if (c.readonly && !existsSync(c.file)) throw new Error('Database not opened');
+          applyJournals(c.file);
           c.db = existsSync(c.file) ? new SQL.Database(readFileSync(c.file)) : new SQL.Database();
           c.db.run('PRAGMA foreign_keys = ON;');
           if (!c.readonly) save(c);

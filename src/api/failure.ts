@@ -6,7 +6,7 @@
 // answer is classified; the sentence the user reads is made from it by `failureText`, where it is shown.
 import { UNREADABLE_CREDENTIALS } from '../store/credentials';
 
-export type ExchangeFailure = 'certificate' | 'tls' | 'name' | 'refused' | 'reset' | 'timeout' | 'other';
+export type ExchangeFailure = 'certificate' | 'tls' | 'name' | 'refused' | 'reset' | 'timeout' | 'local-network' | 'other';
 
 // Tried in this order: a certificate the stack does not trust fails the TLS handshake too, a failed
 // handshake (an https address on a plain-http port) may read as a reset connection, a time-out may
@@ -18,7 +18,13 @@ const KINDS: readonly [ExchangeFailure, RegExp][] = [
   ['refused', /ECONNREFUSED|connection refused|could not connect to the server|CONNECTION_REFUSED/i],
   ['reset', /ECONNRESET|connection reset|socket hang up|network connection was lost|EPIPE|CONNECTION_RESET|closed before the answer/i],
   ['timeout', /timed? ?out|timeout|did not answer within|ETIMEDOUT|after \d+ ?ms/i],
+  // iOS's answer (NSURLErrorNotConnectedToInternet) to a connection into the local network that the
+  // user has not allowed; the app sends only while the phone has a connection, so it means that
+  ['local-network', /Internet connection appears to be offline/i],
 ];
+
+/** What the user reads when iOS keeps the app off the local network. */
+export const LOCAL_NETWORK_DENIED = 'Korvel may not use the local network. Allow it in Settings › Privacy & Security › Local Network.';
 
 /** The kind of an exchange failure, from the HTTP stack's description of it. */
 export function exchangeFailureKind(description: string): ExchangeFailure {
@@ -43,6 +49,8 @@ export function exchangeFailureText(description: string, address: string): strin
       return `The connection to ${where} was refused.`;
     case 'reset':
       return `The connection to ${where} was reset.`;
+    case 'local-network':
+      return LOCAL_NETWORK_DENIED;
     case 'timeout': {
       const seconds = /within ([\d.]+) seconds/.exec(description)?.[1];
       return seconds ? `${where} did not answer within ${seconds} seconds.` : `The connection to ${where} timed out.`;

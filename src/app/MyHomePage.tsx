@@ -12,6 +12,9 @@ import { MyAppBar, TabItem } from '../ui/AppBar';
 import { useServices, useSsItem } from '../ui/services';
 import { HomeTabs } from './home/HomeTabs';
 import { navigateToTrigger } from './navigation';
+import { openFromNotification } from './notificationTap';
+import { followRestoredPick } from './restoredPick';
+import type { PushMessage } from '../platform/push/types';
 import { PushDialog } from './home/PushDialog';
 import { pushTexts, type PushTexts } from './home/pushMessage';
 import { alertsFor, getAllTriggers, readFollowUps, readOne, TabRead, type ReadCause } from './home/reads';
@@ -71,9 +74,11 @@ export function MyHomePage() {
       const texts = pushTexts(message);
       setMessages((list) => [...list, { id: nextMessageId.current++, texts }]);
     });
-    push.onOpenedFromNotification(() => undefined);
-    push.onResumedFromNotification(() => undefined);
-  }, []);
+    const tap = (message: PushMessage) => void openFromNotification(message, { db, api, screens }, setting, bloc.state.theme).catch(() => undefined);
+    push.onOpenedFromNotification(tap);
+    push.onResumedFromNotification(tap);
+    followRestoredPick(screens, setting, () => bloc.state.theme);
+  }, [db, api, screens, setting, bloc]);
 
   // The drawer belongs to this screen: while another screen lies above it, no edge swipe may open it.
   const content = useRef<HTMLDivElement>(null);

@@ -8,6 +8,7 @@ import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
 import type { ScreenStack } from '../ui/screenStack';
 import { platform } from '../platform';
 import { readSignIn, type SignInKind } from '../store/signIn';
+import type { PickedImage } from '../platform/photos/types';
 
 // The one module through which the app's frame (app/) and the screens (screens/) meet: the frame
 // opens screens only through the openers below, and screens reach the frame only through the
@@ -25,11 +26,14 @@ export function openPage(url: string): void {
     .catch(() => undefined);
 }
 
-/** Opens the settings screen with the drawer's settings and theme; its code is loaded on first opening. */
-export function navigateToSetting(screens: ScreenStack, setting: ServerSetting, theme: Theme): void {
+/**
+ * Opens the settings screen with the drawer's settings and theme (and a logo picked before the app
+ * was ended, to be chosen there); its code is loaded on first opening.
+ */
+export function navigateToSetting(screens: ScreenStack, setting: ServerSetting, theme: Theme, picked?: PickedImage): void {
   void screens.pushLoaded(
     () => import('../screens/Setting'),
-    ({ Setting }) => <Setting setting={setting} theme={theme} />,
+    ({ Setting }) => <Setting setting={setting} theme={theme} picked={picked} />,
     { over: 'all' },
   );
 }

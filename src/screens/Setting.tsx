@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
@@ -9,6 +9,7 @@ import { analytics, helpCircle, image, menu as bars, pencil, refresh as refreshI
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
 import { platform } from '../platform';
+import type { PickedImage } from '../platform/photos/types';
 import { ServerSetting } from '../store/ServerSetting';
 import {
   AUTO_REFRESH_CHOICES,
@@ -31,11 +32,14 @@ import '../ui/forms.css';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 import { ScreenShell } from '../ui/ScreenShell';
 import { FlagToggle } from '../ui/FlagToggle';
+import { PushTokenBlock } from './PushTokenBlock';
 
 export interface SettingProps {
   /** The settings in force (`ssItem`). */
   setting: ServerSetting;
   theme: Theme;
+  /** A logo the user picked before the system ended the app: chosen as if just picked. */
+  picked?: PickedImage;
 }
 
 const IonButton = buttonElement(defineIonButton);
@@ -46,7 +50,7 @@ const IonSelect = selectElement(defineIonSelect);
 const IonSelectOption = selectOptionElement(defineIonSelectOption);
 
 /** The settings screen: edits the one settings record; saving restarts the app with it. */
-export function Setting({ setting, theme }: SettingProps) {
+export function Setting({ setting, theme, picked: restoredPick }: SettingProps) {
   const { db, restarter } = useServices();
   const [hidetriggermaintenance, setHideTriggerMaintenance] = useState(setting.hidetriggermaintenance);
   const [hidehostdisabled, setHideHostDisabled] = useState(setting.hidehostdisabled);
@@ -89,24 +93,36 @@ export function Setting({ setting, theme }: SettingProps) {
   /** Picks an image, copies it into the documents directory and selects the copy. */
   const _chooseImage = async (): Promise<void> => {
     try {
-      const { photos, files } = platform();
       setRefused(null);
-      const picked = await photos.pickImage();
-      if (!picked) return;
-      const destination = await copyLogo(files, picked);
-      if (!mounted()) return;
-      setCustomLogo(destination);
-      // The same path may now hold other bytes: show the preview afresh.
-      if (destination === customlogo) {
-        const picture = await logoPicture(files, destination);
-        if (mounted()) setPreview(picture.src);
-        else picture.release();
-      }
+      const picked = await platform().photos.pickImage();
+      if (picked) await choosePicked(picked);
     } catch (e) {
       // the picker and the copy report nothing but a file that is no picture; the logo stays as it was
       if (e instanceof NotAPicture && mounted()) setRefused(e.message);
     }
   };
+
+  /** Copies a picked image into the documents directory and selects the copy. */
+  const choosePicked = async (picked: PickedImage): Promise<void> => {
+    const { files } = platform();
+    const destination = await copyLogo(files, picked);
+    if (!mounted()) return;
+    setCustomLogo(destination);
+    // The same path may now hold other bytes: show the preview afresh.
+    if (destination === customlogo) {
+      const picture = await logoPicture(files, destination);
+      if (mounted()) setPreview(picture.src);
+      else picture.release();
+    }
+  };
+  const restoredTaken = useRef(false);
+  useEffect(() => {
+    if (!restoredPick || restoredTaken.current) return;
+    restoredTaken.current = true;
+    void choosePicked(restoredPick).catch((e: unknown) => {
+      if (e instanceof NotAPicture && mounted()) setRefused(e.message);
+    });
+  });
 
   /** Clears the chosen logo; the copied file stays. */
   const _deleteImage = async (): Promise<void> => {
@@ -286,6 +302,7 @@ export function Setting({ setting, theme }: SettingProps) {
               How to Setup Push Notification
             </IonButton>
           </IonItem>
+          <PushTokenBlock />
         </IonList>
       </form>
     </ScreenShell>

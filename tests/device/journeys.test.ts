@@ -1,7 +1,9 @@
 // The production app under the Android and iOS device runtimes (Capacitor's own native-bridge.js,
 // the real device adapters, plugin doubles modelling the native code) against the fake Zabbix.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sharedFake } from '../e2e/support/suite';
@@ -147,7 +149,8 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
   });
 
   it('a foreground push message shows its dialog; hardware back closes the top screen, then leaves the app (Android)', async () => {
-    const run = await withServer();
+    const run = await launch(suite.browser, platform, newPhone(), { firebase: true });
+    await addServer(run.page, { servername: 'Fake', serverurl: serverUrl(), serveruser: 'Admin', serverpass: PASSWORD });
     const { page, device } = run;
     await device.push.foreground({ title: 'Disk full', body: 'db01: / has 2% free' });
     const dialog = page.locator('.korvel-push-title');
@@ -262,5 +265,56 @@ describe('a backup of the Android app restored onto a new phone', () => {
     await restored.page.getByText('The stored password of this server cannot be read on this device.', { exact: false }).waitFor();
     expect(zabbix.fake.apiCalls().filter((c) => c.method === 'user.login' || c.method === 'trigger.get')).toEqual([]);
     await quit(restored);
+  });
+});
+
+describe.each(PLATFORMS)('a korvel.db of an earlier version with its write-ahead log, on %s', (platform) => {
+  const suite = sharedChromium();
+  const zabbix = sharedFake({ users: { Admin: PASSWORD } });
+  const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
+  const python = (script: string, ...args: string[]) => execFileSync('python3', [join(fixtures, script), ...args], { encoding: 'utf8' });
+
+  it('is taken over with the rows that lie only in the log', async () => {
+    const stateDir = newPhone();
+    const first = await launch(suite.browser, platform, stateDir);
+    await addServer(first.page, { servername: 'Fake', serverurl: zabbix.fake.url, serveruser: 'Admin', serverpass: PASSWORD });
+    const file = databaseFile(first.device);
+    const legacy = legacyDatabaseFile(first.device);
+    await quit(first);
+    mkdirSync(dirname(legacy), { recursive: true });
+    renameSync(file, legacy);
+    // a real SQLite (Python's sqlite3) commits a rename that stays in korvel.db-wal
+    python('wal.py', legacy, "UPDATE tbl_server SET servername = 'Renamed in the log'");
+    expect(existsSync(`${legacy}-wal`)).toBe(true);
+    const names = 'SELECT servername FROM tbl_server';
+    expect(JSON.parse(python('rows.py', legacy, names, '--alone'))).toEqual([['Fake']]);
+    expect(JSON.parse(python('rows.py', legacy, names))).toEqual([['Renamed in the log']]);
+
+    const next = await launch(suite.browser, platform, stateDir);
+    await next.page.getByTestId('server-card').filter({ hasText: 'Renamed in the log' }).waitFor({ timeout: 15000 });
+    for (const suffix of ['', '-wal', '-shm']) expect(existsSync(`${legacy}${suffix}`)).toBe(false);
+    await quit(next);
+  });
+
+  it('is taken over without the half-written transaction its hot journal undoes', async () => {
+    const stateDir = newPhone();
+    const first = await launch(suite.browser, platform, stateDir);
+    await addServer(first.page, { servername: 'Fake', serverurl: zabbix.fake.url, serveruser: 'Admin', serverpass: PASSWORD });
+    const file = databaseFile(first.device);
+    const legacy = legacyDatabaseFile(first.device);
+    await quit(first);
+    mkdirSync(dirname(legacy), { recursive: true });
+    renameSync(file, legacy);
+    // a real SQLite wrote part of a transaction into the file and then the process died
+    python('hot-journal.py', legacy, "UPDATE tbl_server SET servername = 'Half-written'");
+    const names = 'SELECT servername FROM tbl_server';
+    expect(JSON.parse(python('rows.py', legacy, names, '--alone'))).toEqual([['Half-written']]);
+    expect(JSON.parse(python('rows.py', legacy, names))).toEqual([['Fake']]);
+
+    const next = await launch(suite.browser, platform, stateDir);
+    await next.page.getByTestId('server-card').filter({ hasText: 'Fake' }).waitFor({ timeout: 15000 });
+    expect(await next.page.getByText('Half-written').count()).toBe(0);
+    expect(existsSync(`${legacy}-journal`)).toBe(false);
+    await quit(next);
   });
 });

@@ -41,15 +41,18 @@ export function newPhone(): string {
   return dir;
 }
 
-/** Starts the app on the phone (after an update of the app, or after `before` has set the phone up) and waits for its home screen. */
+/**
+ * Starts the app on the phone (after an update of the app, in a build with a Firebase configuration,
+ * or after `before` has set the phone up) and waits for its home screen.
+ */
 export async function launch(
   browser: Browser,
   platform: PlatformName,
   stateDir: string,
-  { appUpdated = false, before }: { appUpdated?: boolean; before?: (device: Device) => void } = {},
+  { appUpdated = false, firebase = false, before }: { appUpdated?: boolean; firebase?: boolean; before?: (device: Device) => void } = {},
 ): Promise<Launch> {
   const context = await phoneContext(browser);
-  const device = await installDeviceRuntime(context, { platform, stateDir, distDir: inject('deviceDist'), appUpdated });
+  const device = await installDeviceRuntime(context, { platform, stateDir, distDir: inject('deviceDist'), appUpdated, firebase });
   before?.(device);
   const page = await context.newPage();
   await page.goto(device.url);

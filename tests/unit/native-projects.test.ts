@@ -52,4 +52,38 @@ describe('native projects', () => {
     expect(full).toMatch(/<exclude domain="database" path="\."/);
     expect(full).toMatch(/<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml"/);
   });
+
+  it('iOS says why it asks for the local network, and can receive push messages', () => {
+    const plist = read('ios/App/App/Info.plist');
+    expect(plistValue(plist, 'NSLocalNetworkUsageDescription')).toMatch(/^<string>Korvel reads the Zabbix servers you add on your network\.<\/string>$/);
+    expect(plistValue(plist, 'UIBackgroundModes')).toMatch(/^<array>\s*<string>remote-notification<\/string>\s*<\/array>$/);
+    const entitlements = read('ios/App/App/App.entitlements');
+    expect(plistValue(entitlements, 'aps-environment')).toMatch(/^<string>(development|production)<\/string>$/);
+    // the target signs with that file in every configuration
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    // the AppDelegate hands the APNs token, its failure and the messages to the messaging plugin
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(/didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/);
+    expect(delegate).toMatch(/didFailToRegisterForRemoteNotificationsWithError error: Error\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)/);
+    expect(delegate).toMatch(/didReceiveRemoteNotification userInfo[\s\S]*?NotificationCenter\.default\.post\(name: Notification\.Name\.init\("didReceiveRemoteNotification"\), object: completionHandler, userInfo: userInfo\)/);
+  });
+
+  it('Android trusts the certificate authorities the user installed beside the system ones, and may ask to notify', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const name = /android:networkSecurityConfig="@xml\/([\w]+)"/.exec(manifest)?.[1];
+    const config = read(`android/app/src/main/res/xml/${name}.xml`).replace(/<!--[\s\S]*?-->/g, '');
+    const anchors = /<base-config[^>]*>\s*<trust-anchors>([\s\S]*?)<\/trust-anchors>/.exec(config)?.[1] ?? '';
+    expect([...anchors.matchAll(/<certificates src="(\w+)"/g)].map((m) => m[1]).sort()).toEqual(['system', 'user']);
+    expect(manifest.replace(/<!--[\s\S]*?-->/g, '')).toMatch(/<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS" \/>/);
+  });
 });
+
+/** The value element that follows `<key>name</key>` at any depth of a property list. */
+function plistValue(plist: string, name: string): string | undefined {
+  const at = plist.indexOf(`<key>${name}</key>`);
+  if (at < 0) return undefined;
+  const rest = plist.slice(at + name.length + 11).trimStart();
+  const m = /^<(\w+)(?:\/>|>[\s\S]*?<\/\1>)/.exec(rest);
+  return m?.[0];
+}

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
@@ -12,7 +13,30 @@ const CANCELED = /canceled/i;
  * would re-encode the image, so it is not used.
  */
 export function createDevicePhotos() {
+  // Android: a pick whose answer came after the system had ended the app's process arrives at the
+  // next start as appRestoredResult ({ pluginId, methodName, success, data }), kept until listened to.
+  let restored: PickedImage | null = null;
+  let take: ((picked: PickedImage) => void) | null = null;
+  const hand = () => {
+    if (!restored || !take) return;
+    const picked = restored;
+    restored = null;
+    take(picked);
+  };
+  if (Capacitor.getPlatform() === 'android') {
+    void App.addListener('appRestoredResult', (result) => {
+      const files = (result.data as { files?: { path?: string; name?: string }[] } | undefined)?.files;
+      const file = files?.[0];
+      if (result.pluginId !== 'FilePicker' || !result.success || !file?.path) return;
+      restored = { path: file.path, name: file.name || lastComponent(file.path) };
+      hand();
+    }).catch(() => undefined);
+  }
   return {
+    onRestoredPick(handler: (picked: PickedImage) => void): void {
+      take = handler;
+      hand();
+    },
     async pickImage(): Promise<PickedImage | null> {
       let files;
       try {

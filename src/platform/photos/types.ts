@@ -9,6 +9,12 @@ export interface PickedImage {
 export interface PhotosService {
   /** Resolves with the picked image, or null when the user cancels. */
   pickImage(): Promise<PickedImage | null>;
+  /**
+   * Where the system can end the app while its picker is open (Android, when memory runs low), the
+   * next start receives that pick: `handler` gets it once (at once when it came before). Absent
+   * where no pick outlives the app.
+   */
+  onRestoredPick?(handler: (picked: PickedImage) => void): void;
 }
 
 /** The application's private files. */

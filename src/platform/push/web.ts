@@ -1,5 +1,5 @@
 import type { PushMessage, PushService } from './types';
-import { createPushSlots, messageOf } from './handlerSlots';
+import { createPushSlots, messageOf, UNAVAILABLE } from './handlerSlots';
 import { testHooksBuilt } from '../testHooksBuilt';
 
 /** Firebase web settings given at build time as JSON (VITE_FIREBASE_CONFIG); `vapidKey` is optional. */
@@ -42,5 +42,7 @@ export function createWebPush(): PushService {
   const config = buildConfig();
   if (config) void connectFirebase(config, foreground).catch(() => undefined);
   const { onForeground, onOpenedFromNotification, onResumedFromNotification } = slots;
-  return { onForeground, onOpenedFromNotification, onResumedFromNotification } satisfies PushService;
+  // a page gets foreground messages only: there is no token here for a sender to address
+  const state = async () => UNAVAILABLE;
+  return { onForeground, onOpenedFromNotification, onResumedFromNotification, state, turnOn: state } satisfies PushService;
 }

@@ -1,4 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { SqlConnection, SqliteService, SqlRow, SqlValue } from './types';
 
 /** The plugin's name for the platform's database directory (Android: databases/, iOS: Documents/). */
@@ -7,7 +9,7 @@ const DATABASE_DIR = 'default';
 /**
  * The device's SQLite (@capacitor-community/sqlite). The plugin keeps a database "x" as the file
  * "xSQLite.db" in the platform's database directory; a plain "x.db" left there by an earlier version
- * of the app is taken over (renamed) at the first open. Each statement would run in its own
+ * of the app is taken over (renamed) at the first open, with its journals. Each statement would run in its own
  * transaction unless told otherwise, so statements inside `transaction` pass `transaction: false`
  * between the plugin's explicit begin and commit/rollback calls.
  */
@@ -19,7 +21,13 @@ export function createDeviceSqlite(): SqliteService {
     if (takenOver.has(name)) return;
     if (!(await sqlite.isDatabase(name)).result) {
       const files = await migratableFiles(sqlite);
-      if (files.includes(fileName)) await sqlite.moveDatabasesAndAddSuffix(DATABASE_DIR, [fileName]);
+      if (files.includes(fileName)) {
+        // The plugin renames only the file it is given: the committed transactions still in its
+        // write-ahead log, or the half-written one a hot journal undoes, go along under the names
+        // SQLite looks for beside the new file.
+        await moveJournals(fileName, `${name}SQLite.db`);
+        await sqlite.moveDatabasesAndAddSuffix(DATABASE_DIR, [fileName]);
+      }
     }
     takenOver.add(name);
   }
@@ -58,6 +66,36 @@ async function migratableFiles(sqlite: SQLiteConnection): Promise<unknown[]> {
 }
 
 const NOTHING_TO_MIGRATE = /No databases available/;
+
+/** The files SQLite keeps beside a database "x": "x-wal" and "x-shm" (write-ahead log), "x-journal" (rollback journal). */
+const JOURNAL_SUFFIXES = ['-wal', '-shm', '-journal'];
+
+/**
+ * The plugin's folders as file:// addresses: its "default" folder, where an earlier version left its
+ * file (Android: databases/ beside files/; iOS: Documents), and the folder of its own files
+ * (Android: the same; iOS: `iosDatabaseLocation` of capacitor.config.ts, Library/CapacitorDatabase).
+ */
+async function databaseFolders(): Promise<{ from: string; to: string }> {
+  const uri = async (directory: Directory) => (await Filesystem.getUri({ directory, path: '' })).uri.replace(/\/+$/, '');
+  if (Capacitor.getPlatform() === 'ios') return { from: await uri(Directory.Documents), to: `${await uri(Directory.Library)}/CapacitorDatabase` };
+  const databases = (await uri(Directory.Data)).replace(/\/files$/, '/databases');
+  return { from: databases, to: databases };
+}
+
+/** Moves the journals of `fileName` beside `target` under its name; a journal that is not there is skipped. */
+async function moveJournals(fileName: string, target: string): Promise<void> {
+  const { from, to } = await databaseFolders();
+  for (const suffix of JOURNAL_SUFFIXES) {
+    const source = `${from}/${fileName}${suffix}`;
+    const exists = await Filesystem.stat({ path: source }).then(
+      () => true,
+      () => false,
+    );
+    if (!exists) continue;
+    await Filesystem.mkdir({ path: to, recursive: true }).catch(() => undefined);
+    await Filesystem.rename({ from: source, to: `${to}/${target}${suffix}` });
+  }
+}
 
 function deviceConnection(db: SQLiteDBConnection, release: () => Promise<void>): SqlConnection {
   let closed = false;
