@@ -138,8 +138,8 @@ describe('what each card says', () => {
       const hhmm = `${String(resolvedAt.getHours()).padStart(2, '0')}:${String(resolvedAt.getMinutes()).padStart(2, '0')}`;
       await expect.poll(() => notes(page)).toEqual([[], ['In maintenance'], [`Resolved ${hhmm}`]]);
       const first = (await cards(page).first().getAttribute('aria-label'))!;
-      expect(first).toMatch(/^Disaster, Service down on web01, web01, \d+m \d+s, Prod$/);
-      expect(await cards(page).nth(1).getAttribute('aria-label')).toMatch(/^High, Patching maint01, maint01, .*, In maintenance, Prod$/);
+      expect(first).toMatch(/^Disaster, Service down on web01, Prod, [\d-]+ [\d:]+, web01, \d+m \d+s$/);
+      expect(await cards(page).nth(1).getAttribute('aria-label')).toMatch(/^High, In maintenance, Patching maint01, Prod, .*, maint01, /);
       // the colour follows the problem's severity (Disaster), the resolved card has its green band
       const looks = await cards(page).evaluateAll((els) => els.map((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderLeftColor, getComputedStyle(el).borderLeftWidth]));
       expect(looks[0]![0]).toBe('rgb(255, 56, 56)');
@@ -174,7 +174,7 @@ describe('what each card says', () => {
       await expect.poll(() => cards(page).count()).toBe(3);
       await expect.poll(() => notes(page).then((n) => n[1])).toEqual(['In maintenance']);
       expect(at(await notes(page), 0)).toEqual(marks);
-      if (marks.length) expect(await cards(page).first().getAttribute('aria-label')).toMatch(/, Suppressed, Prod$/);
+      if (marks.length) expect(await cards(page).first().getAttribute('aria-label')).toMatch(/^\w+, Suppressed, /);
       await context.close();
     } finally {
       await fake.close();

@@ -178,7 +178,7 @@ describe('the cards of the real server', () => {
       expect(await card(page, p.description).first().getByTestId('severity-name').textContent()).toBe(SEVERITIES[Number(p.lastEvent.severity)]);
     }
     expect(await noteOf(page, 'Service down on maint01')).toEqual(['In maintenance']);
-    expect(await card(page, 'Service down on maint01').getAttribute('aria-label')).toMatch(/^High, Service down on maint01, Maintenance box, .*In maintenance/);
+    expect(await card(page, 'Service down on maint01').getAttribute('aria-label')).toMatch(/^High, In maintenance, Service down on maint01, .*Maintenance box/);
     expect(await noteOf(page, 'Service down on web01')).toEqual([]);
     await context.close();
   });

@@ -55,14 +55,17 @@ function cardNotes(card: BoardCard): string[] {
 /** What a screen reader says of a card: severity first, then problem, hosts, age, acknowledgement, marks. */
 function cardLabel(card: BoardCard, now: Date): string {
   const t = card.trigger;
+  // the words in the order they are seen (so that a voice command can name the card by them), then
+  // what only the check mark shows
   return [
     severityName(t.severity),
+    ...cardNotes(card),
     t.description,
+    t.serveritem.servername,
+    Utility.showDate(t.lastchange),
     t.hostnames.join(', '),
     t.lastchange.getTime() !== 0 ? ageText(t.lastchange, now) : '',
     t.hasAck ? 'Acknowledged' : '',
-    ...cardNotes(card),
-    t.serveritem.servername,
   ]
     .filter((part) => part !== '')
     .join(', ');
@@ -87,23 +90,23 @@ function TriggerCard({ card, now, open }: { card: BoardCard; now: Date; open: (t
       title={
         <>
           <span className="korvel-trigger-status" data-testid="trigger-status">
-            <span data-testid="severity-name">{severityName(trigger.severity)}</span>
-            {card.resolved ? <StateMark kind="Resolved" className="korvel-trigger-note korvel-trigger-resolved-note" text={notes[0]} testId="trigger-note" /> : null}
-            {card.mark !== null ? <StateMark kind={card.mark} className="korvel-trigger-note" testId="trigger-note" /> : null}
+            <span data-testid="severity-name">{severityName(trigger.severity)}</span>{' '}
+            {card.resolved ? <StateMark kind="Resolved" className="korvel-trigger-note korvel-trigger-resolved-note" text={notes[0]} testId="trigger-note" /> : null}{' '}
+            {card.mark !== null ? <StateMark kind={card.mark} className="korvel-trigger-note" testId="trigger-note" /> : null}{' '}
             {card.asOf !== null ? (
               <span className="korvel-trigger-note" data-testid="trigger-note">
                 {notes.at(-1)}
               </span>
             ) : null}
-          </span>
-          <span className="korvel-trigger-title">{trigger.description}</span>
+          </span>{' '}
+          <span className="korvel-trigger-title">{trigger.description}</span>{' '}
         </>
       }
       subtitle={
         <>
-          <span className="korvel-trigger-subtitle">{triggerSubtitle(trigger)}</span>
+          <span className="korvel-trigger-subtitle">{triggerSubtitle(trigger)}</span>{' '}
           <span className="korvel-trigger-hosts-age" data-testid="hosts-age">
-            <span className="korvel-trigger-hosts">{trigger.hostnames.join(', ')}</span>
+            <span className="korvel-trigger-hosts">{trigger.hostnames.join(', ')}</span>{' '}
             {/* a trigger that never changed has no age ("Never" stands on the line above) */}
             {trigger.lastchange.getTime() !== 0 ? <span className="korvel-trigger-age">{ageText(trigger.lastchange, now)}</span> : null}
           </span>
