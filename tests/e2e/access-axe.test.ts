@@ -1,23 +1,15 @@
 // axe-core over every screen, in both themes, on a phone (412×915) and a tablet (1024×768): no
 // violation of the WCAG 2.2 A and AA rules but the contrast of the colours the app's definition
 // fixes (allow-listed by colour value in support/access.ts).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appWithServer } from './support/drill';
 import { selectTab } from './support/home';
 import { sharedBrowser } from './support/suite';
-import { axeViolations } from './support/access';
+import { axeViolations, frozenDemo } from './support/access';
 import type { ThemeName } from './support/app';
-import { startDemoZabbix, type DemoZabbix } from '../fake-zabbix/demo.ts';
 
-const START = Date.UTC(2026, 2, 2, 9, 30) / 1000;
-let demo: DemoZabbix;
-beforeAll(async () => {
-  demo = await startDemoZabbix({ port: 0, start: START, clock: () => START });
-});
-afterAll(async () => {
-  await demo?.close();
-});
+const demoServer = frozenDemo();
 
 /** The screen the user acts in: the last screen not lying under another. */
 function screen(page: Page): Locator {
@@ -38,7 +30,7 @@ const SIZES = [
 describe.each(SIZES.flatMap((size) => (['light', 'dark'] as ThemeName[]).map((theme) => ({ ...size, theme }))))('axe on every screen: $name, $theme', ({ width, height, theme, name }) => {
   const shared = sharedBrowser();
   it('finds nothing but the fixed colours', async () => {
-    const { page } = await appWithServer(shared.browser, { servername: 'Demo', serverurl: demo.url }, theme);
+    const { page } = await appWithServer(shared.browser, { servername: 'Demo', serverurl: demoServer().url }, theme);
     await page.setViewportSize({ width, height });
     const found: Record<string, unknown> = {};
     const check = async (label: string) => {
@@ -48,7 +40,7 @@ describe.each(SIZES.flatMap((size) => (['light', 'dark'] as ThemeName[]).map((th
     };
     await page.getByTestId('count-area').waitFor();
     // names that say what the eye sees: the count as a number of problems
-    const count = demo.data.triggers.filter((t) => t.value === '1').length;
+    const count = demoServer().data.triggers.filter((t) => t.value === '1').length;
     expect(await page.getByRole('button', { name: `Demo ${count} problems` }).count()).toBe(1);
     await check('servers');
     await selectTab(page, 'Triggers');

@@ -1,20 +1,13 @@
 // The keyboard alone, from the start to an acknowledgement and back: focus moves to each screen's
 // title when it opens and back to what opened it when it closes, never into a screen underneath;
 // Escape and Alt+Left go back, the arrow keys move between the tabs, the focus always shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appWithServer } from './support/drill';
 import { sharedBrowser } from './support/suite';
-import { startDemoZabbix, type DemoZabbix } from '../fake-zabbix/demo.ts';
+import { frozenDemo } from './support/access';
 
-const START = Date.UTC(2026, 2, 2, 9, 30) / 1000;
-let demo: DemoZabbix;
-beforeAll(async () => {
-  demo = await startDemoZabbix({ port: 0, start: START, clock: () => START });
-});
-afterAll(async () => {
-  await demo?.close();
-});
+const demoServer = frozenDemo();
 
 /** What has the focus: its role or tag, its name or text, and whether it lies inside an inert subtree. */
 function focused(page: Page) {
@@ -56,7 +49,7 @@ const topTitleText = (page: Page) => page.evaluate(() => [...document.querySelec
 describe('keyboard only', () => {
   const shared = sharedBrowser();
   it('from the start to an acknowledgement and back, focus and rings in place', async () => {
-    const { page } = await appWithServer(shared.browser, { servername: 'Demo', serverurl: demo.url });
+    const { page } = await appWithServer(shared.browser, { servername: 'Demo', serverurl: demoServer().url });
     const shots = process.env.ACCESS_SHOTS;
     // the home screen: Tab reaches the selected tab, the arrow key selects and focuses the other one
     expect(await tabTo(page, (f) => f.what === 'tab')).toBeGreaterThan(0);
@@ -96,7 +89,7 @@ describe('keyboard only', () => {
     // sent: the screen closes and the focus is back on the Ack button that opened it
     await expect.poll(() => topTitleText(page), { timeout: 10000 }).toBe('Trigger');
     await expect.poll(async () => (await focused(page)).what).toBe('ack-button');
-    expect(demo.acknowledgements.map((a) => a.message)).toContain('Looking into it (keyboard)');
+    expect(demoServer().acknowledgements.map((a) => a.message)).toContain('Looking into it (keyboard)');
     // Escape goes back where the back button would: home, the focus on the card that opened the trigger
     await page.keyboard.press('Escape');
     await expect.poll(() => topTitleText(page)).toBe('Korvel');

@@ -1,21 +1,14 @@
 // A tablet at 1024×768: a card opens its trigger on the right while the list stays in view; the
 // back button, the home button and another card act on the right pane alone; the editor opens over
 // both panes; turned to 768×1024 the phone layout comes back with the open screen kept.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appWithServer } from './support/drill';
 import { selectTab } from './support/home';
 import { sharedBrowser } from './support/suite';
-import { startDemoZabbix, type DemoZabbix } from '../fake-zabbix/demo.ts';
+import { frozenDemo } from './support/access';
 
-const START = Date.UTC(2026, 2, 2, 9, 30) / 1000;
-let demo: DemoZabbix;
-beforeAll(async () => {
-  demo = await startDemoZabbix({ port: 0, start: START, clock: () => START });
-});
-afterAll(async () => {
-  await demo?.close();
-});
+const demoServer = frozenDemo();
 
 const side = (page: Page) => page.getByTestId('side-pane');
 /** The top screen of the right pane (its placeholder when nothing is open). */
@@ -46,7 +39,7 @@ function layout(page: Page) {
 describe('a tablet', () => {
   const shared = sharedBrowser();
   it('opens problems on the right beside the list, keeps the list, and keeps the screen through a rotation', async () => {
-    const { page } = await appWithServer(shared.browser, { servername: 'Demo', serverurl: demo.url });
+    const { page } = await appWithServer(shared.browser, { servername: 'Demo', serverurl: demoServer().url });
     const shots = process.env.ACCESS_SHOTS;
     await page.setViewportSize({ width: 1024, height: 768 });
     await expect.poll(() => side(page).count()).toBe(1);

@@ -1,21 +1,13 @@
 // Large text: at 100, 150 and 200 % (through the root font size and through Chromium's text size)
 // no text of the home tabs, the hosts list, a host, an item or a trigger is cut or overlaps another.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appWithServer, openHosts, openSection, topPage } from './support/drill';
 import { selectTab } from './support/home';
 import { sharedBrowser } from './support/suite';
-import { setTextSize, textFaults, type TextZoom } from './support/access';
-import { startDemoZabbix, type DemoZabbix } from '../fake-zabbix/demo.ts';
+import { setTextSize, textFaults, type TextZoom, frozenDemo } from './support/access';
 
-const START = Date.UTC(2026, 2, 2, 9, 30) / 1000;
-let demo: DemoZabbix;
-beforeAll(async () => {
-  demo = await startDemoZabbix({ port: 0, start: START, clock: () => START });
-});
-afterAll(async () => {
-  await demo?.close();
-});
+const demoServer = frozenDemo();
 
 
 /** Marks the visible top screen, so that the checks look at it alone. */
@@ -82,7 +74,7 @@ const steps: Step[] = [
 describe.each(['root', 'chromium'] as TextZoom[])('large text through the %s font size', (via) => {
   const shared = sharedBrowser();
   it('cuts and overlaps no text at 100, 150 and 200 % on the home tabs, hosts, host, item and trigger', async () => {
-    const { page } = await appWithServer(shared.browser, { servername: 'Demo with a rather long server name', serverurl: demo.url });
+    const { page } = await appWithServer(shared.browser, { servername: 'Demo with a rather long server name', serverurl: demoServer().url });
     const found: string[] = [];
     for (const step of steps) {
       await step.go(page);

@@ -1,8 +1,3 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, connect, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { durationText } from '../../src/format/duration';
@@ -10,11 +5,11 @@ import { appWithServer, openHosts, openItem, topPage, topTitle } from '../e2e/su
 import { pullToRefresh, refresherReady, selectTab, unreachableUrl } from '../e2e/support/home';
 import { sharedBrowser } from '../e2e/support/suite';
 import { call, login, password, user, zabbixUrl } from './support';
+import { forwarder, sendValue, triggerState, until } from './trapper';
 
 // On-call journeys against the real server: a problem of a host of this file's own, raised and
 // resolved with zabbix_sender while the app watches; the host is removed again afterwards.
 const suite = sharedBrowser();
-const SERVER_PORT = process.env.ZABBIX_SERVER_PORT ?? '10051';
 const HOST = 'korvel-oncall';
 const VISIBLE = 'On-call box';
 const KEY = 'oncall.state';
@@ -24,36 +19,9 @@ let token: string;
 let hostid: string | null = null;
 let triggerid: string;
 
-/** Sends one value of the item; retried until the server's configuration knows the item. */
-async function send(value: number): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvel-sender-'));
-  try {
-    const file = join(dir, 'values.txt');
-    writeFileSync(file, `${HOST} ${KEY} ${value}\n`);
-    for (let tries = 0; tries < 60; tries++) {
-      const r = spawnSync('zabbix_sender', ['-z', '127.0.0.1', '-p', SERVER_PORT, '-i', file], { encoding: 'utf8', timeout: 20000 });
-      if (/processed: 1; failed: 0/.test(r.stdout ?? '')) return;
-      await new Promise((res) => setTimeout(res, 1000));
-    }
-    throw new Error(`zabbix_sender never took ${HOST}:${KEY}`);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const send = (value: number) => sendValue(HOST, KEY, value);
 
-/** The trigger's value and last change as the API has them now. */
-async function state(): Promise<{ value: string; lastchange: number }> {
-  const [t] = await call<{ value: string; lastchange: string }[]>('trigger.get', { triggerids: [triggerid], output: ['value', 'lastchange'] }, token);
-  return { value: t!.value, lastchange: Number(t!.lastchange) };
-}
-
-async function until(what: string, test: () => Promise<boolean>, ms = 60000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 500));
-  }
-}
+const state = () => triggerState(triggerid, token);
 
 beforeAll(async () => {
   token = await login();
@@ -134,31 +102,6 @@ describe('the problem list on call, against a real Zabbix', () => {
     await page.context().close();
   });
 });
-
-/** A loopback port that forwards to the real server while open. */
-async function forwarder(port: number): Promise<{ close: () => Promise<void> }> {
-  const target = new URL(zabbixUrl);
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    const upstream = connect(Number(target.port || 80), target.hostname);
-    sockets.add(client).add(upstream);
-    client.pipe(upstream).pipe(client);
-    const drop = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', drop).on('close', drop);
-    upstream.on('error', drop).on('close', drop);
-  });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return {
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 describe('failures in plain words, against a real Zabbix', () => {
   it('a closed port: the hosts list shows the failure and "Retry"; with the server back, "Retry" shows its hosts', async () => {

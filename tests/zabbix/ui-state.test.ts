@@ -2,11 +2,6 @@
 // a server going down during the run, the host in a maintenance, a problem just resolved, the
 // severity names and the refresh of a new install. The resolved problem is one of a host of this
 // file's own, raised and resolved with zabbix_sender; the host is removed again afterwards.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, connect, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appWithServer, openHost, openHosts, topPage } from '../e2e/support/drill';
@@ -14,9 +9,9 @@ import { pullToRefresh, selectTab, unreachableUrl } from '../e2e/support/home';
 import { putServers } from '../e2e/support/app';
 import { sharedBrowser } from '../e2e/support/suite';
 import { call, login, password, user, zabbixUrl } from './support';
+import { forwarder, sendValue, triggerState, until } from './trapper';
 
 const suite = sharedBrowser();
-const SERVER_PORT = process.env.ZABBIX_SERVER_PORT ?? '10051';
 const HOST = 'korvel-state';
 const KEY = 'state.check';
 const PROBLEM = 'State check failed on korvel-state';
@@ -26,34 +21,9 @@ let token: string;
 let hostid: string | null = null;
 let triggerid: string;
 
-async function send(value: number): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvel-sender-'));
-  try {
-    const file = join(dir, 'values.txt');
-    writeFileSync(file, `${HOST} ${KEY} ${value}\n`);
-    for (let tries = 0; tries < 60; tries++) {
-      const r = spawnSync('zabbix_sender', ['-z', '127.0.0.1', '-p', SERVER_PORT, '-i', file], { encoding: 'utf8', timeout: 20000 });
-      if (/processed: 1; failed: 0/.test(r.stdout ?? '')) return;
-      await new Promise((res) => setTimeout(res, 1000));
-    }
-    throw new Error(`zabbix_sender never took ${HOST}:${KEY}`);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const send = (value: number) => sendValue(HOST, KEY, value);
 
-async function state(): Promise<{ value: string; lastchange: number }> {
-  const [t] = await call<{ value: string; lastchange: string }[]>('trigger.get', { triggerids: [triggerid], output: ['value', 'lastchange'] }, token);
-  return { value: t!.value, lastchange: Number(t!.lastchange) };
-}
-
-async function until(what: string, test: () => Promise<boolean>, ms = 60000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 500));
-  }
-}
+const state = () => triggerState(triggerid, token);
 
 beforeAll(async () => {
   token = await login();
@@ -82,31 +52,6 @@ const hhmm = (seconds: number) => {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 };
 const realServer = async (servername = 'Real Zabbix', serverurl = zabbixUrl) => ({ servername, serverurl, serveruser: user, serverpass: password, serverauth: await login() });
-
-/** A loopback port that forwards to the real server while open. */
-async function forwarder(port: number): Promise<{ close: () => Promise<void> }> {
-  const target = new URL(zabbixUrl);
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    const upstream = connect(Number(target.port || 80), target.hostname);
-    sockets.add(client).add(upstream);
-    client.pipe(upstream).pipe(client);
-    const drop = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', drop).on('close', drop);
-    upstream.on('error', drop).on('close', drop);
-  });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return {
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 /** Closes the Servers tab's alerts of failed counts, as many as come. */
 async function closeAlerts(page: Page, count: number): Promise<void> {

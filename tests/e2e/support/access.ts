@@ -3,6 +3,8 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startDemoZabbix, type DemoZabbix } from '../../fake-zabbix/demo.ts';
 
 export type TextZoom = 'root' | 'chromium';
 
@@ -148,4 +150,20 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   return raw
     .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !accepted(n.colors)) } : v))
     .filter((v) => v.nodes.length > 0);
+}
+
+/**
+ * The demo Zabbix with its clock stopped at one moment (so every run sees the same problems and
+ * ages), started once for the file's journeys and closed after them. The getter is read in a journey.
+ */
+export function frozenDemo(): () => DemoZabbix {
+  const start = Date.UTC(2026, 2, 2, 9, 30) / 1000;
+  let demo: DemoZabbix | undefined;
+  beforeAll(async () => {
+    demo = await startDemoZabbix({ port: 0, start, clock: () => start });
+  });
+  afterAll(async () => {
+    await demo?.close();
+  });
+  return () => demo!;
 }
