@@ -262,7 +262,9 @@ describe('a backup of the Android app restored onto a new phone', () => {
     await restoreAndroidBackup(old.device.stateDir, phone, { rules: false });
     zabbix.fake.clearRequests();
     const restored = await launch(suite.browser, 'android', phone);
-    await restored.page.getByText('The stored password of this server cannot be read on this device.', { exact: false }).waitFor();
+    // the alert says it, and so does the server's row on the Triggers tab
+    await restored.page.locator('ion-alert').getByText('The stored password of this server cannot be read on this device.', { exact: false }).waitFor();
+    await restored.page.getByTestId('failure-row').getByText('The stored password of this server cannot be read on this device.', { exact: false }).waitFor({ state: 'attached' });
     expect(zabbix.fake.apiCalls().filter((c) => c.method === 'user.login' || c.method === 'trigger.get')).toEqual([]);
     await quit(restored);
   });
