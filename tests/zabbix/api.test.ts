@@ -176,7 +176,7 @@ describe('the catalogue', () => {
     expect(items.map((i) => i.name)).toEqual([...items.map((i) => i.name)].sort());
     expect(items.find((i) => i.key === 'mem.free')).toMatchObject({ units: 'B', value_type: '3' });
     expect(Object.keys(ok(await api.getHostItems(server, web01.hostid))[0] as object).sort()).toEqual(
-      ['delay', 'itemid', 'key_', 'lastclock', 'lastvalue', 'name', 'status', 'type', 'units', 'value_type'],
+      ['delay', 'history', 'itemid', 'key_', 'lastclock', 'lastvalue', 'name', 'status', 'trends', 'type', 'units', 'value_type'],
     );
 
     const down = triggers.find((t) => t.description === 'Service down on web01')!;
