@@ -261,11 +261,21 @@ export function MyHomePage() {
   const selectFromMenu = useCallback(() => {
     setReport(null);
     setChosen(new Set());
-    setTimeout(() => {
-      if (!alive()) return;
+    // the drawer gives the focus back to its button once it is closed: the card takes it after that
+    const started = Date.now();
+    const focusFirst = () => {
+      if (!alive() || Date.now() - started > 3000) return;
+      const menuOpen = document.querySelector(`ion-menu[menu-id="${SETTINGS_MENU_ID}"].show-menu`) !== null;
       const first = content.current?.querySelector<HTMLElement>('.korvel-trigger-choosable');
-      first?.focus();
-    }, 350);
+      if (menuOpen || !first) {
+        // a close asked for while the drawer still moved is dropped by it: ask again
+        if (menuOpen && Date.now() - started > 400) void menuController.close(SETTINGS_MENU_ID);
+        setTimeout(focusFirst, 50);
+        return;
+      }
+      setTimeout(() => first.focus(), 50);
+    };
+    setTimeout(focusFirst, 50);
   }, [alive]);
   const chosenCards = useMemo(() => (chosen && shownTriggers ? selectedCards(shownTriggers.cards, chosen) : []), [chosen, shownTriggers]);
   const updateChosen = useCallback(() => {

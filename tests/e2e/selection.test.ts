@@ -8,7 +8,7 @@ import { freshApp, putServers } from './support/app';
 import { longPress, restartApp, rgb, selectTab, triggerRequests } from './support/home';
 import { fakePerJourney, sharedBrowser } from './support/suite';
 import { pressBack, waitForTitle } from './support/trigger';
-import { TRIG, triggerDataset } from '../fake-zabbix/datasets/trigger';
+import { triggerDataset } from '../fake-zabbix/datasets/trigger';
 import type { FakeZabbix, FakeZabbixOptions } from '../fake-zabbix/index';
 import { SEVERITY_COLORS } from '../../src/format/formatTables';
 
@@ -73,6 +73,7 @@ describe('choosing several problems on the Triggers tab', () => {
     const listsBefore = triggerRequests(prod).lists + triggerRequests(lab).lists;
 
     await page.getByTestId('update-selection').click();
+    await waitForTitle(page, 'Update 2 problems');
     expect(await topPage(page).getByTestId('ack-problem').allTextContents()).toEqual(['Warning check on gamma01 · Prod', 'Information check on gamma01 · Lab']);
     await sendComment(page, 'Update 2 problems', 'on it');
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
@@ -125,7 +126,9 @@ describe('choosing several problems on the Triggers tab', () => {
       await page.keyboard.press('Enter');
       const select = page.getByTestId('drawer-select');
       await select.waitFor();
-      await select.focus();
+      // the drawer takes a close only once it has slid in
+      await page.waitForFunction(() => document.querySelector<HTMLIonMenuElement>('ion-menu')?.isOpen());
+      await select.locator('button').focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('selection-bar').waitFor();
       // the first card takes the focus once the drawer is closed

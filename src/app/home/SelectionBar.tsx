@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { close } from 'ionicons/icons';
 import { Icon } from '../../ui/ionicElements';
 
@@ -12,18 +11,15 @@ export interface SelectionBarProps {
 
 /**
  * The home app bar's title row while problems are being chosen: a way out, "N selected", and
- * "Update" (off while nothing is chosen). It takes the focus when it appears, so that a keyboard or
- * screen reader lands on it.
+ * "Update" (off while nothing is chosen). The count is announced as it changes.
  */
 export function SelectionBar({ count, update, leave }: SelectionBarProps) {
-  const heading = useRef<HTMLSpanElement>(null);
-  useEffect(() => heading.current?.focus(), []);
   return (
     <div className="k-appbar-row korvel-selection-bar" data-testid="selection-bar">
       <button type="button" className="k-icon-button" aria-label="Leave selection" onClick={leave} data-testid="leave-selection">
         <Icon icon={close} aria-hidden="true" />
       </button>
-      <span ref={heading} tabIndex={-1} className="k-appbar-title korvel-selection-count" aria-live="polite" data-testid="selection-count">
+      <span className="k-appbar-title korvel-selection-count" aria-live="polite" data-testid="selection-count">
         {`${count} selected`}
       </span>
       <button type="button" className="korvel-selection-update" disabled={count === 0} onClick={update} data-testid="update-selection">
