@@ -11,14 +11,16 @@ import type { Theme } from '../theme/KorvelThemes';
 import { MyAppBar, TabItem } from '../ui/AppBar';
 import { useServices, useSsItem } from '../ui/services';
 import { HomeTabs } from './home/HomeTabs';
-import { navigateToTrigger } from './navigation';
+import { navigateToTrigger, navigateToUpdate } from './navigation';
 import { openFromNotification } from './notificationTap';
 import { followRestoredPick } from './restoredPick';
 import type { PushMessage } from '../platform/push/types';
 import { PushDialog } from './home/PushDialog';
 import { pushTexts, type PushTexts } from './home/pushMessage';
 import { alertsFor, getAllTriggers, readFollowUps, readOne, TabRead, type ReadCause } from './home/reads';
-import { boardCards, boardOf, serverKey, withFollowUps, withServerRead, type TriggerBoard } from './home/board';
+import { boardCards, boardOf, cardKey, selectedCards, serverKey, withFollowUps, withServerRead, type BoardCard, type TriggerBoard } from './home/board';
+import { SelectionBar } from './home/SelectionBar';
+import type { CardSelection } from './home/TriggersTab';
 import { withStoredToken } from '../api/storedToken';
 import { takeStartServers, takeStartTriggers } from './startReads';
 import { ServersTab, type CountRound } from './home/ServersTab';
@@ -44,7 +46,7 @@ interface Read<T> {
  * timer and the app's return to the foreground read the lists again in place.
  */
 export function MyHomePage() {
-  const { db, api, changeThemeBloc: bloc, screens } = useServices();
+  const { db, api, changeThemeBloc: bloc, screens, eventUpdates } = useServices();
   const setting = useSsItem();
   const [theme, setTheme] = useState<Theme>(() => bloc.state.theme);
   // One number per build of the content; each build starts both reads afresh.
@@ -205,9 +207,16 @@ export function MyHomePage() {
     return () => clearInterval(timer);
   }, [prefs.autoRefreshSeconds, refresh]);
 
+  // The updates the user sent from here or from a trigger screen: the cards show them at once.
+  const [confirmedRound, setConfirmedRound] = useState(0);
+  useEffect(() => eventUpdates.subscribe(() => setConfirmedRound((n) => n + 1)), [eventUpdates]);
+
   const shownTriggers = useMemo(
-    () => (triggers && triggers.build === build ? { board: triggers.value, cards: boardCards(triggers.value, prefs.sortProblems) } : null),
-    [triggers, build, prefs.sortProblems],
+    () =>
+      triggers && triggers.build === build
+        ? { board: triggers.value, cards: boardCards(triggers.value, prefs.sortProblems, eventUpdates), confirmedRound }
+        : null,
+    [triggers, build, prefs.sortProblems, eventUpdates, confirmedRound],
   );
 
   // Tabs: a return to "Servers" from "Triggers" builds its entries (and count requests) anew.
@@ -230,9 +239,96 @@ export function MyHomePage() {
     [screens, setting, theme],
   );
 
+  // Choosing problems on the Triggers tab for one update of them all: null while not choosing.
+  const [chosen, setChosen] = useState<ReadonlySet<string> | null>(null);
+  const [report, setReport] = useState<string | null>(null);
+  const choosing = chosen !== null;
+  const leaveSelection = useCallback(() => setChosen(null), []);
+  const selection: CardSelection = useMemo(
+    () => ({
+      selected: chosen,
+      start: (card: BoardCard) => {
+        setReport(null);
+        setChosen(new Set([cardKey(card)]));
+      },
+      toggle: (card: BoardCard) =>
+        setChosen((now) => {
+          if (now === null) return now;
+          const next = new Set(now);
+          const key = cardKey(card);
+          if (!next.delete(key)) next.add(key);
+          return next;
+        }),
+    }),
+    [chosen],
+  );
+  /** The drawer's "Select": a selection with nothing chosen yet; the first card takes the focus. */
+  const selectFromMenu = useCallback(() => {
+    setReport(null);
+    setChosen(new Set());
+    // the drawer gives the focus back to its button once it is closed: the card takes it after that
+    const started = Date.now();
+    const focusFirst = () => {
+      if (!alive() || Date.now() - started > 3000) return;
+      const menuOpen = document.querySelector(`ion-menu[menu-id="${SETTINGS_MENU_ID}"].show-menu`) !== null;
+      const first = content.current?.querySelector<HTMLElement>('.korvel-trigger-choosable');
+      if (menuOpen || !first) {
+        // a close asked for while the drawer still moved is dropped by it: ask again
+        if (menuOpen && Date.now() - started > 400) void menuController.close(SETTINGS_MENU_ID);
+        setTimeout(focusFirst, 50);
+        return;
+      }
+      setTimeout(() => first.focus(), 50);
+    };
+    setTimeout(focusFirst, 50);
+  }, [alive]);
+  const chosenCards = useMemo(() => (chosen && shownTriggers ? selectedCards(shownTriggers.cards, chosen) : []), [chosen, shownTriggers]);
+  const updateChosen = useCallback(() => {
+    if (chosenCards.length === 0) return;
+    navigateToUpdate(
+      screens,
+      setting,
+      theme,
+      chosenCards.map((c) => c.trigger),
+      (done) => {
+        if (!alive()) return;
+        setChosen(null);
+        setReport(done);
+      },
+    );
+  }, [alive, chosenCards, screens, setting, theme]);
+  // The way out of a selection: the back button (above the screen stack's own, which goes first
+  // while a screen lies over this one) and Escape.
+  useEffect(() => {
+    if (!choosing) return;
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register: (priority: number, fn: (next: () => void) => void) => void }>).detail;
+      detail.register(10, (next) => {
+        void screens.canGoBack().then((covered) => (covered ? next() : leaveSelection()));
+      });
+    };
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+      void screens.canGoBack().then((covered) => {
+        if (!covered && !document.querySelector('ion-menu.show-menu, ion-alert, ion-modal')) leaveSelection();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [choosing, leaveSelection, screens]);
+  // a selection belongs to the Triggers tab: leaving the tab leaves it
+  useEffect(() => {
+    if (tab !== TRIGGERS) setChosen(null);
+  }, [tab]);
+  const closeReport = useCallback(() => setReport(null), []);
+
   return (
     <IonPage className="korvel-home">
-      <MySettings setting={setting} theme={theme} />
+      <MySettings setting={setting} theme={theme} select={tab === TRIGGERS && !choosing ? selectFromMenu : undefined} />
       <ThemeScope theme={theme}>
         <div ref={content} id={HOME_CONTENT_ID} className="korvel-home-content" data-testid="home" data-build={build}>
           <MyAppBar
@@ -243,6 +339,7 @@ export function MyHomePage() {
             onSelect={selectTab}
             indicatorPosition={indicator}
             menu={SETTINGS_MENU_ID}
+            row={choosing ? <SelectionBar count={chosenCards.length} update={updateChosen} leave={leaveSelection} /> : undefined}
           />
           <HomeTabs
             selected={tab}
@@ -267,7 +364,18 @@ export function MyHomePage() {
               {
                 label: TABS[TRIGGERS].label,
                 testId: 'triggers-tab',
-                content: <TriggersTab triggers={shownTriggers} theme={theme} open={openTrigger} pull={pullTriggers} reread={rereadServer} />,
+                content: (
+                  <TriggersTab
+                    triggers={shownTriggers}
+                    theme={theme}
+                    open={openTrigger}
+                    pull={pullTriggers}
+                    reread={rereadServer}
+                    selection={selection}
+                    report={report}
+                    onCloseReport={closeReport}
+                  />
+                ),
               },
             ]}
           />

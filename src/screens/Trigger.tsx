@@ -4,7 +4,7 @@ import { buttonElement, Icon } from '../ui/ionicElements';
 import { addCircleOutline, checkmark, openOutline } from 'ionicons/icons';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
 import { useServices } from '../ui/services';
-import { SEVERITY_NAMES } from '../format/formatTables';
+import { severityName } from '../format/formatTables';
 import { Utility } from '../format/Utility';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -37,10 +37,6 @@ export function getZList(loaded: boolean, events: ZabbixEvent[]): ZabbixEvent[] 
   return loaded ? events : null;
 }
 
-/** The name the screen shows for a trigger's priority; any value but 1 to 5 is "Not classified". */
-export function severityName(priority: number): string {
-  return SEVERITY_NAMES[priority] ?? SEVERITY_NAMES[0] ?? 'Not classified';
-}
 
 /**
  * Runs a request once per drawing of the screen (`drawing` numbers them) and gives its answer for that
@@ -111,7 +107,7 @@ function InformationCard({ trigger, theme, updated }: { trigger: ZabbixTrigger; 
         {Utility.showDate(trigger.lastchange)}
       </InfoRow>
       <InfoRow theme={theme} label="Severity" last={!hasError}>
-        <span data-testid="info-severity">{updated ? severityText(updated.severity) : severityName(trigger.priority)}</span>
+        <span data-testid="info-severity">{updated ? severityText(updated.severity) : severityName(trigger.severity)}</span>
       </InfoRow>
       {hasError ? (
         <Line theme={theme} last testId="info-error">

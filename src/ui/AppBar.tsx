@@ -79,10 +79,12 @@ export interface MyAppBarProps {
   /** Opens the drawer; when absent, the Ionic menu with id `menu` is opened. */
   onMenu?: () => void;
   menu?: string;
+  /** Stands in the title row's place while set (the bar of a selection, say). */
+  row?: ReactNode;
 }
 
 /** The home screen's app bar, 90 high: logo, gap 5, the title in title red (never shortened), the menu button, then the tab bar. */
-export const MyAppBar = memo(function MyAppBar({ setting, theme, tabs, selected, onSelect, indicatorPosition, onMenu, menu }: MyAppBarProps) {
+export const MyAppBar = memo(function MyAppBar({ setting, theme, tabs, selected, onSelect, indicatorPosition, onMenu, menu, row }: MyAppBarProps) {
   const title = setting && setting.customtitle !== '' ? setting.customtitle : 'Korvel';
   const openMenu = () => {
     if (onMenu) onMenu();
@@ -90,6 +92,9 @@ export const MyAppBar = memo(function MyAppBar({ setting, theme, tabs, selected,
   };
   return (
     <IonHeader className="k-appbar" style={themeScopeStyle(theme)} data-testid="home-appbar">
+      {row !== undefined ? (
+        row
+      ) : (
       <div className="k-appbar-row">
         <AppLogo setting={setting} />
         <span className="k-appbar-gap" />
@@ -100,6 +105,7 @@ export const MyAppBar = memo(function MyAppBar({ setting, theme, tabs, selected,
           <Icon icon={menuIcon} aria-hidden="true" />
         </button>
       </div>
+      )}
       <CustomTabBar tabs={tabs} selected={selected} onSelect={onSelect} indicatorPosition={indicatorPosition} />
     </IonHeader>
   );

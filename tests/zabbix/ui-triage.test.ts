@@ -7,10 +7,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openHost, openHosts, openSection, topPage } from '../e2e/support/drill';
 import { sharedBrowser } from '../e2e/support/suite';
 import { appWithToken, openTrigger, waitForTitle } from '../e2e/support/trigger';
+import { longPress, rgb, selectTab } from '../e2e/support/home';
+import { SEVERITY_COLORS } from '../../src/format/formatTables';
 import { call, login, password, user, zabbixUrl } from './support';
 
 const HOST = 'triage01';
@@ -85,6 +87,20 @@ async function openAck(page: Page, description: string): Promise<void> {
   await topPage(page).getByTestId('ack-options').waitFor({ timeout: 20000 });
 }
 
+/** The Triggers tab's card of this problem, scrolled into the drawn rows of the list. */
+async function cardOf(page: Page, description: string): Promise<Locator> {
+  await selectTab(page, 'Triggers');
+  await page.getByTestId('trigger-card').first().waitFor({ timeout: 20000 });
+  const list = page.getByTestId('trigger-list');
+  const card = page.getByTestId('trigger-card').filter({ hasText: description });
+  for (let step = 0; step < 40 && (await card.count()) === 0; step++) {
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await page.waitForTimeout(100);
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
 const offered = (page: Page) => topPage(page).getByTestId('ack-options').locator('label').allTextContents();
 
 beforeAll(async () => {
@@ -150,6 +166,12 @@ describe('triage against a real Zabbix 6.0', () => {
     expect((await problems([ids.severity])).map((p) => p.severity)).toEqual(['4']);
     expect(await trig.getByTestId('acknowledgements').getByTestId('ack-actions').first().textContent()).toBe('Severity changed from Warning to High');
     expect(await trig.getByTestId('ack-author').first().textContent()).toBe('Admin (Zabbix Administrator)');
+    // back Home, the card has the problem's new severity without a new read
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    const card = await cardOf(page, T.severity);
+    expect(await card.getByTestId('severity-name').textContent()).toBe('High');
+    expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb(SEVERITY_COLORS[4]!));
     await page.context().close();
   });
 
@@ -183,6 +205,31 @@ describe('triage against a real Zabbix 6.0', () => {
     // one request: the same second, the same message
     expect([a.acknowledges[0]?.message, b.acknowledges[0]?.message]).toEqual(['both taken', 'both taken']);
     await page.context().close();
+  });
+
+  it('acknowledges two problems chosen on the Triggers tab in one request; their cards carry the check mark at once', async () => {
+    await restore(ids.pairA);
+    await restore(ids.pairB);
+    const page = await openApp();
+    const a = await cardOf(page, T.pairA);
+    await longPress(page, a, page.getByTestId('selection-bar'));
+    await (await cardOf(page, T.pairB)).click();
+    expect(await page.getByTestId('selection-count').textContent()).toBe('2 selected');
+    await page.getByTestId('update-selection').click();
+    await waitForTitle(page, 'Update 2 problems');
+    await topPage(page).getByTestId('ack-options').waitFor({ timeout: 20000 });
+    await topPage(page).locator('ion-textarea textarea').fill('both taken from the list');
+    await topPage(page).getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count(), { timeout: 20000 }).toBe(1);
+    expect(await page.getByTestId('update-report').textContent()).toContain('Updated 2 problems on Real Zabbix.');
+    expect((await problems([ids.pairA, ids.pairB])).map((p) => p.acknowledged)).toEqual(['1', '1']);
+    const [ea, eb] = [await latestProblem(ids.pairA), await latestProblem(ids.pairB)];
+    expect([ea.acknowledges[0]?.message, eb.acknowledges[0]?.message]).toEqual(['both taken from the list', 'both taken from the list']);
+    expect(await (await cardOf(page, T.pairA)).getByTestId('ack-mark').count()).toBe(1);
+    expect(await (await cardOf(page, T.pairB)).getByTestId('ack-mark').count()).toBe(1);
+    await page.context().close();
+    await restore(ids.pairA);
+    await restore(ids.pairB);
   });
 
   it('acknowledges a trigger whose newest event is the return to OK: its latest problem event', async () => {

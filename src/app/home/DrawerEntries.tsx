@@ -18,13 +18,29 @@ export interface DrawerEntriesProps {
   theme: Theme;
   /** Closes the drawer. */
   close: () => void;
+  /** Starts choosing problems on the Triggers tab; "Select" is offered only with it. */
+  select?: () => void;
 }
 
-/** The drawer's entries: "Settings", "Help" and the "Dark Mode" switch. */
-export default function DrawerEntries({ setting, theme, close }: DrawerEntriesProps) {
+/** The drawer's entries: "Select" (on the Triggers tab), "Settings", "Help" and the "Dark Mode" switch. */
+export default function DrawerEntries({ setting, theme, close, select }: DrawerEntriesProps) {
   const { changeThemeBloc, screens } = useServices();
   return (
     <div className="korvel-drawer-entries">
+      {select ? (
+        <IonButton
+          expand="full"
+          className="korvel-flat"
+          style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
+          data-testid="drawer-select"
+          onClick={() => {
+            close();
+            select();
+          }}
+        >
+          Select
+        </IonButton>
+      ) : null}
       <IonButton
         expand="full"
         className="korvel-flat"

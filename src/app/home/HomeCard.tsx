@@ -12,12 +12,16 @@ export interface HomeCardProps {
   label?: string;
   testId?: string;
   className?: string;
+  /** Set on a card that can be chosen: whether it is (a toggle button's pressed state). */
+  pressed?: boolean;
+  /** A card that cannot be chosen now (it still answers a tap, to say why). */
+  disabled?: boolean;
 }
 
 const noop = () => undefined;
 
 /** A raised card (elevation 8) holding one list entry: leading, title over subtitle, trailing. */
-export function HomeCard({ background, leading, title, subtitle, trailing, onTap, onLongPress, label, testId, className }: HomeCardProps) {
+export function HomeCard({ background, leading, title, subtitle, trailing, onTap, onLongPress, label, testId, className, pressed, disabled }: HomeCardProps) {
   const press = useLongPress(onTap ?? noop, onLongPress ?? noop);
   const interactive = onTap !== undefined || onLongPress !== undefined;
   const onKeyDown = (e: KeyboardEvent) => {
@@ -34,6 +38,8 @@ export function HomeCard({ background, leading, title, subtitle, trailing, onTap
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}
       aria-label={label}
+      aria-pressed={pressed}
+      aria-disabled={disabled}
       onKeyDown={onKeyDown}
       {...(interactive ? press : {})}
     >

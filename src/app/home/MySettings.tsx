@@ -12,6 +12,8 @@ export interface MySettingsProps {
   /** The settings in force (`ssItem`). */
   setting: ServerSetting;
   theme: Theme;
+  /** Starts choosing problems (the drawer's "Select"), where the shown tab has them. */
+  select?: () => void;
 }
 
 export const SETTINGS_MENU_ID = 'korvel-settings';
@@ -21,7 +23,7 @@ export const HOME_CONTENT_ID = 'korvel-home-content';
  * The home screen's settings drawer, sliding in from the trailing edge over the home content
  * (the element with id "korvel-home-content").
  */
-export const MySettings = memo(function MySettings({ setting, theme }: MySettingsProps) {
+export const MySettings = memo(function MySettings({ setting, theme, select }: MySettingsProps) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const [opened, setOpened] = useState(false);
   const close = () => void menu.current?.close();
@@ -40,7 +42,7 @@ export const MySettings = memo(function MySettings({ setting, theme }: MySetting
         <IonContent className="korvel-drawer-content">
           {opened && (
             <Suspense fallback={null}>
-              <DrawerEntries setting={setting} theme={theme} close={close} />
+              <DrawerEntries setting={setting} theme={theme} close={close} select={select} />
             </Suspense>
           )}
         </IonContent>

@@ -15,7 +15,19 @@ import { StateMark } from '../../ui/StateMark';
 import { severityName } from '../../format/formatTables';
 import { failureText } from '../../api/failure';
 import type { ServerItem } from '../../store/ServerItem';
-import { failedServers, serverKey, type BoardCard, type ServerState, type TriggerBoard } from './board';
+import { Icon } from '../../ui/ionicElements';
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { cardKey, failedServers, selectable, serverKey, type BoardCard, type ServerState, type TriggerBoard } from './board';
+
+/** The choosing of cards for an update of several problems at once. */
+export interface CardSelection {
+  /** The chosen cards' keys (`cardKey`), or null while no selection is being made. */
+  readonly selected: ReadonlySet<string> | null;
+  /** Starts a selection with this card (a long press). */
+  readonly start: (card: BoardCard) => void;
+  /** Adds the card to the selection, or takes it out (a tap while selecting). */
+  readonly toggle: (card: BoardCard) => void;
+}
 
 /** Every problem card takes the same height (two lines of description at most), so the list can window. */
 export const TRIGGER_ROW_HEIGHT = 130;
@@ -47,17 +59,19 @@ function hoursMinutes(time: Date): string {
 function cardNotes(card: BoardCard): string[] {
   const notes: string[] = [];
   if (card.resolved) notes.push(`Resolved ${hoursMinutes(card.trigger.lastchange)}`);
+  if (card.closing === true) notes.push('Closing…');
   if (card.mark !== null) notes.push(card.mark);
   if (card.asOf !== null) notes.push(`as of ${hoursMinutes(card.asOf)}`);
   return notes;
 }
 
-/** What a screen reader says of a card: severity first, then problem, hosts, age, acknowledgement, marks. */
-function cardLabel(card: BoardCard, now: Date): string {
+/** What a screen reader says of a card: the severity first, then the words as they are seen, then the acknowledgement. */
+function cardLabel(card: BoardCard, now: Date, selecting = false): string {
   const t = card.trigger;
   // the words in the order they are seen (so that a voice command can name the card by them), then
   // what only the check mark shows
   return [
+    selecting && !selectable(card) ? 'Not selectable' : '',
     severityName(t.severity),
     ...cardNotes(card),
     t.description,
@@ -75,23 +89,55 @@ function cardLabel(card: BoardCard, now: Date): string {
  * One problem: its severity colour and name, black texts, host names and age, the acknowledged
  * mark, the chevron. A resolved trigger has a green band; a card not current is dimmed.
  */
-function TriggerCard({ card, now, open }: { card: BoardCard; now: Date; open: (t: ZabbixTrigger) => void }) {
+function TriggerCard({ card, now, open, selection }: { card: BoardCard; now: Date; open: (t: ZabbixTrigger) => void; selection?: CardSelection }) {
   const trigger = card.trigger;
   const notes = cardNotes(card);
-  const classes = ['korvel-trigger-card', card.resolved ? 'korvel-trigger-resolved' : '', card.asOf !== null ? 'korvel-trigger-stale' : '']
+  const selecting = selection !== undefined && selection.selected !== null;
+  const choosable = selectable(card);
+  const chosen = selecting && choosable && selection.selected!.has(cardKey(card));
+  const classes = [
+    'korvel-trigger-card',
+    card.resolved ? 'korvel-trigger-resolved' : '',
+    card.asOf !== null ? 'korvel-trigger-stale' : '',
+    selecting ? (choosable ? 'korvel-trigger-choosable' : 'korvel-trigger-unchoosable') : '',
+    chosen ? 'korvel-trigger-chosen' : '',
+  ]
     .filter((c) => c !== '')
     .join(' ');
+  const tap = () => {
+    if (!selecting) open(trigger);
+    else if (choosable) selection.toggle(card);
+  };
+  const longPress = () => {
+    if (!selection || !choosable) return;
+    if (selecting) selection.toggle(card);
+    else selection.start(card);
+  };
   return (
     <HomeCard
       className={classes}
       testId="trigger-card"
-      label={cardLabel(card, now)}
+      label={cardLabel(card, now, selecting)}
+      pressed={selecting && choosable ? chosen : undefined}
+      disabled={selecting && !choosable ? true : undefined}
+      leading={
+        selecting ? (
+          <span className="korvel-mark-backing korvel-choice-mark" data-testid={chosen ? 'chosen-mark' : 'choice-mark'} aria-hidden="true">
+            {choosable ? <Icon icon={chosen ? checkmarkCircle : ellipseOutline} /> : null}
+          </span>
+        ) : undefined
+      }
       background={Utility.getColor(trigger.severity)}
       title={
         <>
           <span className="korvel-trigger-status" data-testid="trigger-status">
             <span data-testid="severity-name">{severityName(trigger.severity)}</span>{' '}
             {card.resolved ? <StateMark kind="Resolved" className="korvel-trigger-note korvel-trigger-resolved-note" text={notes[0]} testId="trigger-note" /> : null}{' '}
+            {card.closing === true ? (
+              <span className="korvel-trigger-note" data-testid="trigger-note">
+                Closing…
+              </span>
+            ) : null}{' '}
             {card.mark !== null ? <StateMark kind={card.mark} className="korvel-trigger-note" testId="trigger-note" /> : null}{' '}
             {card.asOf !== null ? (
               <span className="korvel-trigger-note" data-testid="trigger-note">
@@ -124,7 +170,8 @@ function TriggerCard({ card, now, open }: { card: BoardCard; now: Date; open: (t
           </span>
         </>
       }
-      onTap={() => open(trigger)}
+      onTap={tap}
+      onLongPress={selection ? longPress : undefined}
     />
   );
 }
@@ -150,6 +197,7 @@ export function showTriggerList(
   now: Date = new Date(),
   failed = 0,
   servers = 0,
+  selection?: CardSelection,
 ) {
   if (cards.length === 0) {
     if (failed === 0) return <EmptyCard testId="no-triggers" text="There are no triggers" theme={theme} />;
@@ -161,7 +209,7 @@ export function showTriggerList(
       items={cards}
       rowHeight={TRIGGER_ROW_HEIGHT}
       rowKey={(c, i) => `${c.trigger.serveritem.id ?? ''}:${c.trigger.triggerid}:${c.resolved ? 'ok' : ''}:${i}`}
-      renderRow={(c) => <TriggerCard card={c} now={now} open={open} />}
+      renderRow={(c) => <TriggerCard card={c} now={now} open={open} selection={selection} />}
       className="korvel-home-list korvel-trigger-list ion-content-scroll-host"
       aria-label="Triggers"
       data-testid="trigger-list"
@@ -209,6 +257,11 @@ export interface TriggersTabProps {
   pull: () => Promise<void>;
   /** Reads one server again. */
   reread: (server: ServerItem) => Promise<void>;
+  /** The choosing of cards for an update; without it a long press does nothing. */
+  selection?: CardSelection;
+  /** What the last update of several problems ended in, per server, until the user closes it. */
+  report?: string | null;
+  onCloseReport?: () => void;
 }
 
 /**
@@ -216,7 +269,7 @@ export interface TriggersTabProps {
  * row for each server that could not be read, and the list, which a pull reads again (the list
  * stays until the new one is in).
  */
-export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pull, reread }: TriggersTabProps) {
+export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pull, reread, selection, report, onCloseReport }: TriggersTabProps) {
   const now = useNow(AGE_TICK_MS);
   useLayoutEffect(() => {
     if (triggers !== null) markStart('list-committed');
@@ -234,6 +287,21 @@ export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pu
       <div className="korvel-updated" data-testid="updated" style={{ color: theme.text }}>
         {updatedText(triggers.board)}
       </div>
+      {report ? (
+        <div className="korvel-update-report" role="status" data-testid="update-report">
+          <span className="korvel-update-report-text">{report}</span>
+          {onCloseReport ? (
+            <button type="button" className="korvel-update-report-close" onClick={onCloseReport}>
+              OK
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      {selection?.selected ? (
+        <div className="korvel-selection-hint" data-testid="selection-hint" style={{ color: theme.text }}>
+          Tap problems to add or remove them. Resolved problems and those of a server that could not be read are not selectable.
+        </div>
+      ) : null}
       {failed.length > 0 ? (
         <div className="korvel-failure-rows" data-testid="failure-rows">
           {failed.map((s) => (
@@ -241,7 +309,7 @@ export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pu
           ))}
         </div>
       ) : null}
-      {showTriggerList(triggers.cards, theme, open, now, failed.length, triggers.board.servers.length)}
+      {showTriggerList(triggers.cards, theme, open, now, failed.length, triggers.board.servers.length, selection)}
     </PullToRefresh>
   );
 });

@@ -3,6 +3,7 @@
 // resolved triggers and which of its problems are suppressed. Built anew from each read; nothing of
 // it is stored, so a restart starts with nothing.
 import type { SuppressionCause, ZabbixSuppression, ZabbixTrigger } from '../../api/records';
+import type { ConfirmedEventState } from '../../api/eventUpdates';
 import type { Outcome } from '../../api/outcome';
 import type { ZabbixError } from '../../api/failure';
 import { describeFailure } from '../../api/answer';
@@ -123,6 +124,41 @@ export interface BoardCard {
   /** A recently resolved trigger (its "lastchange" is when). */
   readonly resolved: boolean;
   readonly mark: ProblemMark;
+  /** Closed by the user in this run, the server not done yet: shown until a read finds it resolved. */
+  readonly closing?: boolean;
+}
+
+/** The states of problems the user changed in this run, as the update screen confirmed them. */
+export interface ConfirmedStates {
+  forTrigger(server: Pick<ServerItem, 'serverurl'>, triggerid: string): ConfirmedEventState | undefined;
+  newerThan(server: Pick<ServerItem, 'serverurl'>, triggerid: string, listReadAt: number): ConfirmedEventState | undefined;
+}
+
+/** The trigger as the card shows it, with the acknowledgement and severity of a later confirmed state. */
+function withConfirmedState(trigger: ZabbixTrigger, state: ConfirmedEventState): ZabbixTrigger {
+  if (trigger.hasAck === state.acknowledged && trigger.severity === state.severity) return trigger;
+  return Object.assign(Object.create(Object.getPrototypeOf(trigger) as object) as ZabbixTrigger, trigger, {
+    hasAck: state.acknowledged,
+    severity: state.severity,
+  });
+}
+
+/**
+ * A problem card with what the user changed since its list was read: the acknowledgement, the
+ * severity, the suppression, "Closing…". A close stays shown while the list still holds the same
+ * problem event, whatever its read: the server resolves it a moment after it took the close.
+ */
+function confirmedCard(card: BoardCard, s: ServerState, confirmed: ConfirmedStates): BoardCard {
+  const t = card.trigger;
+  const sameEvent = (state: ConfirmedEventState) => t.eventid === '' || t.eventid === state.eventid;
+  const latest = confirmed.forTrigger(s.server, t.triggerid);
+  const closing = latest !== undefined && sameEvent(latest) && latest.closing;
+  const newer = confirmed.newerThan(s.server, t.triggerid, (s.asOf ?? s.lastRead)?.getTime() ?? 0);
+  if (newer === undefined || !sameEvent(newer)) return closing ? { ...card, closing } : card;
+  let mark = card.mark;
+  if (newer.suppressed && mark === null) mark = 'Suppressed';
+  else if (!newer.suppressed && mark === 'Suppressed') mark = null;
+  return { ...card, trigger: withConfirmedState(t, newer), mark, closing: closing || newer.closing || newer.resolved };
 }
 
 function markOf(trigger: ZabbixTrigger, suppressed: ReadonlyMap<string, SuppressionCause>): ProblemMark {
@@ -137,14 +173,21 @@ const bySeverity = (a: BoardCard, b: BoardCard) =>
 /**
  * The cards in the order the user chose: server after server, each server's problems (highest
  * severity first, as read) before its resolved triggers; or all problems by severity, then newest
- * change, and after them all resolved triggers in the same order.
+ * change, and after them all resolved triggers in the same order. `confirmed` brings the changes
+ * the user made since a list was read; a problem whose severity they changed takes its new place.
  */
-export function boardCards(board: TriggerBoard, order: ProblemOrder): BoardCard[] {
+export function boardCards(board: TriggerBoard, order: ProblemOrder, confirmed?: ConfirmedStates): BoardCard[] {
   const problems: BoardCard[] = [];
   const resolved: BoardCard[] = [];
   const cards: BoardCard[] = [];
   for (const s of board.servers) {
-    const own = s.problems.map((trigger) => ({ trigger, asOf: s.asOf, resolved: false, mark: markOf(trigger, s.suppressed) }));
+    let own: BoardCard[] = s.problems.map((trigger) => ({ trigger, asOf: s.asOf, resolved: false, mark: markOf(trigger, s.suppressed) }));
+    if (confirmed) {
+      const changed = own.map((c) => confirmedCard(c, s, confirmed));
+      const rerated = changed.some((c, i) => c.trigger.severity !== own[i]!.trigger.severity);
+      // the read's order holds among equals (a stable sort)
+      own = rerated ? [...changed].sort((a, b) => b.trigger.severity - a.trigger.severity) : changed;
+    }
     const done = s.resolved.map((trigger) => ({ trigger, asOf: s.asOf, resolved: true, mark: markOf(trigger, NONE) }));
     problems.push(...own);
     resolved.push(...done);
@@ -157,4 +200,22 @@ export function boardCards(board: TriggerBoard, order: ProblemOrder): BoardCard[
 /** The servers whose last read failed. */
 export function failedServers(board: TriggerBoard): ServerState[] {
   return board.servers.filter((s) => s.failure !== null);
+}
+
+/** What tells one card apart from the others across reads: its server and its trigger. */
+export function cardKey(card: BoardCard): string {
+  return `${serverKey(card.trigger.serveritem)}\n${card.trigger.triggerid}`;
+}
+
+/**
+ * Whether a card may be taken into a selection for an update: a current problem, not one resolved
+ * nor one of a server that could not be read again (its state there is not known).
+ */
+export function selectable(card: BoardCard): boolean {
+  return !card.resolved && card.asOf === null;
+}
+
+/** The cards of the selection that can still be updated, in list order. */
+export function selectedCards(cards: readonly BoardCard[], selected: ReadonlySet<string>): BoardCard[] {
+  return cards.filter((c) => selectable(c) && selected.has(cardKey(c)));
 }
