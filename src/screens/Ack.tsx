@@ -143,6 +143,9 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
   const title = many ? `Update ${targets.length} problems` : 'Acknowledge';
 
   const [text, setText] = useState('');
+  // the comment as typed, kept at each keystroke: a Send pressed right after typing reads every
+  // character, even before the screen has drawn the last ones
+  const typed = useRef('');
   const [invalid, setInvalid] = useState(false);
   const [reads, setReads] = useState<ProblemRead[] | null>(null);
   const [acknowledge, setAcknowledge] = useState(true);
@@ -193,7 +196,7 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
     setSuppressInvalid(false);
     return choiceWithin(
       {
-        ...defaultChoice(text),
+        ...defaultChoice(typed.current),
         acknowledge,
         unacknowledge,
         severity: severityOn ? shownSeverity : null,
@@ -252,7 +255,7 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
     if (busy.current) return;
     const choice = currentChoice();
     if (choice === null) return;
-    const missing = commentRequired(choice) && text === '';
+    const missing = commentRequired(choice) && typed.current === '';
     setInvalid(missing);
     if (missing) return;
     busy.current = true;
@@ -299,7 +302,10 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
             inputmode="text"
             value={text}
             errorText="required"
-            onIonInput={(e) => setText(e.detail.value ?? '')}
+            onIonInput={(e) => {
+              typed.current = e.detail.value ?? '';
+              setText(typed.current);
+            }}
             data-testid="ack-comment"
           />
           {anyOption ? (

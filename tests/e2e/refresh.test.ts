@@ -150,7 +150,7 @@ describe('host names and age on the problem cards', () => {
       const { context, page } = await appWith(fake);
       await selectTab(page, 'Triggers');
       const line = cards(page).first().getByTestId('hosts-age');
-      await expect.poll(() => line.textContent()).toMatch(/^Edge router4[5-9]s$/);
+      await expect.poll(() => line.textContent()).toMatch(/^Edge router 4[5-9]s$/);
       expect(await line.locator('.korvel-trigger-hosts').textContent()).toBe('Edge router');
       const age = () => line.locator('.korvel-trigger-age').textContent();
       const seen = await age();

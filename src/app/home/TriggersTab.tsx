@@ -152,9 +152,14 @@ function TriggerCard({ card, now, open, selection }: { card: BoardCard; now: Dat
         <>
           <span className="korvel-trigger-subtitle">{triggerSubtitle(trigger)}</span>{' '}
           <span className="korvel-trigger-hosts-age" data-testid="hosts-age">
-            <span className="korvel-trigger-hosts">{trigger.hostnames.join(', ')}</span>{' '}
+            <span className="korvel-trigger-hosts">{trigger.hostnames.join(', ')}</span>
             {/* a trigger that never changed has no age ("Never" stands on the line above) */}
-            {trigger.lastchange.getTime() !== 0 ? <span className="korvel-trigger-age">{ageText(trigger.lastchange, now)}</span> : null}
+            {trigger.lastchange.getTime() !== 0 ? (
+              <>
+                {' '}
+                <span className="korvel-trigger-age">{ageText(trigger.lastchange, now)}</span>
+              </>
+            ) : null}
           </span>
         </>
       }
