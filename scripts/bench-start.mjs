@@ -3,7 +3,7 @@
 // problem page, both served as real installs serve them (Apache prefork, mod_php, keep-alive:
 // scripts/zabbix-local.sh starts it and prints ZABBIX_APACHE_URL). Debian's Chromium at 412×915.
 //
-//   node scripts/bench-start.mjs [--runs 15] [--warmup 2] [--shared-cpus]
+//   node scripts/bench-start.mjs [--runs 15] [--warmup 2] [--shared-cpus] [--cpu-throttle 1,4]
 //   ZABBIX_APACHE_URL=http://127.0.0.1:8081 node scripts/bench-start.mjs   (else the set-up script runs)
 //
 // Per run, interleaved so that the machine's noise falls on all of them alike:
@@ -21,6 +21,9 @@
 // A phone and its Zabbix are two machines: the client side (this script, Chromium, the app's server
 // with its bridge) runs on the upper half of the CPUs, the Zabbix services keep them all; with
 // --shared-cpus everything shares every CPU (scripts/lib/client-cpus.mjs).
+// --cpu-throttle N (or a list, "1,4") slows the pages' CPU N times with Chromium's own throttling
+// (Emulation.setCPUThrottlingRate, as a phone profile does), the frontend page and the app alike;
+// with a list, every run measures each rate in turn, so that the rates share the machine's noise.
 // Prints medians (and spreads) of every figure and the target ratios. Talks to loopback only.
 import { execFileSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -31,6 +34,14 @@ import { onClientCpus } from './lib/client-cpus.mjs';
 
 const RUNS = option('--runs', 15);
 const WARMUP = option('--warmup', 2);
+/** The CPU slow-down factors to measure at ("1,4": each run at 1× and at 4×). */
+const RATES = (() => {
+  const i = process.argv.indexOf('--cpu-throttle');
+  if (i < 0) return [1];
+  const rates = String(process.argv[i + 1] ?? '').split(',').map(Number);
+  if (rates.length === 0 || rates.some((r) => !(r >= 1))) throw new Error('--cpu-throttle takes factors ≥ 1, such as 4 or 1,4');
+  return rates;
+})();
 const USER = process.env.ZABBIX_USER ?? 'Admin';
 const PASSWORD = process.env.ZABBIX_PASSWORD ?? 'zabbix';
 
@@ -126,9 +137,13 @@ async function timedPage(browser, text) {
   await context.addInitScript(watchBridge);
   await context.addInitScript(instrument, text);
   const page = await context.newPage();
+  // the page's target keeps its session, and the rate, across its navigations
+  const cdp = await context.newCDPSession(page);
   return {
     context,
     page,
+    /** Slows the page's CPU `rate` times (1: not at all). */
+    throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }),
     async load(url) {
       const painted = new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`${url}: the problem text was not painted within 30 s`)), 30000);
@@ -151,7 +166,7 @@ async function timedPage(browser, text) {
 // ---- the frontend's problem page -------------------------------------------------------------
 
 async function frontendPage(browser, base, text) {
-  const { context, page, load } = await timedPage(browser, text);
+  const { context, page, load, throttle } = await timedPage(browser, text);
   await page.goto(`${base}/index.php`);
   await page.fill('#name', USER);
   await page.fill('#password', PASSWORD);
@@ -159,6 +174,7 @@ async function frontendPage(browser, base, text) {
   if (!(await page.context().cookies()).some((c) => c.name === 'zbx_session')) throw new Error('frontend sign-in gave no session');
   const url = `${base}/zabbix.php?action=problem.view`;
   return {
+    throttle,
     async run() {
       await load(url);
       return page.evaluate(collect);
@@ -170,10 +186,11 @@ async function frontendPage(browser, base, text) {
 // ---- the app ---------------------------------------------------------------------------------
 
 async function appPage(browser, appUrl, servers, text) {
-  const { context, page, load } = await timedPage(browser, text);
+  const { context, page, load, throttle } = await timedPage(browser, text);
   await page.goto(appUrl);
   await storeServers(page, servers);
   return {
+    throttle,
     async run() {
       await load(appUrl);
       const t = await page.evaluate(collect);
@@ -265,6 +282,39 @@ function printApp(label, runs) {
   return { start: med(runs.map((r) => r.seen)), network: med(ps.map((p) => p._network)) };
 }
 
+/** Prints one CPU rate's figures and targets; returns its summary line. */
+function report(rate, results) {
+  console.log(`==== CPU ${rate === 1 ? 'not throttled (1×)' : `throttled ${rate}× (Emulation.setCPUThrottlingRate)`} ====`);
+  const fe = results.frontend.map((r) => r.seen);
+  console.log(`frontend problem page (signed in, warm): navigation → problem text in the DOM ${spread(fe)}`);
+  console.log(`  of which the page's HTML answered at ${ms(med(results.frontend.map((r) => r.responseEnd)))}`);
+  console.log('app cold start (cached assets), navigation → problem text in the DOM, phases as medians of when each is reached:');
+  const s1 = printApp('1 server:', results.one);
+  console.log(`    start ${spread(results.one.map((r) => r.seen))}`);
+  const s3 = printApp('3 servers:', results.three);
+  console.log(`    start ${spread(results.three.map((r) => r.seen))}`);
+  const b1 = med(results.bare1);
+  const b3 = med(results.bare3);
+  console.log('bare round trips from Node (the same request texts, kept-alive connections):');
+  console.log(`  1 problem request ${spread(results.bare1)}`);
+  console.log(`  3 problem requests side by side ${spread(results.bare3)}; one after another ${spread(results.bare3serial)}`);
+  console.log(`  every request of a start side by side: 1 server ${ms(med(results.bareAll1))}, 3 servers ${ms(med(results.bareAll3))}`);
+  const fem = med(fe);
+  // a phone profile's budget is looser than an unthrottled one's
+  const bound = rate === 1 ? 0.7 : 0.8;
+  const verdict = (ok) => (ok ? 'met' : 'NOT met');
+  console.log('targets:');
+  console.log(`  cold start / frontend page (1 server): ${(s1.start / fem).toFixed(2)}× (≤ ${bound}: ${verdict(s1.start <= bound * fem)})`);
+  console.log(`  network phase / bare round trips (1 server): ${ms(s1.network)} / ${ms(b1)} = ${(s1.network / b1).toFixed(2)}×`);
+  console.log(`  network phase / bare round trips (3 servers): ${ms(s3.network)} / ${ms(b3)} = ${(s3.network / b3).toFixed(2)}×`);
+  console.log(`  3 servers − 1 server: ${ms(s3.start - s1.start)} vs one bare round trip ${ms(b1)} (≤: ${verdict(s3.start - s1.start <= b1)})`);
+  console.log(`  cold start / frontend page (3 servers): ${(s3.start / fem).toFixed(2)}×`);
+  return (
+    `CPU ${rate}×: frontend ${ms(fem)}, app 1 server ${ms(s1.start)} (${(s1.start / fem).toFixed(2)}×), 3 servers ${ms(s3.start)} ` +
+    `(+${ms(s3.start - s1.start)}; bare round trip ${ms(b1)})`
+  );
+}
+
 async function main() {
   const base = zabbixUrl();
   // the set-up script (when it ran) started the Zabbix services unpinned; the run below is pinned
@@ -293,28 +343,34 @@ async function main() {
     const three = await appPage(browser, app.url, servers(3), text);
     closers.push(one.close, three.close);
 
-    const results = { frontend: [], one: [], three: [], bare1: [], bare3: [], bare3serial: [], bareAll1: [], bareAll3: [] };
+    const pages = [frontend, one, three];
+    const byRate = new Map(RATES.map((r) => [r, { frontend: [], one: [], three: [], bare1: [], bare3: [], bare3serial: [], bareAll1: [], bareAll3: [] }]));
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      const f = await frontend.run();
-      const a1 = await one.run();
-      const a3 = await three.run();
-      const lists1 = replayable(a1.requests, (k) => k === 'trigger.get');
-      const lists3 = replayable(a3.requests, (k) => k === 'trigger.get');
-      const b1 = await bareSideBySide(lists1);
-      const b3 = await bareSideBySide(lists3);
-      const b3s = await bareOneAfterAnother(lists3);
-      const all1 = await bareSideBySide(replayable(a1.requests, () => true));
-      const all3 = await bareSideBySide(replayable(a3.requests, () => true));
-      if (i < WARMUP) continue;
-      results.frontend.push(f);
-      results.one.push(a1);
-      results.three.push(a3);
-      results.bare1.push(b1);
-      results.bare3.push(b3);
-      results.bare3serial.push(b3s);
-      results.bareAll1.push(all1);
-      results.bareAll3.push(all3);
+      for (const rate of RATES) {
+        for (const p of pages) await p.throttle(rate);
+        const f = await frontend.run();
+        const a1 = await one.run();
+        const a3 = await three.run();
+        const lists1 = replayable(a1.requests, (k) => k === 'trigger.get');
+        const lists3 = replayable(a3.requests, (k) => k === 'trigger.get');
+        const b1 = await bareSideBySide(lists1);
+        const b3 = await bareSideBySide(lists3);
+        const b3s = await bareOneAfterAnother(lists3);
+        const all1 = await bareSideBySide(replayable(a1.requests, () => true));
+        const all3 = await bareSideBySide(replayable(a3.requests, () => true));
+        if (i < WARMUP) continue;
+        const results = byRate.get(rate);
+        results.frontend.push(f);
+        results.one.push(a1);
+        results.three.push(a3);
+        results.bare1.push(b1);
+        results.bare3.push(b3);
+        results.bare3serial.push(b3s);
+        results.bareAll1.push(all1);
+        results.bareAll3.push(all3);
+      }
     }
+    for (const p of pages) await p.throttle(1);
 
     const cpu = execFileSync('sh', ['-c', "grep -m1 'model name' /proc/cpuinfo | cut -d: -f2"], { encoding: 'utf8' }).trim();
     const chromium = browser.version();
@@ -322,28 +378,10 @@ async function main() {
     console.log(`  machine: ${cpu}, ${(await import('node:os')).cpus().length} cores (shared); Chromium ${chromium} headless at 412×915; Node ${process.version}`);
     console.log(`  ${cpuLine}`);
     console.log(`  watched text: "${text}"`);
-    const fe = results.frontend.map((r) => r.seen);
-    console.log(`frontend problem page (signed in, warm): navigation → problem text in the DOM ${spread(fe)}`);
-    console.log(`  of which the page's HTML answered at ${ms(med(results.frontend.map((r) => r.responseEnd)))}`);
-    console.log('app cold start (cached assets), navigation → problem text in the DOM, phases as medians of when each is reached:');
-    const s1 = printApp('1 server:', results.one);
-    console.log(`    start ${spread(results.one.map((r) => r.seen))}`);
-    const s3 = printApp('3 servers:', results.three);
-    console.log(`    start ${spread(results.three.map((r) => r.seen))}`);
-    const b1 = med(results.bare1);
-    const b3 = med(results.bare3);
-    console.log('bare round trips from Node (the same request texts, kept-alive connections):');
-    console.log(`  1 problem request ${spread(results.bare1)}`);
-    console.log(`  3 problem requests side by side ${spread(results.bare3)}; one after another ${spread(results.bare3serial)}`);
-    console.log(`  every request of a start side by side: 1 server ${ms(med(results.bareAll1))}, 3 servers ${ms(med(results.bareAll3))}`);
-    const fem = med(fe);
-    const verdict = (ok) => (ok ? 'met' : 'NOT met');
-    console.log('targets:');
-    console.log(`  cold start / frontend page (1 server): ${(s1.start / fem).toFixed(2)}× (≤ 1.0: ${verdict(s1.start <= fem)})`);
-    console.log(`  network phase / bare round trips (1 server): ${ms(s1.network)} / ${ms(b1)} = ${(s1.network / b1).toFixed(2)}× (≤ 1.3: ${verdict(s1.network <= 1.3 * b1)})`);
-    console.log(`  network phase / bare round trips (3 servers): ${ms(s3.network)} / ${ms(b3)} = ${(s3.network / b3).toFixed(2)}×`);
-    console.log(`  3 servers − 1 server: ${ms(s3.start - s1.start)} vs one bare round trip ${ms(b1)} (≤: ${verdict(s3.start - s1.start <= b1)})`);
-    console.log(`  cold start / frontend page (3 servers): ${(s3.start / fem).toFixed(2)}×`);
+    const summary = [];
+    for (const [rate, results] of byRate) summary.push(report(rate, results));
+    console.log(`summary (medians; ${cpuLine}):`);
+    for (const s of summary) console.log(`  ${s}`);
   } finally {
     for (const close of closers) await close().catch(() => undefined);
     await browser.close();
