@@ -1,5 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+
+// the refresher's code (Ionic's element and its gesture) is fetched once the lists are drawn
+const Refresher = lazy(() => import('./Refresher'));
 
 /**
  * Whether the browser has been idle since the refresher's place was mounted (at the latest after a
@@ -22,25 +25,17 @@ function useWhenIdle(): boolean {
  * Ionic's refresher over a tab's list. The list scrolls itself: the element marked
  * "ion-content-scroll-host" inside is the scroller the refresher watches. The refresher finds it
  * once, when it is attached, so `scrollHost` names which element that is and a new one re-attaches
- * it. The refresher's own indicator shows until `pull` resolves. It is built once the browser is
- * idle after the list is on screen (see useWhenIdle).
+ * it. The refresher's own indicator shows until `pull` resolves. It is built, and its code loaded,
+ * once the browser is idle after the list is on screen (see useWhenIdle).
  */
 export function PullToRefresh({ pull, scrollHost, children }: { pull: () => Promise<void>; scrollHost: string; children: ReactNode }) {
   const ready = useWhenIdle();
   return (
     <IonContent scrollY={false} className="korvel-home-refresh">
       {ready && (
-        <IonRefresher
-          key={scrollHost}
-          slot="fixed"
-          data-testid="refresher"
-          onIonRefresh={(e) => {
-            const done = () => void e.detail.complete();
-            void pull().then(done, done);
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <Suspense fallback={null}>
+          <Refresher key={scrollHost} pull={pull} />
+        </Suspense>
       )}
       <div className="korvel-home-column">{children}</div>
     </IonContent>
