@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Capacitor } from '@capacitor/core';
 import { installPlatform, type Platform } from './platform';
+import { inNativeShell } from './platform/nativeShell';
 import { AppRestarter } from './app/AppRestarter';
 import { MyApp } from './app/MyApp';
 import { installBackButton, installBackKeys } from './ui/screenStack';
@@ -17,7 +17,7 @@ import { installTextScale } from './ui/textScale';
 
 /** The platform set, and what the hardware back button does on the home screen (a device leaves the app). */
 async function selectPlatform(): Promise<{ platform: Platform; onRoot?: () => void }> {
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeShell()) {
     const { createDevicePlatform, exitApp } = await import('./platform/device');
     return { platform: createDevicePlatform(), onRoot: exitApp };
   }

@@ -12,7 +12,7 @@ import { classifyAnswer, describeFailure } from './answer';
 import { exchangeFailureKind, type ZabbixError } from './failure';
 import { TOKEN_REFUSED, TOKENS_NEED_NEWER, takesApiTokens, tokenRefused } from './token';
 import { signsInWithToken } from '../store/signIn';
-import { latestProblemHead, updateHeadFor, type UpdateChoice } from './problemUpdate';
+import type { UpdateChoice } from './problemUpdate';
 import {
   AUTH_MEMBER_REFUSED,
   BEARER_TAIL,
@@ -61,6 +61,15 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
  * again like an expired one. (A token that could not be read is never sent: see needsUnreadable.)
  */
 const EMPTY_AUTH_REFUSED = '"/auth": cannot be empty';
+
+/** The problem-update request texts, loaded when first needed; a failed load is the failure of the exchange. */
+async function updateTexts(): Promise<typeof import('./problemUpdate') | ZabbixResult> {
+  try {
+    return await import('./problemUpdate');
+  } catch (e) {
+    return ZabbixResult.failed({ kind: 'client', message: describeFailure(e) });
+  }
+}
 
 /** A refused API token as its own failure, which no new login renews, with the words of what to do. */
 function refusedTokenResult(result: ZabbixResult): ZabbixResult {
@@ -338,13 +347,18 @@ export class ZabbixHelper {
   }
 
   /** "result": the trigger's latest problem event (at most one) with its update history. */
-  getLatestProblemEvent(server: ServerItem, triggerid: string, version: ApiVersion | null): Promise<ZabbixResult> {
-    return this.request(server, () => latestProblemHead(triggerid, version), true);
+  async getLatestProblemEvent(server: ServerItem, triggerid: string, version: ApiVersion | null): Promise<ZabbixResult> {
+    // the update texts load with the first screen that needs them, not with the start
+    const texts = await updateTexts();
+    if (texts instanceof ZabbixResult) return texts;
+    return this.request(server, () => texts.latestProblemHead(triggerid, version), true);
   }
 
   /** Updates the events as chosen, in the form the server's version takes; status "ok" when done. */
-  updateProblems(server: ServerItem, eventids: readonly string[], choice: UpdateChoice, version: ApiVersion | null): Promise<ZabbixResult> {
-    return this.request(server, () => updateHeadFor(version, eventids, choice), true);
+  async updateProblems(server: ServerItem, eventids: readonly string[], choice: UpdateChoice, version: ApiVersion | null): Promise<ZabbixResult> {
+    const texts = await updateTexts();
+    if (texts instanceof ZabbixResult) return texts;
+    return this.request(server, () => texts.updateHeadFor(version, eventids, choice), true);
   }
 
   // ---- typed reads: the records of the answers above, built by the one rule of `Outcome` ----

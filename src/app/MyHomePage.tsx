@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
@@ -12,14 +12,11 @@ import { MyAppBar, TabItem } from '../ui/AppBar';
 import { useServices, useSsItem } from '../ui/services';
 import { HomeTabs } from './home/HomeTabs';
 import { navigateToTrigger, navigateToUpdate } from './navigation';
-import { openFromNotification } from './notificationTap';
 import { followRestoredPick } from './restoredPick';
 import type { PushMessage } from '../platform/push/types';
-import { PushDialog } from './home/PushDialog';
 import { pushTexts, type PushTexts } from './home/pushMessage';
 import { alertsFor, getAllTriggers, readFollowUps, readOne, TabRead, type ReadCause } from './home/reads';
 import { boardCards, boardOf, cardKey, selectedCards, serverKey, withFollowUps, withServerRead, type BoardCard, type TriggerBoard } from './home/board';
-import { SelectionBar } from './home/SelectionBar';
 import type { CardSelection } from './home/TriggersTab';
 import { withStoredToken } from '../api/storedToken';
 import { takeStartServers, takeStartTriggers } from './startReads';
@@ -28,6 +25,10 @@ import { TriggersTab } from './home/TriggersTab';
 import { ThemeScope } from '../ui/ThemeScope';
 import './home/home.css';
 import { useLiveEffect, useMounted } from '../ui/useLive';
+
+// the push message's dialog and the selection's bar load when first shown
+const PushDialog = lazy(() => import('./home/PushDialog').then((m) => ({ default: m.PushDialog })));
+const SelectionBar = lazy(() => import('./home/SelectionBar').then((m) => ({ default: m.SelectionBar })));
 
 const TABS = [new TabItem('Servers'), new TabItem('Triggers')] as const;
 const SERVERS = 0;
@@ -76,7 +77,9 @@ export function MyHomePage() {
       const texts = pushTexts(message);
       setMessages((list) => [...list, { id: nextMessageId.current++, texts }]);
     });
-    const tap = (message: PushMessage) => void openFromNotification(message, { db, api, screens }, setting, bloc.state.theme).catch(() => undefined);
+    // what a tap opens is worked out by code loaded with the first tap
+    const tap = (message: PushMessage) =>
+      void import('./notificationTap').then(({ openFromNotification }) => openFromNotification(message, { db, api, screens }, setting, bloc.state.theme)).catch(() => undefined);
     push.onOpenedFromNotification(tap);
     push.onResumedFromNotification(tap);
     followRestoredPick(screens, setting, () => bloc.state.theme);
@@ -339,7 +342,13 @@ export function MyHomePage() {
             onSelect={selectTab}
             indicatorPosition={indicator}
             menu={SETTINGS_MENU_ID}
-            row={choosing ? <SelectionBar count={chosenCards.length} update={updateChosen} leave={leaveSelection} /> : undefined}
+            row={
+              choosing ? (
+                <Suspense fallback={null}>
+                  <SelectionBar count={chosenCards.length} update={updateChosen} leave={leaveSelection} />
+                </Suspense>
+              ) : undefined
+            }
           />
           <HomeTabs
             selected={tab}
@@ -381,9 +390,13 @@ export function MyHomePage() {
           />
         </div>
       </ThemeScope>
-      {messages.map((m) => (
-        <PushDialog key={m.id} texts={m.texts} theme={theme} onClosed={() => setMessages((list) => list.filter((x) => x.id !== m.id))} />
-      ))}
+      {messages.length > 0 ? (
+        <Suspense fallback={null}>
+          {messages.map((m) => (
+            <PushDialog key={m.id} texts={m.texts} theme={theme} onClosed={() => setMessages((list) => list.filter((x) => x.id !== m.id))} />
+          ))}
+        </Suspense>
+      ) : null}
     </IonPage>
   );
 }

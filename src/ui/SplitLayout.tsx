@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonNav, IonPage } from '@ionic/react';
-import type { Theme } from '../theme/KorvelThemes';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonPage } from '@ionic/react';
 import { useServices } from './services';
-import { ThemeScope } from './ThemeScope';
 import './split.css';
+
+// the side pane's code loads when a window first shows it (a phone never does)
+const SidePane = lazy(() => import('./SidePane'));
 
 /** The narrowest window (CSS pixels) that shows the home screen's tabs and the opened screens side by side. */
 export const SPLIT_MIN_WIDTH = 900;
@@ -18,31 +19,6 @@ function subscribeWide(change: () => void): () => void {
 /** Whether the window is wide enough for two panes, following its changes (a rotation, a split screen). */
 export function useWide(): boolean {
   return useSyncExternalStore(subscribeWide, () => window.matchMedia(QUERY).matches, () => false);
-}
-
-/** The theme in force, following the theme controller. */
-function useTheme(): Theme {
-  const { changeThemeBloc: bloc } = useServices();
-  const [theme, setTheme] = useState(() => bloc.state.theme);
-  useEffect(() => {
-    setTheme(bloc.state.theme);
-    return bloc.subscribe((state) => setTheme(state.theme));
-  }, [bloc]);
-  return theme;
-}
-
-/** The side pane before anything is opened in it. */
-function SidePlaceholder() {
-  const theme = useTheme();
-  return (
-    <IonPage className="k-side-placeholder">
-      <ThemeScope theme={theme}>
-        <div className="k-side-placeholder-text" style={{ background: theme.background, color: theme.text }} data-testid="side-placeholder">
-          <p>Select a problem, a server or a host</p>
-        </div>
-      </ThemeScope>
-    </IonPage>
-  );
 }
 
 /**
@@ -60,20 +36,6 @@ export function SplitLayout({ children }: { children: ReactNode }) {
     screens.setWide(wide);
   }, [screens, wide]);
   useEffect(() => screens.onSideChange(setSideOpen), [screens]);
-  const placeholder = useCallback(() => <SidePlaceholder />, []);
-  const side = useRef<HTMLElement>(null);
-
-  // One main landmark and one banner per window: the side pane is a labelled region, its screens'
-  // contents and app bars are not landmarks of their own.
-  useEffect(() => {
-    const el = side.current;
-    if (!el) return;
-    const demote = () => el.querySelectorAll('ion-content[role="main"], ion-header[role="banner"]').forEach((c) => c.removeAttribute('role'));
-    demote();
-    const observer = new MutationObserver(demote);
-    observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['role'] });
-    return () => observer.disconnect();
-  });
 
   const showSide = wide || sideOpen;
   return (
@@ -82,9 +44,9 @@ export function SplitLayout({ children }: { children: ReactNode }) {
         {children}
       </div>
       {showSide ? (
-        <section ref={side} className="k-split-side" aria-label="Details" data-testid="side-pane">
-          <IonNav ref={screens.attachSide} root={placeholder} />
-        </section>
+        <Suspense fallback={null}>
+          <SidePane />
+        </Suspense>
       ) : null}
     </IonPage>
   );

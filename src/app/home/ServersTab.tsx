@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
 import { Icon } from '../../ui/ionicElements';
 import { add, chevronForward, sync } from 'ionicons/icons';
 import { useServices } from '../../ui/services';
@@ -13,12 +13,14 @@ import { navigateToHosts, navigateToServer } from '../navigation';
 import { PullToRefresh } from './PullToRefresh';
 import { getTriggerCount, type CountArea } from './reads';
 import { afterStartAnswers } from '../startReads';
-import { ServerActionsDialog } from './ServerActionsDialog';
 import { ServerIcon } from './ServerIcon';
 import { demoServer, type DemoServer } from '../../config/demo';
 import { bridgeDemo } from '../../platform/http/web';
 import { useMounted } from '../../ui/useLive';
 import { problemCount } from '../../ui/spoken';
+
+// the long press's dialog loads with its first opening
+const ServerActionsDialog = lazy(() => import('./ServerActionsDialog').then((m) => ({ default: m.ServerActionsDialog })));
 
 /** The demo on offer, read once: the page's announcement does not change while it runs. */
 const offeredDemo = demoServer(bridgeDemo());
@@ -170,7 +172,9 @@ export const ServersTab = memo(function ServersTab({ servers, build, setting, th
       )}
       {/* outside the list, so that the list's re-read after a delete leaves the closing dialog alone */}
       {actionsFor ? (
-        <ServerActionsDialog server={actionsFor} setting={setting} theme={theme} onClosed={() => setActionsFor(null)} deleted={rebuild} />
+        <Suspense fallback={null}>
+          <ServerActionsDialog server={actionsFor} setting={setting} theme={theme} onClosed={() => setActionsFor(null)} deleted={rebuild} />
+        </Suspense>
       ) : null}
     </>
   );
