@@ -1,6 +1,6 @@
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import { getAllTriggers, type ServerRead, type TriggerSource } from './home/reads';
+import { getAllTriggers, LIST_UNREADABLE, type AllReads, type TriggerSource } from './home/reads';
 
 /** What the start's reads need of the store. */
 export interface StartStore {
@@ -11,7 +11,7 @@ export interface StartStore {
 interface StartReads {
   setting: Promise<ServerSetting> | null;
   servers: Promise<ServerItem[]> | null;
-  triggers: { setting: Promise<ServerSetting>; list: Promise<ServerRead[]> } | null;
+  triggers: { setting: Promise<ServerSetting>; list: Promise<AllReads> } | null;
 }
 
 let begun: StartReads | null = null;
@@ -31,7 +31,7 @@ export function beginStartReads(store: StartStore, api: TriggerSource): void {
   const list = Promise.all([setting, servers]).then(
     ([s, list]) => getAllTriggers({ serverGetList: () => Promise.resolve(list) }, api, s),
     // as getAllTriggers does when the server list cannot be read
-    () => [],
+    (): AllReads => LIST_UNREADABLE,
   );
   // a read nobody takes (the root never built) must not count as unhandled
   setting.catch(() => undefined);
@@ -70,7 +70,7 @@ export function takeStartServers(): Promise<ServerItem[]> | null {
  * The home screen's first problem read, once, and only for the settings record the start read
  * (the one the root published); null otherwise, and the caller reads afresh.
  */
-export async function takeStartTriggers(setting: ServerSetting): Promise<ServerRead[] | null> {
+export async function takeStartTriggers(setting: ServerSetting): Promise<AllReads | null> {
   const triggers = begun?.triggers ?? null;
   if (begun) begun.triggers = null;
   if (!triggers) return null;

@@ -122,6 +122,21 @@ describe('the board of all servers', () => {
     expect(shown(after).at(-1)).toEqual(['Flaky', 'Down on flaky', null]);
   });
 
+  it('a refresh whose store cannot give its server list: every problem stays, marked as of its read, and the board says why', async () => {
+    const a = await fake({ data: oneProblem('Down on a') });
+    await storeServers(['A', a.url]);
+    const first = new Date(2026, 11, 21, 13, 4, 5);
+    const before = await read(null, first);
+    const unreadable = { serverGetList: () => Promise.reject(new Error('database disk image is malformed')) };
+    const during = boardOf(before, await getAllTriggers(unreadable, api, everything), new Date(2026, 11, 21, 13, 5, 5));
+    expect(shown(during)).toEqual([['A', 'Down on a', first]]);
+    expect(during.listUnreadable).toBe(true);
+    expect(during.updated).toBe(first);
+    // at the first read of a run there is nothing to keep: no cards, and still not an all-clear
+    const cold = boardOf(null, await getAllTriggers(unreadable, api, everything), first);
+    expect([cold.servers.length, cold.listUnreadable]).toEqual([0, true]);
+  });
+
   it('one server read again alone: only its state changes', async () => {
     const steady = await fake({ data: homeDataset });
     const missing = await closedUrl();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
-import { getAllTriggers, getTriggerCount, type ServerRead } from '../../src/app/home/reads';
+import { getAllTriggers, getTriggerCount, LIST_UNREADABLE, type AllReads, type ServerRead } from '../../src/app/home/reads';
 import { installPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
@@ -53,6 +53,11 @@ const listRequests = (f: FakeZabbix) =>
   f.apiCalls().filter((c) => c.method === 'trigger.get' && (c.params as Record<string, unknown>).countOutput === undefined);
 
 /** The triggers of every server read, server after server. */
+/** The reads of a store whose server list could be read. */
+function listed(reads: AllReads): ServerRead[] {
+  if (reads === LIST_UNREADABLE) throw new Error('the server list could not be read');
+  return reads;
+}
 const triggersOf = (reads: ServerRead[]) => reads.flatMap((r) => (r.outcome.kind === 'problem' ? [] : r.outcome.value));
 
 async function closedUrl(): Promise<string> {
@@ -65,7 +70,7 @@ async function closedUrl(): Promise<string> {
 describe('getAllTriggers', () => {
   it('appends the problems server after server, unsorted across servers, each with its own server', async () => {
     const [first, second] = await storeServers(['Edge', edge.url], ['Recorded', recorded.url]);
-    const reads = await getAllTriggers(store, api, everything);
+    const reads = listed(await getAllTriggers(store, api, everything));
     expect(reads.map((r) => [r.server, r.outcome.kind])).toEqual([[first, 'ok'], [second, 'ok']]);
     const triggers = triggersOf(reads);
     expect(triggers.map((t) => [t.serveritem.servername, t.priority])).toEqual([
@@ -103,7 +108,7 @@ describe('getAllTriggers', () => {
       // the second server is asked while the first one's answer is still held
       await expect.poll(() => listRequests(edge).length).toBeGreaterThan(0);
       release();
-      const triggers = triggersOf(await reading);
+      const triggers = triggersOf(listed(await reading));
       expect(triggers.map((t) => [t.serveritem.servername, t.triggerid])).toEqual([
         ['Slow', '90001'],
         ...HOME_PROBLEMS.map((p) => ['Edge', p.triggerid]),
@@ -119,7 +124,7 @@ describe('getAllTriggers', () => {
   ])('a first server that is %s is a failed outcome of its own, and the next is read', async (_case, url, password, kind) => {
     await store.serverUpSert(new ServerItem(null, 'Broken', await url(), 'Admin', password, '', 'false', '', ''));
     await storeServers(['Edge', edge.url]);
-    const [broken, next] = take(await getAllTriggers(store, api, everything), 2);
+    const [broken, next] = take(listed(await getAllTriggers(store, api, everything)), 2);
     expect(broken.server.servername).toBe('Broken');
     expect(broken.outcome.kind === 'problem' && broken.outcome.error.kind).toBe(kind);
     expect(triggersOf([next]).map((t) => t.description)).toEqual(HOME_PROBLEMS.map((p) => p.description));
@@ -131,7 +136,7 @@ describe('getAllTriggers', () => {
       // the third problem by severity has a time of change that is no number
       odd.data.triggers.find((t) => t.triggerid === '50003')!.lastchange = 'soon';
       await storeServers(['Odd', odd.url], ['Edge', edge.url]);
-      const reads = await getAllTriggers(store, api, everything);
+      const reads = listed(await getAllTriggers(store, api, everything));
       expect(reads.map((r) => r.outcome.kind)).toEqual(['partial', 'ok']);
       expect(triggersOf(reads).map((t) => t.triggerid)).toEqual(['50001', '50002', ...HOME_PROBLEMS.map((p) => p.triggerid)]);
     } finally {
@@ -139,14 +144,14 @@ describe('getAllTriggers', () => {
     }
   });
 
-  it('completes with nothing when the server list cannot be read', async () => {
+  it('says so when the server list cannot be read, rather than listing no servers', async () => {
     const broken = { serverGetList: () => Promise.reject(new Error('no such table: tbl_server')) };
-    await expect(getAllTriggers(broken, api, everything)).resolves.toEqual([]);
+    await expect(getAllTriggers(broken, api, everything)).resolves.toBe(LIST_UNREADABLE);
   });
 
   it('asks with the filters of the settings', async () => {
     await storeServers(['Edge', edge.url]);
-    const triggers = triggersOf(await getAllTriggers(store, api, new ServerSetting(1, 'false', 'false', 'true', 3, '', '')));
+    const triggers = triggersOf(listed(await getAllTriggers(store, api, new ServerSetting(1, 'false', 'false', 'true', 3, '', ''))));
     expect(triggers.map((t) => t.triggerid)).toEqual(['50002', '50003']);
   });
 });

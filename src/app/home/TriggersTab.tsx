@@ -203,8 +203,10 @@ export function showTriggerList(
   failed = 0,
   servers = 0,
   selection?: CardSelection,
+  listUnreadable = false,
 ) {
   if (cards.length === 0) {
+    if (listUnreadable) return <EmptyCard testId="no-server-list" text="The stored servers could not be read" theme={theme} />;
     if (failed === 0) return <EmptyCard testId="no-triggers" text="There are no triggers" theme={theme} />;
     if (failed === servers) return <EmptyCard testId="no-server-read" text="No server could be read" theme={theme} />;
     return <div className="korvel-home-list ion-content-scroll-host" />;
@@ -250,6 +252,7 @@ function FailureRow({ state, reread }: { state: ServerState; reread: (server: Se
 function updatedText(board: TriggerBoard): string {
   const failed = failedServers(board).length;
   const line = `Updated ${clockTime(board.updated)}`;
+  if (board.listUnreadable) return `${line} · the stored servers could not be read`;
   return failed === 0 ? line : `${line} · ${failed} of ${board.servers.length} ${board.servers.length === 1 ? 'server' : 'servers'} could not be read`;
 }
 
@@ -314,7 +317,7 @@ export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pu
           ))}
         </div>
       ) : null}
-      {showTriggerList(triggers.cards, theme, open, now, failed.length, triggers.board.servers.length, selection)}
+      {showTriggerList(triggers.cards, theme, open, now, failed.length, triggers.board.servers.length, selection, triggers.board.listUnreadable === true)}
     </PullToRefresh>
   );
 });

@@ -9,7 +9,7 @@ import type { ZabbixError } from '../../api/failure';
 import { describeFailure } from '../../api/answer';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ProblemOrder } from '../../store/homePreferences';
-import type { ServerRead } from './reads';
+import { LIST_UNREADABLE, type AllReads, type ServerRead } from './reads';
 
 export interface ServerState {
   readonly server: ServerItem;
@@ -30,6 +30,8 @@ export interface TriggerBoard {
   readonly servers: readonly ServerState[];
   /** When the last read of all servers completed. */
   readonly updated: Date;
+  /** Set when the last read could not even read the store's list of servers. */
+  readonly listUnreadable?: boolean;
 }
 
 const NONE: ReadonlyMap<string, SuppressionCause> = new Map();
@@ -71,8 +73,16 @@ function stateOf(previous: ServerState | undefined, server: ServerItem, outcome:
   };
 }
 
-/** The board after a read of all servers, from the board before it (null at the start of the run). */
-export function boardOf(previous: TriggerBoard | null, reads: readonly ServerRead[], at: Date): TriggerBoard {
+/**
+ * The board after a read of all servers, from the board before it (null at the start of the run).
+ * When the store's list of servers could not be read, nothing was asked: the servers known before
+ * stay, their problems kept and marked as not current, and "updated" stays.
+ */
+export function boardOf(previous: TriggerBoard | null, reads: AllReads, at: Date): TriggerBoard {
+  if (reads === LIST_UNREADABLE) {
+    const servers = (previous?.servers ?? []).map((s) => (s.lastRead === null ? s : { ...s, asOf: s.asOf ?? s.lastRead }));
+    return { servers, updated: previous?.updated ?? at, listUnreadable: true };
+  }
   const before = new Map((previous?.servers ?? []).map((s) => [serverKey(s.server), s]));
   return { servers: reads.map((r) => stateOf(before.get(serverKey(r.server)), r.server, r.outcome, at)), updated: at };
 }

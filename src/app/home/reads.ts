@@ -29,18 +29,23 @@ export interface ServerRead {
   readonly outcome: Outcome<ZabbixTrigger[]>;
 }
 
+/** What a read of all servers gives when the store's own list of servers could not be read. */
+export const LIST_UNREADABLE = Symbol('the stored servers could not be read');
+export type AllReads = ServerRead[] | typeof LIST_UNREADABLE;
+
 /**
  * The problems of all stored servers: one outcome per server, in list order, each trigger carrying
  * the server it was read from. The requests go out side by side (the waiting is that of the slowest
  * server, not the sum of all). A server that could not be read is a `problem` outcome of its own;
- * it takes nothing from the others. A server list that cannot be read gives no servers. Never rejects.
+ * it takes nothing from the others. A server list that cannot be read is `LIST_UNREADABLE`, never
+ * an empty list (which would say that no server has a problem). Never rejects.
  */
-export async function getAllTriggers(store: ServerList, api: TriggerSource, setting: ServerSetting): Promise<ServerRead[]> {
+export async function getAllTriggers(store: ServerList, api: TriggerSource, setting: ServerSetting): Promise<AllReads> {
   let servers: ServerItem[];
   try {
     servers = await store.serverGetList();
   } catch {
-    return [];
+    return LIST_UNREADABLE;
   }
   // the API client never rejects: every answer comes in, in server order
   return Promise.all(servers.map(async (server) => ({ server, outcome: await readOne(api, server, setting) })));
