@@ -224,31 +224,25 @@ export function itemHistoriesHead(itemid: string, type: string): string {
 
 /** The item's values from `from` to `till` (unix seconds, both included), oldest first: a chart's points. */
 export function chartHistoryHead(itemid: string, type: string, from: number, till: number): string {
-  return head(
-    'history.get',
+  return head('history.get', historyRange(itemid, type, from, till, 'ASC'));
+}
+
+/** The parameters of history.get for one item's values between two times, ordered by time. */
+function historyRange(itemid: string, type: string, from: number, till: number, order: 'ASC' | 'DESC'): string {
+  return (
     `"itemids":${quoted(itemid)}` +
-      `,"history":${historyType(type)}` +
-      ',"output":["clock","value"]' +
-      `,"time_from":${decimal(from)}` +
-      `,"time_till":${decimal(till)}` +
-      ',"sortfield":"clock"' +
-      ',"sortorder":"ASC"',
+    `,"history":${historyType(type)}` +
+    ',"output":["clock","value"]' +
+    `,"time_from":${decimal(from)}` +
+    `,"time_till":${decimal(till)}` +
+    ',"sortfield":"clock"' +
+    `,"sortorder":"${order}"`
   );
 }
 
 /** The item's newest `limit` values from `from` to `till`, newest first: the list a text item shows for its chart. */
 export function latestValuesHead(itemid: string, type: string, from: number, till: number, limit: number): string {
-  return head(
-    'history.get',
-    `"itemids":${quoted(itemid)}` +
-      `,"history":${historyType(type)}` +
-      ',"output":["clock","value"]' +
-      `,"time_from":${decimal(from)}` +
-      `,"time_till":${decimal(till)}` +
-      ',"sortfield":"clock"' +
-      ',"sortorder":"DESC"' +
-      `,"limit":${decimal(limit)}`,
-  );
+  return head('history.get', historyRange(itemid, type, from, till, 'DESC') + `,"limit":${decimal(limit)}`);
 }
 
 /**

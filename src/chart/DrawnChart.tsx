@@ -6,7 +6,7 @@
 //
 // uPlot draws; it listens to the mouse only, so every pointer (mouse, finger, pen) is handled here
 // and uPlot's own cursor and selection are off.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './chart.css';
@@ -16,6 +16,7 @@ import { FixedColors, type Theme } from '../theme/KorvelThemes';
 import { Utility } from '../format/Utility';
 import { useServices } from '../ui/services';
 import { useLiveEffect } from '../ui/useLive';
+import { useShownWidth } from '../ui/useShownWidth';
 import { Spinner } from '../ui/Spinner';
 import { showHistoryList } from '../screens/Item';
 import { readChart, seriesStats, type ChartData, type ChartSeries } from './series';
@@ -39,22 +40,9 @@ const BAND = 'rgba(33, 150, 243, 0.22)';
 
 export default function DrawnChart({ server, item, period, theme }: DrawnChartProps) {
   const { api } = useServices();
-  const body = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [body, width] = useShownWidth<HTMLDivElement>();
   const [data, setData] = useState<ChartData | null>(null);
 
-  useLayoutEffect(() => {
-    const el = body.current;
-    if (!el) return;
-    const measure = () => {
-      const w = Math.floor(el.getBoundingClientRect().width);
-      if (w > 0) setWidth(w);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   useLiveEffect(
     (alive) => {

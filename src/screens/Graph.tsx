@@ -1,4 +1,5 @@
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import { useShownWidth } from '../ui/useShownWidth';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { FixedColors, type Theme } from '../theme/KorvelThemes';
@@ -48,20 +49,7 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
   const [session, setSession] = useState<FrontendSession>(NOT_SIGNED_IN);
   const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
   // the width the picture is shown at, in CSS pixels: the chart is asked for at that size
-  const body = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = body.current;
-    if (!el) return;
-    const measure = () => {
-      const w = Math.floor(el.getBoundingClientRect().width);
-      if (w > 0) setWidth(w);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const [body, width] = useShownWidth<HTMLDivElement>();
 
   // Each opening signs in anew; the cookie lives only in this screen. A drawn chart needs none.
   useLiveEffect(
