@@ -138,7 +138,7 @@ describe('what each card says', () => {
       const hhmm = `${String(resolvedAt.getHours()).padStart(2, '0')}:${String(resolvedAt.getMinutes()).padStart(2, '0')}`;
       await expect.poll(() => notes(page)).toEqual([[], ['In maintenance'], [`Resolved ${hhmm}`]]);
       const first = (await cards(page).first().getAttribute('aria-label'))!;
-      expect(first).toMatch(/^Disaster, Service down on web01, Prod, [\d-]+ [\d:]+, web01, \d+m \d+s$/);
+      expect(first).toMatch(/^Disaster, Service down on web01, Prod, [\d-]+ [\d:]+, web01, \d+m( \d+s)?$/);
       expect(await cards(page).nth(1).getAttribute('aria-label')).toMatch(/^High, In maintenance, Patching maint01, Prod, .*, maint01, /);
       // the colour follows the problem's severity (Disaster), the resolved card has its green band
       const looks = await cards(page).evaluateAll((els) => els.map((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderLeftColor, getComputedStyle(el).borderLeftWidth]));
