@@ -88,7 +88,7 @@ async function scrollRun(appUrl, url, token, launchArgs) {
 
 async function main() {
   const fakes = await Promise.all([startFake(), startFake(), startFake()]);
-  const large = await startFake({ dataset: 'tests/fake-zabbix/datasets/home.ts', env: { KORVEL_BENCH_PROBLEMS: String(PROBLEMS) } });
+  const large = await startFake({ dataset: 'tools/fake-zabbix/datasets/home.ts', env: { KORVEL_BENCH_PROBLEMS: String(PROBLEMS) } });
   let app;
   let browser;
   try {

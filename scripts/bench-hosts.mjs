@@ -62,7 +62,7 @@ function instrument() {
 }
 
 async function main() {
-  const fake = await startFake({ dataset: 'tests/fake-zabbix/datasets/drill-many.ts', env: { KORVEL_BENCH_HOSTS: String(HOSTS) } });
+  const fake = await startFake({ dataset: 'tools/fake-zabbix/datasets/drill-many.ts', env: { KORVEL_BENCH_HOSTS: String(HOSTS) } });
   let app;
   let browser;
   try {

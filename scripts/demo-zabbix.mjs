@@ -3,14 +3,14 @@
 //
 //   npm run demo-zabbix -- [--port 5180] [--version 6.0|7.2|6.0.14] [--seed 14]
 //
-// A small live installation on 127.0.0.1 (tests/fake-zabbix/demo.ts): twelve hosts, problems that
+// A small live installation on 127.0.0.1 (tools/fake-zabbix/demo.ts): twelve hosts, problems that
 // come and go, two hours of moving history and chart pictures. Sign in as Admin / zabbix, or
 // with the API token it prints.
 // It prints its address; Ctrl+C stops it.
 import { register } from 'node:module';
 
-register('../tests/fake-zabbix/ts-hooks.mjs', import.meta.url);
-const { startDemoZabbix, demoVersion, DEMO_USER, DEMO_PASSWORD, DEMO_API_TOKEN } = await import('../tests/fake-zabbix/demo.ts');
+register('../tools/fake-zabbix/ts-hooks.mjs', import.meta.url);
+const { startDemoZabbix, demoVersion, DEMO_USER, DEMO_PASSWORD, DEMO_API_TOKEN } = await import('../tools/fake-zabbix/demo.ts');
 
 function usage(message) {
   process.stderr.write(`${message}\nusage: npm run demo-zabbix -- [--port N] [--version 6.0|7.2|X.Y.Z] [--seed N]\n`);

@@ -18,7 +18,7 @@
 // last hours have data).
 //
 // What gets seeded, in the host group "Korvel" (trapper items; every host has an agent interface
-// 127.0.0.1:10050); it mirrors the recordings in tests/fake-zabbix/fixtures:
+// 127.0.0.1:10050); it mirrors the recordings in tools/fake-zabbix/fixtures:
 //   web01                      all eight items; problems of severity 5 and 4
 //   Webserver "Frontend"       cpu.util, sys.uptime, mem.free, net.in; problems of severity 1 and 0
 //   db01 "Database primary"    mem.free, net.in, cpu.util; problems of severity 3 and 2
@@ -54,7 +54,7 @@ const STEP = 60; // seconds between values
 const MAX_AGE = Math.max(Number(process.env.ZABBIX_SEED_MAX_AGE || 3600), VALUES * STEP);
 
 // ITEMS (for web01) and TRIGGERS are in the order that gives a new database the ids of the
-// recordings in tests/fake-zabbix/fixtures (hosts 10559.., items 44518.., triggers 23133..).
+// recordings in tools/fake-zabbix/fixtures (hosts 10559.., items 44518.., triggers 23133..).
 // Values by position: 0 is the oldest, VALUES - 1 the current one. The current ones hold the
 // triggers below in problem; the older ones look like a host that went bad over the last minutes.
 const ITEMS = {

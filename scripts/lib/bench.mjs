@@ -71,7 +71,7 @@ export function serveAppApart({ cachedAssets = false } = {}) {
  * module; resolves with its URL and a stop function.
  */
 export function startFake({ dataset, env = {} } = {}) {
-  const child = spawn(process.execPath, ['tests/fake-zabbix/cli.mjs', '--port', '0', ...(dataset ? ['--dataset', dataset] : [])], {
+  const child = spawn(process.execPath, ['tools/fake-zabbix/cli.mjs', '--port', '0', ...(dataset ? ['--dataset', dataset] : [])], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { phonePage } from './support/browser';
 import { storeServer } from './support/drill';
 import { sharedBrowser } from './support/suite';
-import { startFakeZabbix } from '../fake-zabbix';
+import { startFakeZabbix } from '../../tools/fake-zabbix/index.ts';
 
 describe('start-up, store and restart in the browser', () => {
   const suite = sharedBrowser();

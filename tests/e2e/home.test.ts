@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFakeZabbix } from '../fake-zabbix/index.ts';
-import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
+import { startFakeZabbix } from '../../tools/fake-zabbix/index.ts';
+import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { backgrounds, longPress, openHome, presentedDialog, rgb, selectTab, storeServers, triggerRequests, unreachableUrl } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
 import { at } from '../at.ts';

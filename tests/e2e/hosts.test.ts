@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { appWithFake, appWithServer, openHosts, topPage, topTitle } from './support/drill';
 import { sharedBrowserAndFake } from './support/suite';
 import { unreachableUrl } from './support/home';
-import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
-import { drillDataset } from '../fake-zabbix/datasets/drill';
+import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index';
+import { drillDataset } from '../../tools/fake-zabbix/datasets/drill';
 
 function hostGets(fake: FakeZabbix): number {
   return fake.apiCalls().filter((c) => c.method === 'host.get').length;

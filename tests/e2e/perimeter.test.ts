@@ -10,8 +10,8 @@ import { openHosts, openItem, topPage, topTitle } from './support/drill';
 import { sharedBrowser, fakePerJourney } from './support/suite';
 import { fillEditor, openNewServerEditor, pressSave } from './support/editor';
 import { changeStoredSetting, chooseImage, openSettings, settingsScreen, storedSetting } from './support/settings';
-import { drillDataset } from '../fake-zabbix/datasets/drill';
-import type { FakeZabbix, FakeZabbixOptions } from '../fake-zabbix/index';
+import { drillDataset } from '../../tools/fake-zabbix/datasets/drill';
+import type { FakeZabbix, FakeZabbixOptions } from '../../tools/fake-zabbix/index';
 import { at } from '../at.ts';
 
 let dev: ViteDevServer | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { homeDataset } from '../fake-zabbix/datasets/home.ts';
+import { homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { putServers } from './support/app';
 import { backgrounds, openHome, restartApp, rgb } from './support/home';
 import { alertTexts, loadingGone } from './support/editor';

@@ -6,7 +6,7 @@ import { openSection, topPage } from './support/drill';
 import { rgb } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
 import { appWithLoggedInServer, computed, openTrigger, waitForTitle } from './support/trigger';
-import { triggerDataset } from '../fake-zabbix/datasets/trigger';
+import { triggerDataset } from '../../tools/fake-zabbix/datasets/trigger';
 import { KorvelThemes } from '../../src/theme/KorvelThemes';
 
 const SHOTS = process.env.KORVEL_SHOTS ?? '/tmp/shots';

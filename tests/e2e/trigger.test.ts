@@ -4,8 +4,8 @@ import { appWithServer, labelLines, openSection, topPage, topTitle } from './sup
 import { restartApp, rgb } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
 import { appWithLoggedInServer, computed, eventLines, openTrigger, triggerScreenRequests, waitForTitle } from './support/trigger';
-import { startFakeZabbix } from '../fake-zabbix/index';
-import { TRIG, TRIGGER_ERROR, triggerDataset } from '../fake-zabbix/datasets/trigger';
+import { startFakeZabbix } from '../../tools/fake-zabbix/index';
+import { TRIG, TRIGGER_ERROR, triggerDataset } from '../../tools/fake-zabbix/datasets/trigger';
 
 const RED = rgb('#F44336');
 const GREEN = rgb('#4CAF50');

@@ -9,7 +9,7 @@ import { classifyAnswer } from '../../src/api/answer';
 import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from '../../src/api/records';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
-import { startLoopback, type Loopback } from '../fake-zabbix/loopback.ts';
+import { startLoopback, type Loopback } from '../../tools/fake-zabbix/loopback.ts';
 import { at } from '../at.ts';
 
 /** Where the client's store puts renewed tokens: each run of the retry property gives its own list. */

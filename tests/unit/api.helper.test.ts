@@ -11,8 +11,8 @@ import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } fro
 import { SQLHelper } from '../../src/store/SQLHelper';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
-import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
-import { answer, startLoopback } from '../fake-zabbix/loopback.ts';
+import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
+import { answer, startLoopback } from '../../tools/fake-zabbix/loopback.ts';
 import { at, take } from '../at.ts';
 
 let store: SQLHelper;

@@ -5,7 +5,7 @@ import { createMemoryNetwork, type MemoryNetwork } from '../../src/platform/netw
 import type { ConnectionType } from '../../src/platform/network/types';
 import { ZabbixHelper, DEFAULT_TIMEOUT_MS } from '../../src/api/ZabbixHelper';
 import { ServerItem } from '../../src/store/ServerItem';
-import { answer, closedPort, silent, stalling, startLoopback, startSelfSignedHttps, type Handler, type Loopback } from '../fake-zabbix/loopback.ts';
+import { answer, closedPort, silent, stalling, startLoopback, startSelfSignedHttps, type Handler, type Loopback } from '../../tools/fake-zabbix/loopback.ts';
 import { at, take } from '../at.ts';
 
 const TEXT = '{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}';

@@ -17,7 +17,7 @@ import { chartSource, storagePeriodSeconds } from '../../src/chart/source';
 import { chartValueText } from '../../src/chart/format';
 import { historySeries, readChart, seriesStats, trendSeries } from '../../src/chart/series';
 import { CHARTS_KEY, drawsChart, readChartsChoice, writeChartsChoice } from '../../src/store/chartPreference';
-import { makeHistory, makeHost, makeItem, makeTrends, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { makeHistory, makeHost, makeItem, makeTrends, startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 import { at } from '../at.ts';
 
 const item = (history: string, trends: string, value_type = '0') =>

@@ -5,8 +5,8 @@ import { createMemoryPlatform } from '../../src/platform/memory';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { getCookie, getImage, NOT_SIGNED_IN, type FrontendSession } from '../../src/api/frontend';
-import { chartPng, startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../fake-zabbix/index';
-import { drillDataset, DRILL } from '../fake-zabbix/datasets/drill';
+import { chartPng, startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../../tools/fake-zabbix/index';
+import { drillDataset, DRILL } from '../../tools/fake-zabbix/datasets/drill';
 import { at } from '../at.ts';
 
 const TIMEOUT = 2000;

@@ -17,7 +17,7 @@ import { basicAuthorization } from '../../src/api/requests';
 import { at } from '../at.ts';
 
 const signInFixture = JSON.parse(
-  readFileSync(new URL('../fake-zabbix/fixtures/frontend.sign-in.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../tools/fake-zabbix/fixtures/frontend.sign-in.json', import.meta.url), 'utf8'),
 ) as { status: number; setCookie: string[] };
 
 const plain = { httpauth: 'false', httpuser: 'u', httppass: 'p' };

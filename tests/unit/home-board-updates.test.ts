@@ -15,8 +15,8 @@ import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
-import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../fake-zabbix/dataset.ts';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../../tools/fake-zabbix/dataset.ts';
+import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 
 const store = new SQLHelper();
 const api = new ZabbixHelper(store);

@@ -12,8 +12,8 @@ import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
-import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
+import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 import { at, take } from '../at.ts';
 
 const store = new SQLHelper();

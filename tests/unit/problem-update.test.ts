@@ -28,9 +28,9 @@ import {
 } from '../../src/api/problemUpdate';
 import { readProblem, updateProblem, updateProblemsPerServer } from '../../src/api/acknowledge';
 import { EventUpdates } from '../../src/api/eventUpdates';
-import { startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type VersionFamily } from '../fake-zabbix/index.ts';
-import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
-import { TRIG, triggerDataset } from '../fake-zabbix/datasets/trigger.ts';
+import { startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type VersionFamily } from '../../tools/fake-zabbix/index.ts';
+import { VERSIONS_IDS, versionsDataset } from '../../tools/fake-zabbix/datasets/versions.ts';
+import { TRIG, triggerDataset } from '../../tools/fake-zabbix/datasets/trigger.ts';
 
 const v = (text: string) => parseApiVersion(text);
 const choice = (c: Partial<UpdateChoice>): UpdateChoice => ({ ...defaultChoice('on it'), ...c });

@@ -5,7 +5,7 @@ import { ServerItem } from '../../src/store/ServerItem';
 
 const server = new ServerItem(1, 's', 'http://127.0.0.1', 'Admin', 'zabbix', 't', 'false', '', '');
 const answer = (name: string) =>
-  JSON.parse(readFileSync(new URL(`../fake-zabbix/fixtures/${name}.json`, import.meta.url), 'utf8')).answer.result as Record<string, unknown>[];
+  JSON.parse(readFileSync(new URL(`../../tools/fake-zabbix/fixtures/${name}.json`, import.meta.url), 'utf8')).answer.result as Record<string, unknown>[];
 
 const trigger = (over: Record<string, unknown>) => ({
   triggerid: '23133',

@@ -17,8 +17,8 @@ import { SQLHelper } from '../../src/store/SQLHelper';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
 import { readSignIn, signInKey, signsInWithToken } from '../../src/store/signIn';
-import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../fake-zabbix/index.ts';
-import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
+import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../../tools/fake-zabbix/index.ts';
+import { VERSIONS_IDS, versionsDataset } from '../../tools/fake-zabbix/datasets/versions.ts';
 import { take } from '../at.ts';
 
 const store = new SQLHelper();

@@ -14,8 +14,8 @@ import { getCookie, getImage } from '../../src/api/frontend';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
-import { RpcFailure, startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type FakeZabbixOptions, type VersionFamily } from '../fake-zabbix/index.ts';
-import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
+import { RpcFailure, startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type FakeZabbixOptions, type VersionFamily } from '../../tools/fake-zabbix/index.ts';
+import { VERSIONS_IDS, versionsDataset } from '../../tools/fake-zabbix/datasets/versions.ts';
 import { at, take } from '../at.ts';
 
 const store = new SQLHelper();

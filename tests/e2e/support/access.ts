@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startDemoZabbix, type DemoZabbix } from '../../fake-zabbix/demo.ts';
+import { startDemoZabbix, type DemoZabbix } from '../../../tools/fake-zabbix/demo.ts';
 
 export type TextZoom = 'root' | 'chromium';
 

@@ -1,6 +1,6 @@
 // Steps shared by the trigger detail and acknowledge journeys.
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { FakeZabbix } from '../../fake-zabbix/index.ts';
+import type { FakeZabbix } from '../../../tools/fake-zabbix/index.ts';
 import { freshApp, putServers, type StoredServer, type ThemeName } from './app';
 import { topPage, topTitle } from './drill';
 import { restartApp, selectTab } from './home';

@@ -6,7 +6,7 @@
 // picture's own size.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { FakeDataset, FakeItem } from './dataset.ts';
-import { at } from '../at.ts';
+import { at } from './at.ts';
 
 export interface ChartAsk {
   itemids: string[];

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FakeDataset, FakeEvent, FakeGroup, FakeHost, FakeTrigger, Json, JsonMap } from './dataset.ts';
 import { versionNumber as numberOfVersion, versionProfile } from './versions.ts';
-import { at } from '../at.ts';
+import { at } from './at.ts';
 
 export interface RpcError {
   code: number;

@@ -15,7 +15,7 @@ import { makeEvent, makeHost, makeItem, makeTrends, makeTrigger, type FakeDatase
 import { startFakeZabbix, type FakeZabbix } from './index.ts';
 import { historyGet, trendGet, type CallContext } from './api.ts';
 import { VERSION_FAMILIES, type VersionFamily } from './versions.ts';
-import { at, take } from '../at.ts';
+import { at, take } from './at.ts';
 
 export const DEMO_USER = 'Admin';
 export const DEMO_PASSWORD = 'zabbix';

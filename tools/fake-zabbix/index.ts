@@ -66,7 +66,7 @@
  * `charts` (each chart.php drawing: item ids and the period in seconds it covered),
  * `issueToken(user)`, `issueApiToken({ user, disabled, expiresAt })`, `expireTokens()`, `setHandler(method, handler)`, `clearRequests()`, `close()`.
  *
- * Standalone: `node tests/fake-zabbix/cli.mjs --port 8090` (see cli.ts for its options).
+ * Standalone: `node tools/fake-zabbix/cli.mjs --port 8090` (see cli.ts for its options).
  * The demo installation behind `npm start` and `npm run demo-zabbix` runs on this server with a
  * dataset and schedule of its own: ./demo.ts (`startDemoZabbix`).
  */
@@ -77,7 +77,7 @@ import { answerRpc, newApiToken, newToken, parseErrorAnswer, type Acknowledgemen
 import { chartPng, defaultDataset, type FakeDataset, type Json } from './dataset.ts';
 import { cookieDate, cookieValue, parseForm, sessionCookieValue, sessionIdOf, signInPage } from './frontend.ts';
 import { versionProfile } from './versions.ts';
-import { at } from '../at.ts';
+import { at } from './at.ts';
 
 export { RpcFailure, invalidParams, applicationError, SESSION_TERMINATED, NOT_AUTHORISED, WRONG_LOGIN, TOKEN_EXPIRED } from './api.ts';
 export type { MethodHandler, CallContext, Acknowledgement, ApiToken, ProblemUpdateRow, UserNames } from './api.ts';

@@ -3,7 +3,7 @@
 // "available"). `defaultDataset()` is built from answers recorded on a real 6.0.14 server; the
 // `make*` builders fill in the members a real server sends, for datasets of your own.
 import { readFileSync } from 'node:fs';
-import { at } from '../at.ts';
+import { at } from './at.ts';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
