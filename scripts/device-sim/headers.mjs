@@ -23,7 +23,7 @@ function walk(dir, exts, out = []) {
 }
 
 /** `@PluginMethod` / `@PluginMethod(returnType = PluginMethod.RETURN_X)` followed by the method's declaration. */
-export function androidMethods(source) {
+function androidMethods(source) {
   const methods = [];
   const re = /@PluginMethod(?:\s*\(([^)]*)\))?[\s\S]*?(?:public\s+void\s+|fun\s+)(\w+)\s*\(/g;
   for (const m of source.matchAll(re)) {
@@ -34,7 +34,7 @@ export function androidMethods(source) {
 }
 
 /** The entries of `pluginMethods`: `CAPPluginMethod(name: "x", returnType: CAPPluginReturnY)` or `.init(#selector(x))`. */
-export function iosMethods(source) {
+function iosMethods(source) {
   const block = /pluginMethods\s*:\s*\[CAPPluginMethod\]\s*=\s*\[([\s\S]*?)\n\s*\]/.exec(source)?.[1] ?? '';
   const methods = [];
   for (const m of block.matchAll(/(?:CAPPluginMethod|\.init)\s*\(([^()]*(?:\([^()]*\)[^()]*)*)\)/g)) {
@@ -54,7 +54,7 @@ const header = (name, methods) => ({
 });
 
 /** The npm packages the native project includes. */
-export function nativePluginPackages(platform) {
+function nativePluginPackages(platform) {
   if (platform === 'android') {
     const text = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
     return [...text.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]);

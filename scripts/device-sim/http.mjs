@@ -23,7 +23,7 @@ import { readJson, writeJson } from './paths.mjs';
 const root = resolve(new URL('../..', import.meta.url).pathname);
 
 /** Android: may the app speak plain HTTP to this host? (usesCleartextTraffic / network security config; target SDK ≥ 28 defaults to no) */
-export function androidCleartextAllowed(host) {
+function androidCleartextAllowed(host) {
   const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const configName = /android:networkSecurityConfig="@xml\/([\w.]+)"/.exec(manifest)?.[1];
   if (configName) {
@@ -43,7 +43,7 @@ export function androidCleartextAllowed(host) {
 }
 
 /** iOS: does App Transport Security let a plain-HTTP load to this host through? */
-export function iosAtsAllows(host) {
+function iosAtsAllows(host) {
   const plist = readFileSync(join(root, 'ios/App/App/Info.plist'), 'utf8');
   const ats = /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1] ?? '';
   const flag = (key) => new RegExp(`<key>${key}</key>\\s*<true\\s*/>`).test(ats);
@@ -62,7 +62,7 @@ function domainMatch(host, domain) {
   return host === domain || (host.endsWith(`.${domain}`) && isIP(host) === 0);
 }
 
-export function createCookieJar(file, { dropSessionCookies }) {
+function createCookieJar(file, { dropSessionCookies }) {
   let cookies = readJson(file, []).filter((c) => !(c.expires !== null && c.expires <= Date.now()));
   if (dropSessionCookies) cookies = cookies.filter((c) => c.expires !== null);
   const persist = () => writeJson(file, cookies.filter((c) => c.expires !== null));
@@ -288,7 +288,7 @@ function responseData(platform, status, headers, body, responseType) {
 // ---------- the plugin ----------
 
 /** An address on the phone's own network: private IPv4, link-local, IPv6 unique-local / link-local, a ".local" name. */
-export function isLanAddress(host) {
+function isLanAddress(host) {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   if (isIP(h) === 4) {
     const [a, b] = h.split('.').map(Number);
@@ -344,7 +344,7 @@ function createLocalNetwork(env, app) {
  * Whether Android's network security config trusts the CAs the user installed (a
  * <certificates src="user"/> trust anchor of the base config).
  */
-export function androidTrustsUserCas() {
+function androidTrustsUserCas() {
   const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const name = /android:networkSecurityConfig="@xml\/(\w+)"/.exec(manifest)?.[1];
   if (!name) return false; // without a config, apps targeting Android 7+ trust system CAs only

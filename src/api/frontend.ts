@@ -13,9 +13,9 @@ import { basicAuthorization } from './requests';
 /** The period a chart opens with: two hours. */
 export const START_PERIOD = 7200;
 /** Zoom out doubles only while the period is below this (360 days); so 58982400 is the widest. */
-export const ZOOM_OUT_LIMIT = 31104000;
+const ZOOM_OUT_LIMIT = 31104000;
 /** Zoom in halves only while the period is above this (one hour). */
-export const ZOOM_IN_LIMIT = 3600;
+const ZOOM_IN_LIMIT = 3600;
 
 export function zoomOut(period: number): number {
   return period < ZOOM_OUT_LIMIT ? period * 2 : period;

@@ -205,7 +205,7 @@ export function triggerItemsHead(triggerid: string): string {
  * The history type goes in as the JSON number it is; a text that is not a decimal code is sent as
  * an escaped JSON string instead, which the server refuses.
  */
-export function historyType(type: string): string {
+function historyType(type: string): string {
   return /^[+-]?\d+$/.test(type) && Number.isSafeInteger(Number(type)) ? String(Number(type)) : quoted(type);
 }
 

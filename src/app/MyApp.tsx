@@ -11,7 +11,7 @@ import { useLiveEffect } from '../ui/useLive';
 import { SplitLayout } from '../ui/SplitLayout';
 
 /** Reads the settings record, the setting in force (`ssItem`) of this build of the root. */
-export async function getKorvelSetting(db: SQLHelper): Promise<ServerSetting> {
+async function getKorvelSetting(db: SQLHelper): Promise<ServerSetting> {
   const setting = await (takeStartSetting() ?? db.settingGetItem());
   markStart('settings-read');
   return setting;

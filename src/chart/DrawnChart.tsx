@@ -109,7 +109,7 @@ function nearest(times: readonly number[], t: number): number {
 }
 
 /** A view of [min, max] kept within the period and at least MIN_SPAN long; the whole period when wider. */
-export function clampView(min: number, max: number, from: number, till: number): { min: number; max: number } | null {
+function clampView(min: number, max: number, from: number, till: number): { min: number; max: number } | null {
   const span = Math.max(MIN_SPAN, max - min);
   if (span >= till - from) return null;
   let lo = (min + max) / 2 - span / 2;

@@ -12,8 +12,6 @@ export const CHARTS_CHOICES: readonly { choice: ChartsChoice; label: string }[] 
   { choice: 'drawn', label: 'Drawn in the app' },
 ];
 
-export const DEFAULT_CHARTS: ChartsChoice = 'picture';
-
 /** The stored choice; a missing, unreadable or unknown value reads as the default. */
 export async function readChartsChoice(): Promise<ChartsChoice> {
   const stored = await platform()

@@ -2,8 +2,8 @@
 // often the lists are read again by themselves, and how the problems of all servers are ordered.
 import { platform } from '../platform';
 
-export const AUTO_REFRESH_KEY = 'auto_refresh';
-export const SORT_PROBLEMS_KEY = 'sort_problems';
+const AUTO_REFRESH_KEY = 'auto_refresh';
+const SORT_PROBLEMS_KEY = 'sort_problems';
 
 /** "Auto refresh": seconds between reads, 0 for Off; "1 minute" until the user chooses (see DEFAULT_HOME_PREFERENCES). */
 export const AUTO_REFRESH_CHOICES: readonly { seconds: number; label: string }[] = [

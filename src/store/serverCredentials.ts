@@ -9,7 +9,7 @@ const SELECT_CREDENTIALS = `SELECT _id, ${PROTECTED_COLUMNS.join(', ')} FROM tbl
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** Whether any row holds a protected value (also a cleared one). */
-export async function anyProtected(db: SqlConnection): Promise<boolean> {
+async function anyProtected(db: SqlConnection): Promise<boolean> {
   const rows = await db.query(SELECT_CREDENTIALS);
   return rows.some((row) => PROTECTED_COLUMNS.some((c) => isProtected(text(row[c]))));
 }

@@ -18,7 +18,7 @@ export class TabItem {
   }
 }
 
-export interface CustomTabBarProps {
+interface CustomTabBarProps {
   tabs: readonly TabItem[];
   /** Index of the selected tab. */
   selected: number;
@@ -31,7 +31,7 @@ export interface CustomTabBarProps {
 }
 
 /** The tab bar, 46 high: bold labels of size 18 in the theme's tab-label colour, indicator in its separator colour. */
-export function CustomTabBar({ tabs, selected, onSelect, indicatorPosition }: CustomTabBarProps) {
+function CustomTabBar({ tabs, selected, onSelect, indicatorPosition }: CustomTabBarProps) {
   const count = Math.max(1, tabs.length);
   const position = indicatorPosition ?? selected;
   // the arrow keys (and Home, End) move between the tabs and select the one they land on

@@ -11,10 +11,10 @@ import { useViewStateStore } from './ViewState';
 import './views.css';
 
 /** Duration of one opening or closing, in milliseconds. */
-export const EXPANSION_DURATION = 200;
+const EXPANSION_DURATION = 200;
 
 /** The four values the controller drives, with their curves. */
-export const EXPANSION_CURVES = {
+const EXPANSION_CURVES = {
   heightFactor: Curves.easeIn,
   turns: Curves.easeIn,
   borderColor: Curves.easeOut,

@@ -10,8 +10,8 @@ const elements = () => import('./dialogElements');
 let generation = 0;
 
 /** CSS class of the waiting dialog; the back-button handling (navigation.ts) looks for it. */
-export const LOADING_CLASS = 'korvel-loading';
-export const ALERT_CLASS = 'korvel-alert';
+const LOADING_CLASS = 'korvel-loading';
+const ALERT_CLASS = 'korvel-alert';
 
 interface LoadingEntry {
   element: HTMLIonLoadingElement | null;

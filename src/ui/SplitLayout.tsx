@@ -7,7 +7,7 @@ import './split.css';
 const SidePane = lazy(() => import('./SidePane'));
 
 /** The narrowest window (CSS pixels) that shows the home screen's tabs and the opened screens side by side. */
-export const SPLIT_MIN_WIDTH = 900;
+const SPLIT_MIN_WIDTH = 900;
 const QUERY = `(min-width: ${SPLIT_MIN_WIDTH}px)`;
 
 function subscribeWide(change: () => void): () => void {
@@ -17,7 +17,7 @@ function subscribeWide(change: () => void): () => void {
 }
 
 /** Whether the window is wide enough for two panes, following its changes (a rotation, a split screen). */
-export function useWide(): boolean {
+function useWide(): boolean {
   return useSyncExternalStore(subscribeWide, () => window.matchMedia(QUERY).matches, () => false);
 }
 

@@ -14,7 +14,7 @@ import { ServerIcon } from './ServerIcon';
  * Deletes a server behind the loading dialog, which is closed on every path. Completes with true when
  * the server is gone; a failed delete is reported with the "Error" alert and completes with false.
  */
-export async function deleteServer(db: SQLHelper, server: ServerItem): Promise<boolean> {
+async function deleteServer(db: SQLHelper, server: ServerItem): Promise<boolean> {
   const key = new DialogKey();
   void KorvelDialogs.showLoadingDialog(key);
   try {

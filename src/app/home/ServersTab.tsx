@@ -94,7 +94,7 @@ const FIRST_ROUND: CountRound = { n: 0, alerts: true };
  * The Servers tab's entries: one card per server, then the add entry; with no server stored and a
  * demo on offer, a card under it that opens the editor filled with the demo server.
  */
-export function showServerList(
+function showServerList(
   screens: ScreenStack,
   servers: ServerItem[],
   build: string,

@@ -30,7 +30,7 @@ export interface CardSelection {
 }
 
 /** Every problem card takes the same height (two lines of description at most), so the list can window. */
-export const TRIGGER_ROW_HEIGHT = 130;
+const TRIGGER_ROW_HEIGHT = 130;
 
 /** How often the ages on the cards move on, without a new request. */
 const AGE_TICK_MS = 5000;
@@ -195,7 +195,7 @@ function EmptyCard({ text, testId, theme }: { text: string; testId: string; them
  * are no triggers" only when no server failed: with every server failed it is "No server could be
  * read", and with some failed an empty list says nothing (their rows above say why).
  */
-export function showTriggerList(
+function showTriggerList(
   cards: BoardCard[],
   theme: Theme,
   open: (t: ZabbixTrigger) => void,

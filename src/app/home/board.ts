@@ -124,7 +124,7 @@ export function withFollowUps(board: TriggerBoard, followUps: readonly FollowUp[
 }
 
 /** The mark of a problem that is not (or not only) the user's to act on. */
-export type ProblemMark = 'In maintenance' | 'Suppressed' | null;
+type ProblemMark = 'In maintenance' | 'Suppressed' | null;
 
 /** One card of the Triggers tab. */
 export interface BoardCard {

@@ -41,7 +41,7 @@ export async function waitForTitle(page: Page, title: string): Promise<void> {
 }
 
 /** The fake's JSON-RPC calls of one method whose params pass the test. */
-export function callsOf(fake: FakeZabbix, method: string, test: (params: Params) => boolean = () => true): Params[] {
+function callsOf(fake: FakeZabbix, method: string, test: (params: Params) => boolean = () => true): Params[] {
   return fake
     .apiCalls()
     .filter((c) => c.method === method)
