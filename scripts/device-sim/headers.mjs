@@ -38,7 +38,7 @@ function iosMethods(source) {
   const block = /pluginMethods\s*:\s*\[CAPPluginMethod\]\s*=\s*\[([\s\S]*?)\n\s*\]/.exec(source)?.[1] ?? '';
   const methods = [];
   for (const m of block.matchAll(/(?:CAPPluginMethod|\.init)\s*\(([^()]*(?:\([^()]*\)[^()]*)*)\)/g)) {
-    const args = m[1];
+    const args = m[1] ?? '';
     const name = /name:\s*"(\w+)"/.exec(args)?.[1] ?? /#selector\((\w+)/.exec(args)?.[1];
     if (!name) continue;
     const rt = /CAPPluginReturn(Promise|Callback|None)/.exec(args)?.[1]?.toLowerCase() ?? 'promise';
@@ -57,10 +57,10 @@ const header = (name, methods) => ({
 function nativePluginPackages(platform) {
   if (platform === 'android') {
     const text = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
-    return [...text.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]);
+    return [...text.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1] ?? '');
   }
   const text = readFileSync(join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
-  return [...text.matchAll(/path:\s*"\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"/g)].map((m) => m[1]);
+  return [...text.matchAll(/path:\s*"\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"/g)].map((m) => m[1] ?? '');
 }
 
 /** Android: the built-ins Bridge.registerAllPlugins() adds, then every @CapacitorPlugin class of the included packages. */

@@ -29,9 +29,9 @@ function androidCleartextAllowed(host) {
   if (configName) {
     const xml = readFileSync(join(root, 'android/app/src/main/res/xml', `${configName}.xml`), 'utf8');
     for (const m of xml.matchAll(/<domain-config[^>]*cleartextTrafficPermitted="(true|false)"[^>]*>([\s\S]*?)<\/domain-config>/g)) {
-      for (const d of m[2].matchAll(/<domain([^>]*)>([^<]+)<\/domain>/g)) {
-        const name = d[2].trim();
-        const sub = /includeSubdomains="true"/.test(d[1]);
+      for (const d of (m[2] ?? '').matchAll(/<domain([^>]*)>([^<]+)<\/domain>/g)) {
+        const name = (d[2] ?? '').trim();
+        const sub = /includeSubdomains="true"/.test(d[1] ?? '');
         if (host === name || (sub && host.endsWith(`.${name}`))) return m[1] === 'true';
       }
     }
@@ -74,6 +74,7 @@ function createCookieJar(file, { dropSessionCookies }) {
       const [pair, ...attrs] = text.split(';');
       const eq = pair.indexOf('=');
       if (eq <= 0) return;
+      /** @type {{ name: string, value: string, domain: string, hostOnly: boolean, path: string, secure: boolean, expires: number | null }} */
       const c = { name: pair.slice(0, eq).trim(), value: pair.slice(eq + 1).trim(), domain: u.hostname, hostOnly: true, path: '/', secure: false, expires: null };
       const defaultPath = u.pathname.slice(0, u.pathname.lastIndexOf('/')) || '/';
       c.path = defaultPath;
@@ -118,7 +119,12 @@ function createCookieJar(file, { dropSessionCookies }) {
 
 // ---------- failure texts ----------
 
-/** The exception each platform's stack raises, as the plugin rejects with it (message, code). */
+/**
+ * The exception each platform's stack raises, as the plugin rejects with it (message, code).
+ * @param {string} platform
+ * @param {string} kind
+ * @param {{ host: string, port?: number, ms?: number, address?: string }} where
+ */
 function failure(platform, kind, { host, port, ms, address }) {
   const localPort = 40000 + Math.floor(Math.random() * 20000);
   // InetAddress.toString(): "name/address" ("/address" for a bare address)
@@ -415,7 +421,7 @@ export function createHttp(env, app) {
         clearTimeout(connectTimer);
         armRead();
       }));
-      req.on('error', (err) => done(rejectPromise, failure(platform, classify(err), { host: u.hostname, port, ms: connectMs, address: err?.address })));
+      req.on('error', (err) => done(rejectPromise, failure(platform, classify(err), { host: u.hostname, port, ms: connectMs, address: /** @type {{ address?: string }} */ (err).address })));
       req.on('response', (res) => {
         armRead();
         const chunks = [];
