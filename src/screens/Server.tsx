@@ -10,7 +10,7 @@ import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import type { DemoServer } from '../config/demo';
-import { enteredUrl, validateRequired, validateUrl } from './serverForm';
+import { enteredServer, enteredUrl, validateRequired, validateUrl } from './serverForm';
 import { BarButton } from '../ui/BarButton';
 import { inputElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
@@ -77,12 +77,6 @@ function initialValues(server: ServerItem | null, prefill?: DemoServer): Values 
     // a stored API token is never shown again: the field starts empty
     token: '',
   };
-}
-
-/** The server the entered values describe, with the id and token given. */
-function enteredServer(entered: Values, { id, serverauth }: Pick<ServerItem, 'id' | 'serverauth'>): ServerItem {
-  const { servername, serverurl, serveruser, serverpass, httpauth, httpuser, httppass } = entered;
-  return { id, servername, serverurl, serveruser, serverpass, serverauth, httpauth, httpuser, httppass };
 }
 
 /** Messages of the fields that fail their rule; empty when the form is valid. */
