@@ -35,7 +35,7 @@ export function stripTrailingSlash(url: string): string {
 }
 
 /** What the editor's fields and switch hold for the server record. */
-export type EnteredServer = Pick<ServerItem, 'servername' | 'serverurl' | 'serveruser' | 'serverpass' | 'httpauth' | 'httpuser' | 'httppass'>;
+type EnteredServer = Pick<ServerItem, 'servername' | 'serverurl' | 'serveruser' | 'serverpass' | 'httpauth' | 'httpuser' | 'httppass'>;
 
 /** The server the entered values describe, with the id and token given (nothing else of the form goes in). */
 export function enteredServer(entered: EnteredServer, { id, serverauth }: Pick<ServerItem, 'id' | 'serverauth'>): ServerItem {

@@ -4,7 +4,7 @@ import { flagOf, flagText, textOf } from './columnText';
 
 /** The columns of tbl_server, in their order. */
 export const SERVER_COLUMNS = ['_id', 'servername', 'serverurl', 'serveruser', 'serverpass', 'serverauth', 'httpauth', 'httpuser', 'httppass'] as const;
-export type ServerColumn = (typeof SERVER_COLUMNS)[number];
+type ServerColumn = (typeof SERVER_COLUMNS)[number];
 
 /** A server as a row of tbl_server and back: the one place that knows its columns and their texts. */
 export const serverCodec = {

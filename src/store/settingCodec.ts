@@ -12,7 +12,7 @@ export const SETTING_COLUMNS = [
   'customlogo',
   'customtitle',
 ] as const;
-export type SettingColumn = (typeof SETTING_COLUMNS)[number];
+type SettingColumn = (typeof SETTING_COLUMNS)[number];
 
 /** The settings record as the row of tbl_setting and back: the one place that knows its columns and their texts. */
 export const settingCodec = {
