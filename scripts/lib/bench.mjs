@@ -112,9 +112,8 @@ export async function storeServers(page, servers) {
   await page.waitForFunction(() => window.__korvelTest !== undefined);
   await page.evaluate(async (rows) => {
     for (const r of rows) {
-      const f = { servername: r.name, serverurl: r.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: r.token, httpauth: 'false', httpuser: '', httppass: '' };
-      // the store takes any object with a server record's fields and toMap
-      await window.__korvelTest?.db().serverUpSert({ id: null, ...f, toMap: () => ({ _id: null, ...f }) });
+      const f = { servername: r.name, serverurl: r.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: r.token, httpauth: false, httpuser: '', httppass: '' };
+      await window.__korvelTest?.db().serverUpSert({ id: null, ...f });
     }
   }, servers);
 }

@@ -50,7 +50,7 @@ export interface AuthStore {
 /** Whether a request for this server would need a stored credential that could not be read. */
 function needsUnreadable(server: ServerItem): boolean {
   const unreadable = server.unreadable ?? [];
-  return unreadable.some((c) => c !== 'httppass' || server.httpauth === 'true');
+  return unreadable.some((c) => c !== 'httppass' || server.httpauth);
 }
 
 /** Bound on one exchange with a server (connect and answer), unless the client is told otherwise. */
@@ -129,7 +129,7 @@ export class ZabbixHelper {
         return ZabbixResult.failed({ kind: 'network', failure: 'offline', address: server.serverurl, description: '' });
       }
       const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-      if (server.httpauth === 'true') {
+      if (server.httpauth) {
         if (bearerToken !== undefined) return ZabbixResult.problem(BEARER_WITH_BASIC_AUTH);
         headers.authorization = basicAuthorization(server.httpuser, server.httppass);
       } else if (bearerToken !== undefined) {
@@ -203,7 +203,7 @@ export class ZabbixHelper {
       const parsed = parseApiVersion(text);
       if (!takesApiTokens(parsed)) return ZabbixResult.problem(TOKENS_NEED_NEWER);
       const bearer = usesBearer(parsed);
-      if (bearer && server.httpauth === 'true') return ZabbixResult.problem(BEARER_WITH_BASIC_AUTH);
+      if (bearer && server.httpauth) return ZabbixResult.problem(BEARER_WITH_BASIC_AUTH);
       const result = await this.send(triggersCountHead(), server.serverauth, server, bearer);
       return tokenRefused(result) ? refusedTokenResult(result) : result;
     } catch (e) {

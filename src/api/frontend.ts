@@ -63,7 +63,7 @@ export function chooseSessionCookie(setCookies: readonly string[]): string | nul
 
 /** The headers every exchange with this server's front end carries before any cookie. */
 export function frontendHeaders(server: Pick<ServerItem, 'httpauth' | 'httpuser' | 'httppass'>): Record<string, string> {
-  return server.httpauth === 'true' ? { authorization: basicAuthorization(server.httpuser, server.httppass) } : {};
+  return server.httpauth ? { authorization: basicAuthorization(server.httpuser, server.httppass) } : {};
 }
 
 /**

@@ -5,12 +5,12 @@ import { key, link, lockClosed, person, save, server as serverIcon } from 'ionic
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
 import { jsonText } from '../format/availability';
-import { ServerItem } from '../store/ServerItem';
+import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import type { DemoServer } from '../config/demo';
-import { enteredUrl, validateRequired, validateUrl } from './serverForm';
+import { enteredServer, enteredUrl, validateRequired, validateUrl } from './serverForm';
 import { BarButton } from '../ui/BarButton';
 import { inputElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
@@ -48,7 +48,7 @@ const PLAIN_HTTP_HINT = 'Passwords are sent unencrypted over http://';
 const UNPROTECTED_HINT = 'Stored passwords cannot be protected on this page';
 
 type Field = 'servername' | 'serverurl' | 'serveruser' | 'serverpass' | 'httpuser' | 'httppass' | 'token';
-type Values = Record<Field, string> & { httpauth: string };
+type Values = Record<Field, string> & { httpauth: boolean };
 
 const URL_MESSAGE = "Zabbix server didn't response correctly on this url: ";
 
@@ -71,7 +71,7 @@ function initialValues(server: ServerItem | null, prefill?: DemoServer): Values 
     serverurl: server?.serverurl ?? prefill?.serverurl ?? '',
     serveruser: server?.serveruser ?? prefill?.serveruser ?? '',
     serverpass: server?.serverpass ?? prefill?.serverpass ?? '',
-    httpauth: server ? server.httpauth : 'false',
+    httpauth: server?.httpauth ?? false,
     httpuser: server?.httpuser ?? '',
     httppass: server?.httppass ?? '',
     // a stored API token is never shown again: the field starts empty
@@ -98,14 +98,14 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
   const [values, setValues] = useState<Values>(() => initialValues(server, prefill));
   const [signIn, setSignIn] = useState<SignInKind>(storedSignIn);
   // The edited server's own token, kept out of every field; used again unless it is replaced.
-  const storedToken = server && storedSignIn === 'token' && !server.unreadable.includes('serverauth') ? server.serverauth : '';
+  const storedToken = server && storedSignIn === 'token' && !server.unreadable?.includes('serverauth') ? server.serverauth : '';
   const [replacing, setReplacing] = useState(storedToken === '');
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   // One save at a time: a second tap before the waiting dialog covers the screen must not log in
   // and store the server twice.
   const saving = useRef(false);
 
-  const set = (field: keyof Values, value: string) => setValues((v) => ({ ...v, [field]: value }));
+  const set = <F extends keyof Values>(field: F, value: Values[F]) => setValues((v) => ({ ...v, [field]: value }));
   const unprotected = platform().secrets.keyExposed === true;
 
   const onSave = async () => {
@@ -125,17 +125,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       await saveWithToken(entered, replacing ? entered.token : storedToken, dialog);
       return;
     }
-    const trial = new ServerItem(
-      0,
-      entered.servername,
-      entered.serverurl,
-      entered.serveruser,
-      entered.serverpass,
-      '',
-      entered.httpauth,
-      entered.httpuser,
-      entered.httppass,
-    );
+    const trial = enteredServer(entered, { id: 0, serverauth: '' });
     const result = await api.authenticate(trial);
     if (result.status !== 'ok') {
       await dialog.close();
@@ -146,17 +136,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       void KorvelDialogs.showAlert('Error', URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : '') + hint);
       return;
     }
-    const entry = new ServerItem(
-      server ? server.id : null,
-      entered.servername,
-      entered.serverurl,
-      entered.serveruser,
-      entered.serverpass,
-      jsonText(result.payload.result),
-      entered.httpauth,
-      entered.httpuser,
-      entered.httppass,
-    );
+    const entry = { ...trial, id: server ? server.id : null, serverauth: jsonText(result.payload.result) };
     if (!(await writeThenRestart(() => db.serverUpSert(entry, 'password'), dialog, restarter))) saving.current = false;
   };
 
@@ -165,7 +145,8 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
    * token as its `serverauth` and no user or password (they are not needed, so not kept).
    */
   const saveWithToken = async (entered: Values, token: string, dialog: DialogKey) => {
-    const trial = new ServerItem(0, entered.servername, entered.serverurl, '', '', token, entered.httpauth, entered.httpuser, entered.httppass);
+    // no user or password: a token server does not need them, so they are not kept
+    const trial = enteredServer({ ...entered, serveruser: '', serverpass: '' }, { id: 0, serverauth: token });
     const result = await api.checkToken(trial);
     if (result.status !== 'ok') {
       await dialog.close();
@@ -174,17 +155,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       void KorvelDialogs.showAlert('Error', TOKEN_VERDICTS.includes(cause) ? cause : URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : ''));
       return;
     }
-    const entry = new ServerItem(
-      server ? server.id : null,
-      entered.servername,
-      entered.serverurl,
-      '',
-      '',
-      token,
-      entered.httpauth,
-      entered.httpuser,
-      entered.httppass,
-    );
+    const entry = { ...trial, id: server ? server.id : null };
     if (!(await writeThenRestart(() => db.serverUpSert(entry, 'token'), dialog, restarter))) saving.current = false;
   };
 

@@ -10,7 +10,7 @@ import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
 import { platform } from '../platform';
 import type { PickedImage } from '../platform/photos/types';
-import { ServerSetting } from '../store/ServerSetting';
+import type { ServerSetting } from '../store/ServerSetting';
 import {
   AUTO_REFRESH_CHOICES,
   SORT_PROBLEMS_CHOICES,
@@ -26,6 +26,7 @@ import { openPage } from '../app/navigation';
 import { BarButton } from '../ui/BarButton';
 import { buttonElement, Icon, inputElement, itemElement, listElement, selectElement, selectOptionElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
+import { saveSettings, type PreferenceWrite } from './saveSettings';
 import { copyLogo } from './logoFile';
 import { NotAPicture, logoPicture, noPictureMenu } from '../ui/logoPicture';
 import '../ui/forms.css';
@@ -65,11 +66,29 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
   const [homePrefs, setHomePrefs] = useState<HomePreferences | null>(null);
   // "Charts": null until read from the preferences
   const [charts, setCharts] = useState<ChartsChoice | null>(null);
+  // the preferences as read when the screen opened: what a failed save puts back
+  const readPrefs = useRef<{ home?: HomePreferences; charts?: ChartsChoice }>({});
   const mounted = useMounted();
   const saving = useRef(false);
 
-  useLiveEffect((alive) => void readHomePreferences().then((p) => alive() && setHomePrefs(p)), []);
-  useLiveEffect((alive) => void readChartsChoice().then((c) => alive() && setCharts(c)), []);
+  useLiveEffect(
+    (alive) =>
+      void readHomePreferences().then((p) => {
+        if (!alive()) return;
+        readPrefs.current.home = p;
+        setHomePrefs(p);
+      }),
+    [],
+  );
+  useLiveEffect(
+    (alive) =>
+      void readChartsChoice().then((c) => {
+        if (!alive()) return;
+        readPrefs.current.charts = c;
+        setCharts(c);
+      }),
+    [],
+  );
 
   // The preview of the chosen logo; nothing while none is chosen or the file cannot be read.
   useLiveEffect(
@@ -134,21 +153,20 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
     saving.current = true;
     const dialog = new DialogKey();
     void KorvelDialogs.showLoadingDialog(dialog);
-    const updated = new ServerSetting(
-      setting.id,
+    const updated: ServerSetting = {
+      id: setting.id,
       hidetriggermaintenance,
       hidehostdisabled,
       hideackedtrigger,
       triggerminseverity,
       customlogo,
       customtitle,
-    );
-    const write = async () => {
-      if (homePrefs) await writeHomePreferences(homePrefs);
-      if (charts) await writeChartsChoice(charts);
-      await db.settingUpdate(updated);
     };
-    if (!(await writeThenRestart(write, dialog, restarter))) saving.current = false;
+    const { home, charts: chartsRead } = readPrefs.current;
+    const preferences: PreferenceWrite[] = [];
+    if (homePrefs && home) preferences.push({ write: () => writeHomePreferences(homePrefs), restore: () => writeHomePreferences(home) });
+    if (charts && chartsRead) preferences.push({ write: () => writeChartsChoice(charts), restore: () => writeChartsChoice(chartsRead) });
+    if (!(await writeThenRestart(() => saveSettings(db, updated, preferences), dialog, restarter))) saving.current = false;
   };
 
   /** A drop-down of the home screen's choices (kept in the preferences, shown once they are read). */
@@ -186,7 +204,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
     </IonItem>
   );
 
-  const flag = (label: string, value: string, change: (v: string) => void) => (
+  const flag = (label: string, value: boolean, change: (v: boolean) => void) => (
     <FlagToggle layout="item" label={<span className="ion-text-wrap">{label}</span>} value={value} onChange={change} />
   );
 

@@ -1,7 +1,8 @@
 import { platform } from '../platform';
 import type { SqlConnection, SqliteService } from '../platform/sqlite/types';
-import { ServerItem } from './ServerItem';
-import { ServerSetting } from './ServerSetting';
+import type { ServerItem } from './ServerItem';
+import type { ServerSetting } from './ServerSetting';
+import { settingCodec } from './settingCodec';
 import { CredentialKeys } from './credentials';
 import { protectPlainValues, readServers, saveEnteredServer, saveToken } from './serverCredentials';
 import { closeDatabase, openDatabase } from './openDatabase';
@@ -141,13 +142,13 @@ export class SQLHelper {
     const rows = await db.query('SELECT * FROM tbl_setting LIMIT 1');
     const [row] = rows;
     if (rows.length !== 1 || !row) throw new Error('tbl_setting has no row');
-    return ServerSetting.fromRow(row);
+    return settingCodec.fromRow(row);
   }
 
   /** Writes all seven columns of the settings row with the record's id (none: no change). */
   async settingUpdate(setting: ServerSetting): Promise<void> {
     const db = await this.db;
-    const map = setting.toMap();
+    const map = settingCodec.toMap(setting);
     const columns = Object.keys(map);
     await db.execute(`UPDATE tbl_setting SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`, [
       ...Object.values(map),

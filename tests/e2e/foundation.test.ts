@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage } from './support/browser';
 import { storeServer } from './support/drill';
+import { storedSetting } from './support/settings';
 import { sharedBrowser } from './support/suite';
 import { startFakeZabbix } from '../../tools/fake-zabbix/index.ts';
 
@@ -39,19 +40,13 @@ describe('start-up, store and restart in the browser', () => {
     await page.locator('ion-nav').waitFor();
     await page.evaluate(async () => {
       const db = window.__korvelTest!.db();
-      const s = await db.settingGetItem();
-      s.customtitle = 'Night shift';
-      s.hideackedtrigger = 'true';
-      await db.settingUpdate(s);
+      await db.settingUpdate({ ...(await db.settingGetItem()), customtitle: 'Night shift', hideackedtrigger: true });
     });
     await page.reload();
     await page.locator('ion-nav').waitFor();
     await expect.poll(() => page.title()).toBe('Night shift');
-    const stored = await page.evaluate(async () => {
-      const s = await window.__korvelTest!.db().settingGetItem();
-      return [s.customtitle, s.hideackedtrigger, s.hidehostdisabled];
-    });
-    expect(stored).toEqual(['Night shift', 'true', 'false']);
+    const s = await storedSetting(page);
+    expect([s.customtitle, s.hideackedtrigger, s.hidehostdisabled]).toEqual(['Night shift', 'true', 'false']);
     await page.context().close();
   });
 

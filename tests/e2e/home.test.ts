@@ -276,8 +276,7 @@ describe('home screen against a fake Zabbix', () => {
       const db = window.__korvelTest!.db();
       const [server] = await db.serverGetList();
       if (!server) throw new Error('no server stored');
-      server.servername = 'Edge (renamed)';
-      await db.serverUpSert(server);
+      await db.serverUpSert({ ...server, servername: 'Edge (renamed)' });
     });
     await longPress(page, serverCards(page), actionsDialog(page));
     await actionsDialog(page).getByText('Edit', { exact: true }).click();

@@ -70,7 +70,7 @@ const pwned = (page: Page) => page.evaluate(() => localStorage.getItem('korvel-p
 async function openGraph(page: Page, fake: FakeZabbix): Promise<void> {
   const server = fullServer({ servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
   await page.evaluate(async (row) => {
-    await window.__korvelTest!.db().serverUpSert({ id: null, ...row, toMap: () => ({ _id: null, ...row }) } as never);
+    await window.__korvelTest!.db().serverUpSert({ id: null, ...row, httpauth: row.httpauth === 'true' });
   }, server);
   await page.reload();
   await openHosts(page, 'Drill');

@@ -296,6 +296,43 @@ describe('the settings screen', () => {
     await page.context().close();
   });
 
+  it('a row that cannot be written changes no choice: "Auto refresh", "Sort problems" and "Charts" stay as they were', async () => {
+    const page = await openHome(suite.browser);
+    await openSettings(page);
+    const shown = (id: string) =>
+      settingsScreen(page).getByTestId(id).evaluate((el) => el.shadowRoot?.querySelector('[part~="text"]')?.textContent ?? '');
+    await expect.poll(() => shown('korvel-auto-refresh')).toBe('1 minute');
+    expect(await shown('korvel-charts')).toBe('Zabbix picture');
+    const choose = async (id: string, label: string) => {
+      await settingsScreen(page).getByTestId(id).click();
+      await page.locator('ion-popover.korvel-severity-menu').getByRole('radio', { name: label }).click();
+      await page.waitForFunction(() => !document.querySelector('ion-popover.korvel-severity-menu'));
+    };
+    await choose('korvel-auto-refresh', '5 minutes');
+    await choose('korvel-sort-problems', 'By severity, then newest');
+    await choose('korvel-charts', 'Drawn in the app');
+    await settingSwitch(page, ACKED).click();
+    const before = await storedSetting(page);
+    // the database itself refuses the row's update, as a locked file does
+    await page.evaluate(async () => {
+      const db = await window.__korvelTest!.db().db;
+      await db.execute("CREATE TRIGGER refuse BEFORE UPDATE ON tbl_setting BEGIN SELECT RAISE(ABORT, 'database is locked'); END");
+    });
+    await saveSettings(page);
+    expect(await alertTexts(page)).toEqual({ title: 'Error', message: 'database is locked' });
+    await loadingGone(page);
+    expect(await page.evaluate(() => ['auto_refresh', 'sort_problems', 'charts'].map((k) => window.localStorage.getItem(k)))).toEqual([null, null, null]);
+    expect(await storedSetting(page)).toEqual(before);
+    // the next start shows the choices as they were
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+    await openSettings(page);
+    await expect.poll(() => shown('korvel-auto-refresh')).toBe('1 minute');
+    expect([await shown('korvel-sort-problems'), await shown('korvel-charts')]).toEqual(['By server', 'Zabbix picture']);
+    expect(await settingSwitch(page, ACKED).isChecked()).toBe(false);
+    await page.context().close();
+  });
+
   it('"Auto refresh" and "Sort problems" start at "1 minute" and "By server", and are kept in the preferences on Save, Off included, not in the store', async () => {
     const page = await openHome(suite.browser);
     await openSettings(page);

@@ -148,9 +148,7 @@ describe('trigger detail screen', () => {
     const page = await appWithLoggedInServer(suite.browser, suite.fake);
     await page.evaluate(async (value) => {
       const db = window.__korvelTest!.db();
-      const s = await db.settingGetItem();
-      s.hidehostdisabled = value;
-      await db.settingUpdate(s);
+      await db.settingUpdate({ ...(await db.settingGetItem()), hidehostdisabled: value === 'true' });
     }, flag);
     await restartApp(page);
     suite.fake.clearRequests();

@@ -9,21 +9,21 @@ import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { ZabbixHelper, type AuthStore } from '../../src/api/ZabbixHelper';
 import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from '../../src/api/records';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
+import type { ServerItem } from '../../src/store/ServerItem';
+import type { ServerSetting } from '../../src/store/ServerSetting';
 import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 import { answer, startLoopback } from '../../tools/fake-zabbix/loopback.ts';
 import { at, take } from '../at.ts';
 
 let store: SQLHelper;
 let api: ZabbixHelper;
-const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+const all: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 
 let fake: FakeZabbix;
 let dir: string;
 
 function serverOf(f: FakeZabbix, token: string, overrides: Partial<ServerItem> = {}): ServerItem {
-  return Object.assign(new ServerItem(7, 'fake', f.url, 'Admin', 'zabbix', token, 'false', '', ''), overrides);
+  return Object.assign({ id: 7, servername: 'fake', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: token, httpauth: false, httpuser: '', httppass: '' }, overrides);
 }
 
 const methods = (f: FakeZabbix) => f.apiCalls().map((c) => c.method);
@@ -126,7 +126,7 @@ describe('getVersion and authenticate', () => {
   it('an address that is no API: the version query\'s payload, no login', async () => {
     const html = await startLoopback(answer(200, 'text/html; charset=UTF-8', '<html></html>'));
     try {
-      const r = await api.authenticate(new ServerItem(1, 'x', html.url, 'Admin', 'zabbix', '', 'false', '', ''));
+      const r = await api.authenticate({ id: 1, servername: 'x', serverurl: html.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
       expect(r.payload).toEqual({ error: { data: 'Invalid json data' } });
       expect(html.requests).toHaveLength(1);
     } finally {
@@ -161,7 +161,7 @@ describe('the catalogue against the fake server, answers turned into records', (
     expect(triggers[0]).toMatchObject({ triggerid: '23133', description: 'Service down on web01', hasAck: false, status: 0, value: 1 });
     expect(at(triggers, 0).serveritem).toBe(server);
 
-    const filtered = await api.getTriggers(server, new ServerSetting(1, 'true', 'false', 'true', 3, '', ''));
+    const filtered = await api.getTriggers(server, { id: 1, hidetriggermaintenance: true, hidehostdisabled: false, hideackedtrigger: true, triggerminseverity: 3, customlogo: '', customtitle: '' });
     expect((filtered.payload.result as { triggerid: string }[]).map((t) => t.triggerid)).toEqual(['23133', '23134', '23135']);
   });
 
@@ -171,7 +171,7 @@ describe('the catalogue against the fake server, answers turned into records', (
     expect(hosts.map((h) => h.triggercount)).toEqual([2, 0, 2, 0, 1, 2]);
     expect(at(hosts, 1).available).toBe(1);
 
-    const enabled = await api.getHosts(server, new ServerSetting(1, 'false', 'true', 'false', 0, '', ''), '');
+    const enabled = await api.getHosts(server, { id: 1, hidetriggermaintenance: false, hidehostdisabled: true, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' }, '');
     expect((enabled.payload.result as { host: string }[]).map((h) => h.host)).not.toContain('disabled01');
 
     const ofTrigger = await api.getHosts(server, all, '23135');
@@ -228,7 +228,7 @@ describe('the re-login retry', () => {
   ];
 
   it.each(retrying)('%s: an expired token logs in once, stores the new token in the real store, resends the same head', async (_name, op, method) => {
-    await store.serverUpSert(new ServerItem(null, 'fake', fake.url, 'Admin', 'zabbix', 'stale', 'false', '', ''));
+    await store.serverUpSert({ id: null, servername: 'fake', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 'stale', httpauth: false, httpuser: '', httppass: '' });
     const [stored] = take(await store.serverGetList(), 1);
     const old = fake.issueToken();
     await store.serverUpdateAuth(stored.id!, old);
@@ -352,7 +352,7 @@ describe('the re-login retry', () => {
   });
 
   it('concurrent renewals for one server: each logs in, the last write wins, nothing breaks', async () => {
-    await store.serverUpSert(new ServerItem(null, 'fake', fake.url, 'Admin', 'zabbix', 'expired', 'false', '', ''));
+    await store.serverUpSert({ id: null, servername: 'fake', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 'expired', httpauth: false, httpuser: '', httppass: '' });
     const [server] = take(await store.serverGetList(), 1);
     const written: string[] = [];
     const api = new ZabbixHelper({
@@ -379,7 +379,7 @@ describe('a server whose stored credentials cannot be read', () => {
   it.each<[string, Partial<ServerItem>, boolean]>([
     ['its password', { unreadable: ['serverpass'] }, true],
     ['its token', { unreadable: ['serverauth'] }, true],
-    ['its HTTP password, with HTTP authentication on', { unreadable: ['httppass'], httpauth: 'true' }, true],
+    ['its HTTP password, with HTTP authentication on', { unreadable: ['httppass'], httpauth: true }, true],
     ['its HTTP password, with HTTP authentication off (never sent)', { unreadable: ['httppass'] }, false],
   ])('with %s sends nothing in their place: %s', async (_name, overrides, refused) => {
     const server = serverOf(fake, '', overrides);

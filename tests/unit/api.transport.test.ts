@@ -4,9 +4,10 @@ import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork, type MemoryNetwork } from '../../src/platform/network/memory';
 import type { ConnectionType } from '../../src/platform/network/types';
 import { ZabbixHelper, DEFAULT_TIMEOUT_MS } from '../../src/api/ZabbixHelper';
-import { ServerItem } from '../../src/store/ServerItem';
+import type { ServerItem } from '../../src/store/ServerItem';
 import { answer, closedPort, silent, stalling, startLoopback, startSelfSignedHttps, type Handler, type Loopback } from '../../tools/fake-zabbix/loopback.ts';
 import { at, take } from '../at.ts';
+import { flagOf } from '../../src/store/columnText';
 
 const TEXT = '{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}';
 const JSON_TYPE = 'application/json';
@@ -14,8 +15,9 @@ const JSON_TYPE = 'application/json';
 let network: MemoryNetwork;
 const api = new ZabbixHelper({ serverUpdateAuth: async () => {} });
 
-function server(url: string, http: Partial<Pick<ServerItem, 'httpauth' | 'httpuser' | 'httppass'>> = {}): ServerItem {
-  return new ServerItem(1, 'test', url, 'Admin', 'zabbix', 'token', http.httpauth ?? 'false', http.httpuser ?? '', http.httppass ?? '');
+/** `httpauth` as the column may hold it: only exactly "true" reads as set. */
+function server(url: string, http: { httpauth?: string; httpuser?: string; httppass?: string } = {}): ServerItem {
+  return { id: 1, servername: 'test', serverurl: url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 'token', httpauth: flagOf(http.httpauth ?? 'false'), httpuser: http.httpuser ?? '', httppass: http.httppass ?? '' };
 }
 
 let current: Handler = answer(200, JSON_TYPE, '{"jsonrpc":"2.0","result":"6.0.14","id":"2"}');

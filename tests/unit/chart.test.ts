@@ -12,7 +12,7 @@ import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { ZabbixItem } from '../../src/api/records';
-import { ServerItem } from '../../src/store/ServerItem';
+import type { ServerItem } from '../../src/store/ServerItem';
 import { chartSource, storagePeriodSeconds } from '../../src/chart/source';
 import { chartValueText } from '../../src/chart/format';
 import { historySeries, readChart, seriesStats, trendSeries } from '../../src/chart/series';
@@ -136,7 +136,7 @@ describe('reading a chart from a fake Zabbix', () => {
     dir = mkdtempSync(join(tmpdir(), 'korvel-chart-'));
     installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
     api = new ZabbixHelper({ serverUpdateAuth: async () => undefined });
-    server = new ServerItem(1, 'fake', fake.url, 'Admin', 'zabbix', fake.issueToken(), 'false', '', '');
+    server = { id: 1, servername: 'fake', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: fake.issueToken(), httpauth: false, httpuser: '', httppass: '' };
     fake.clearRequests();
     return () => rmSync(dir, { recursive: true, force: true });
   });

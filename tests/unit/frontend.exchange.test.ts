@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { installPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { ServerItem } from '../../src/store/ServerItem';
+import type { ServerItem } from '../../src/store/ServerItem';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { getCookie, getImage, NOT_SIGNED_IN, type FrontendSession } from '../../src/api/frontend';
 import { chartPng, startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../../tools/fake-zabbix/index';
@@ -12,7 +12,7 @@ import { at } from '../at.ts';
 const TIMEOUT = 2000;
 
 function serverOf(fake: FakeZabbix, over: Partial<ServerItem> = {}): ServerItem {
-  const s = new ServerItem(1, 'Drill', fake.url, 'Admin', 'zabbix', '', 'false', '', '');
+  const s: ServerItem = { id: 1, servername: 'Drill', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' };
   return Object.assign(s, over);
 }
 
@@ -57,7 +57,7 @@ describe('front-end sign-in and charts over real HTTP', () => {
 
   it('puts the path of the address before both pages and sends basic auth with both', async () => {
     const fake = await fakeWith({ basePath: '/zabbix', basicAuth: { user: 'gate', password: 'keeper' } });
-    const server = serverOf(fake, { httpauth: 'true', httpuser: 'gate', httppass: 'keeper' });
+    const server = serverOf(fake, { httpauth: true, httpuser: 'gate', httppass: 'keeper' });
     const session = await getCookie(server, api, TIMEOUT);
     const chart = await getImage(session, server.serverurl, '7', 3600, TIMEOUT);
     expect(chart).not.toBeNull();

@@ -13,14 +13,13 @@ import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
+import type { ServerSetting } from '../../src/store/ServerSetting';
 import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../../tools/fake-zabbix/dataset.ts';
 import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 
 const store = new SQLHelper();
 const api = new ZabbixHelper(store);
-const everything = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+const everything: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 let dir: string;
 let fake: FakeZabbix;
 
@@ -48,7 +47,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-board-updates-'));
   installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
   fake = await startFakeZabbix({ data: threeProblems });
-  await store.serverUpSert(new ServerItem(null, 'Prod', fake.url, 'Admin', 'zabbix', '', 'false', '', ''));
+  await store.serverUpSert({ id: null, servername: 'Prod', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
 });
 afterEach(async () => {
   await fake.close();

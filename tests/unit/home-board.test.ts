@@ -13,8 +13,7 @@ import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
+import type { ServerSetting } from '../../src/store/ServerSetting';
 import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../../tools/fake-zabbix/dataset.ts';
 import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
@@ -22,7 +21,7 @@ import { at } from '../at.ts';
 
 const store = new SQLHelper();
 const api = new ZabbixHelper(store);
-const everything = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+const everything: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 let dir: string;
 const fakes: FakeZabbix[] = [];
 
@@ -61,7 +60,7 @@ async function closedUrl(): Promise<string> {
 }
 
 async function storeServers(...servers: [name: string, url: string][]): Promise<void> {
-  for (const [name, url] of servers) await store.serverUpSert(new ServerItem(null, name, url, 'Admin', 'zabbix', '', 'false', '', ''));
+  for (const [name, url] of servers) await store.serverUpSert({ id: null, servername: name, serverurl: url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
 }
 
 const read = async (previous: TriggerBoard | null, at: Date) => boardOf(previous, await getAllTriggers(store, api, everything), at);

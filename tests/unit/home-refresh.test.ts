@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ZabbixTrigger } from '../../src/api/records';
 import { alertsFor, orderTriggers, TabRead } from '../../src/app/home/reads';
-import { ServerItem } from '../../src/store/ServerItem';
+import type { ServerItem } from '../../src/store/ServerItem';
 
-const server = (id: number) => new ServerItem(id, `s${id}`, 'http://127.0.0.1', 'Admin', 'zabbix', '', 'false', '', '');
+const server = (id: number): ServerItem => ({ id, servername: `s${id}`, serverurl: 'http://127.0.0.1', serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
 const trigger = (id: string, s: number, priority: number, lastchange: number) =>
   new ZabbixTrigger(id, priority, id, new Date(lastchange * 1000), false, 0, 1, '', '', server(s));
 

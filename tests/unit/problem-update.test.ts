@@ -10,7 +10,7 @@ import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
+import type { ServerItem } from '../../src/store/ServerItem';
 import { parseApiVersion } from '../../src/api/requests';
 import {
   choiceWithin,
@@ -158,7 +158,7 @@ async function fakeOf(options: Parameters<typeof startFakeZabbix>[0]): Promise<F
   fakes.push(f);
   return f;
 }
-const serverOf = (f: FakeZabbix, name = 'fake', id = 7) => new ServerItem(id, name, f.url, 'Admin', 'zabbix', f.issueToken(), 'false', '', '');
+const serverOf = (f: FakeZabbix, name = 'fake', id = 7): ServerItem => ({ id, servername: name, serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: f.issueToken(), httpauth: false, httpuser: '', httppass: '' });
 
 describe('the contract fakes', () => {
   it.each(['2.2', '4.0', '5.0', '6.0', '6.4', '7.2'] as VersionFamily[])('%s: reads the problem and offers what the version allows', async (family) => {

@@ -7,7 +7,8 @@ import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import type { SqliteService } from '../../src/platform/sqlite/types';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerSetting } from '../../src/store/ServerSetting';
+import type { ServerSetting } from '../../src/store/ServerSetting';
+import { serverCodec } from '../../src/store/serverCodec';
 import {
   OLD_SERVERS,
   SERVER_TABLE,
@@ -56,7 +57,7 @@ const SETTING_TABLE_FROM_V6 =
 
 describe('opening korvel.db', () => {
   it('creates a new file: both tables with the exact texts, no servers, the settings row of a new installation', async () => {
-    expect(await new SQLHelper().settingGetItem()).toEqual(new ServerSetting(1, 'false', 'false', 'false', 0, '', 'Korvel'));
+    expect(await new SQLHelper().settingGetItem()).toEqual<ServerSetting>({ id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: 'Korvel' });
     expect(opened).toEqual([file]);
     expect(await readFile(file)).toEqual({
       userVersion: 8,
@@ -89,7 +90,7 @@ describe('opening korvel.db', () => {
       columns: { tbl_server: SERVER_COLUMNS, tbl_setting: SETTING_COLUMNS },
       rows: { tbl_server: OLD_SERVERS.map((row) => row.map((v, i) => ([4, 5, 8].includes(i) ? protectedForm : v))), tbl_setting: [setting] },
     });
-    expect((await store.serverGetList()).map((s) => Object.values(s.toMap()))).toEqual(OLD_SERVERS);
+    expect((await store.serverGetList()).map((s) => Object.values(serverCodec.toMap(s)))).toEqual(OLD_SERVERS);
   });
 
   it('runs nothing on a file at version 8 with nothing to protect: its bytes stay as they were', async () => {

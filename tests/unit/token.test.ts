@@ -14,8 +14,8 @@ import { TOKEN_REFUSED, TOKENS_NEED_NEWER, tokenRefused } from '../../src/api/to
 import { ZabbixResult } from '../../src/api/ZabbixResult';
 import { shownRecords } from '../../src/api/outcome';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
+import type { ServerItem } from '../../src/store/ServerItem';
+import type { ServerSetting } from '../../src/store/ServerSetting';
 import { readSignIn, signInKey, signsInWithToken } from '../../src/store/signIn';
 import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../../tools/fake-zabbix/index.ts';
 import { VERSIONS_IDS, versionsDataset } from '../../tools/fake-zabbix/datasets/versions.ts';
@@ -23,7 +23,7 @@ import { take } from '../at.ts';
 
 const store = new SQLHelper();
 const api = new ZabbixHelper(store);
-const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+const all: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 
 let fake: FakeZabbix | undefined;
 let dir: string;
@@ -47,7 +47,7 @@ async function start(version: string, options: FakeZabbixOptions = {}): Promise<
 
 /** A token server as the editor builds it: no user, no password, the token as `serverauth`. */
 function tokenServer(f: FakeZabbix, token: string, overrides: Partial<ServerItem> = {}): ServerItem {
-  return Object.assign(new ServerItem(null, 'token', f.url, '', '', token, 'false', '', ''), overrides);
+  return Object.assign({ id: null, servername: 'token', serverurl: f.url, serveruser: '', serverpass: '', serverauth: token, httpauth: false, httpuser: '', httppass: '' }, overrides);
 }
 
 /** The API requests received: method, whether the body had "auth", the Authorization header. */
@@ -156,7 +156,7 @@ describe('API tokens where they cannot work', () => {
   it('6.0 behind HTTP basic authentication: the token goes in the "auth" member beside the basic credentials', async () => {
     const f = await start('6.0.14', { basicAuth: { user: 'gate', password: 'keeper' } });
     const token = f.issueApiToken();
-    const r = await api.checkToken(tokenServer(f, token, { httpauth: 'true', httpuser: 'gate', httppass: 'keeper' }));
+    const r = await api.checkToken(tokenServer(f, token, { httpauth: true, httpuser: 'gate', httppass: 'keeper' }));
     expect(r.payload.result).toBe('2');
     expect(sent(f)).toEqual([
       { method: 'apiinfo.version', authorization: 'Basic Z2F0ZTprZWVwZXI=' },
@@ -166,7 +166,7 @@ describe('API tokens where they cannot work', () => {
 
   it('7.2 behind HTTP basic authentication: the combination cannot work, said after the version query', async () => {
     const f = await start('7.2.3', { basicAuth: { user: 'gate', password: 'keeper' } });
-    const r = await api.checkToken(tokenServer(f, f.issueApiToken(), { httpauth: 'true', httpuser: 'gate', httppass: 'keeper' }));
+    const r = await api.checkToken(tokenServer(f, f.issueApiToken(), { httpauth: true, httpuser: 'gate', httppass: 'keeper' }));
     expect(r.errorData()).toBe(BEARER_WITH_BASIC_AUTH);
     expect(sent(f).map((s) => s.method)).toEqual(['apiinfo.version']);
   });
@@ -184,7 +184,7 @@ describe('API tokens where they cannot work', () => {
 describe('a password server keeps its re-login', () => {
   it('"Not authorized." of a password server still logs in once and resends', async () => {
     const f = await start('6.0.14');
-    const id = await upsert(new ServerItem(null, 'pw', f.url, 'Admin', 'zabbix', 'x'.repeat(64), 'false', '', ''), 'password');
+    const id = await upsert({ id: null, servername: 'pw', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 'x'.repeat(64), httpauth: false, httpuser: '', httppass: '' }, 'password');
     const r = await api.getTriggersCount(await store.serverGetItem(id));
     expect(r.payload.result).toBe('2');
     expect(sent(f).map((s) => s.method)).toEqual(['trigger.get', 'apiinfo.version', 'user.login', 'trigger.get']);
@@ -211,12 +211,12 @@ describe('the sign-in kind beside the store', () => {
     await store.serverDelete(id);
     expect(await platform().preferences.getInt(signInKey(id))).toBeNull();
     // SQLite gives the next row the freed id
-    const again = await upsert(new ServerItem(null, 'pw', f.url, 'Admin', 'zabbix', '', 'false', '', ''));
+    const again = await upsert({ id: null, servername: 'pw', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
     expect(again).toBe(id);
     expect(await readSignIn(again)).toBe('password');
     // a stale preference (left by a crash between the two writes) is overwritten by the insert
     await platform().preferences.setInt(signInKey(again + 1), 1);
-    expect(await readSignIn(await upsert(new ServerItem(null, 'pw2', f.url, 'Admin', 'zabbix', '', 'false', '', '')))).toBe('password');
+    expect(await readSignIn(await upsert({ id: null, servername: 'pw2', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' }))).toBe('password');
   });
 
   it('the token lies in the file only protected; the row opens as a plain server entry with the token as its session token', async () => {

@@ -13,15 +13,15 @@ import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { TOKEN_REFUSED } from '../../src/api/token';
 import { shownRecords } from '../../src/api/outcome';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
+import type { ServerItem } from '../../src/store/ServerItem';
+import type { ServerSetting } from '../../src/store/ServerSetting';
 import { signsInWithToken } from '../../src/store/signIn';
 import { at, take } from '../at.ts';
 
 const url = inject('zabbixUrl');
 const store = new SQLHelper();
 const api = new ZabbixHelper(store);
-const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+const all: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 
 /** The seed's tokens (written by `node scripts/zabbix-seed.mjs tokens`, or the whole seed). */
 function seedTokens(): { valid: string; disabled: string; expired: string } {
@@ -61,10 +61,10 @@ beforeEach(() => {
 
 /** Checks the token as the editor does, then stores the server as the editor does on success. */
 async function addWithToken(name: string, token: string): Promise<{ check: string; server: ServerItem | null }> {
-  const trial = new ServerItem(0, name, url, '', '', token, 'false', '', '');
+  const trial: ServerItem = { id: 0, servername: name, serverurl: url, serveruser: '', serverpass: '', serverauth: token, httpauth: false, httpuser: '', httppass: '' };
   const check = await api.checkToken(trial);
   if (check.status !== 'ok') return { check: check.errorData(), server: null };
-  await store.serverUpSert(new ServerItem(null, name, url, '', '', token, 'false', '', ''), 'token');
+  await store.serverUpSert({ id: null, servername: name, serverurl: url, serveruser: '', serverpass: '', serverauth: token, httpauth: false, httpuser: '', httppass: '' }, 'token');
   const server = (await store.serverGetList()).find((s) => s.servername === name)!;
   return { check: 'ok', server };
 }
@@ -125,7 +125,7 @@ describe.each(['disabled', 'expired'] as const)('a %s token', (which) => {
     expect((await addWithToken(`Refused ${which}`, token)).check).toBe(TOKEN_REFUSED);
     expect(sent).toEqual(['apiinfo.version', 'trigger.get']);
 
-    await store.serverUpSert(new ServerItem(null, `Stored ${which}`, url, '', '', token, 'false', '', ''), 'token');
+    await store.serverUpSert({ id: null, servername: `Stored ${which}`, serverurl: url, serveruser: '', serverpass: '', serverauth: token, httpauth: false, httpuser: '', httppass: '' }, 'token');
     const server = at((await store.serverGetList()).filter((s) => s.servername === `Stored ${which}`), 0);
     sent = [];
     const answers = [await api.getTriggersCount(server), await api.getTriggers(server, all), await api.getHosts(server, all, '')];

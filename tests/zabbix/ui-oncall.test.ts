@@ -140,9 +140,9 @@ describe('a chart a phone can read, against a real Zabbix', () => {
     await page.evaluate(
       async (row) => {
         const db = window.__korvelTest!.db();
-        await db.serverUpSert({ id: null, ...row, toMap: () => ({ _id: null, ...row }) } as never);
+        await db.serverUpSert({ id: null, ...row });
       },
-      { servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, serverpass: password, serverauth: await login(), httpauth: 'false', httpuser: '', httppass: '' },
+      { servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, serverpass: password, serverauth: await login(), httpauth: false, httpuser: '', httppass: '' },
     );
     await page.reload();
     await openHosts(page, 'Real Zabbix');

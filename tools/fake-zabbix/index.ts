@@ -4,7 +4,7 @@
  * and chart pictures at `<base>/chart.php`, in the shapes and with the texts of a real 6.0.14.
  *
  *   const fake = await startFakeZabbix();            // the recorded server, Admin/zabbix
- *   const server = new ServerItem(1, 'fake', fake.url, 'Admin', 'zabbix', '', 'false', '', '');
+ *   const server: ServerItem = { id: 1, servername: 'fake', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' };
  *   ...
  *   fake.requests                                    // every request: method, url, headers, body
  *   await fake.close();

@@ -24,7 +24,7 @@ import type { ViewsHarness } from './harnessApi';
 
 const params = new URLSearchParams(location.search);
 const theme: Theme = params.get('theme') === 'dark' ? KorvelThemes.kDarkTheme : KorvelThemes.kLightTheme;
-const setting = new ServerSetting(1, 'false', 'false', 'false', 0, params.get('logo') ?? '', params.get('title') ?? '');
+const setting: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: params.get('logo') ?? '', customtitle: params.get('title') ?? '' };
 const TABS = [new TabItem('Servers'), new TabItem('Triggers')];
 
 const files: FilesService = {
