@@ -1,6 +1,12 @@
 import { ZabbixHelper } from '../api/ZabbixHelper';
+import { FrontendClient } from '../api/frontend';
 import { EventUpdates } from '../api/eventUpdates';
+import type { Platform } from '../platform/types';
 import { SQLHelper } from '../store/SQLHelper';
+import { ChartPreference } from '../store/chartPreference';
+import { CredentialKeys } from '../store/credentials';
+import { HomePreferencesStore } from '../store/homePreferences';
+import { SignIns } from '../store/signIn';
 import { ChangeThemeBloc } from '../theme/ChangeThemeBloc';
 import { ScreenStack } from '../ui/screenStack';
 import type { Services } from '../ui/services';
@@ -12,17 +18,39 @@ export interface AppServices extends Services {
 }
 
 /**
- * The composition root's parts: the process-wide objects, each built once, over the installed
- * platform. They live outside the view tree, so every restart keeps them. Only main.tsx calls it.
+ * The composition root's parts: the process-wide objects, each built once from the platform set it
+ * is given (nothing here reads a global). They live outside the view tree, so every restart keeps
+ * them. Building starts nothing: the start-up calls `changeThemeBloc.start()` once it is ready.
  */
-export function buildServices(): AppServices {
-  const db = new SQLHelper();
+export function buildServices(platform: Platform): AppServices {
+  const signIns = new SignIns(platform.preferences);
+  const db = new SQLHelper({ sqlite: platform.sqlite, keys: new CredentialKeys(platform.secrets), signIns });
+  const api = new ZabbixHelper({
+    http: platform.http,
+    network: platform.network,
+    sessions: {
+      serverUpdateAuth: (id, token) => db.serverUpdateAuth(id, token),
+      signsInWithToken: (id) => signIns.signsInWithToken(id),
+    },
+  });
   return {
     db,
-    api: new ZabbixHelper(db),
-    changeThemeBloc: new ChangeThemeBloc(),
+    api,
+    frontend: new FrontendClient(platform.http, api),
+    changeThemeBloc: new ChangeThemeBloc(platform.preferences),
     screens: new ScreenStack(),
     restarter: new Restarter(),
     eventUpdates: new EventUpdates(),
+    homePreferences: new HomePreferencesStore(platform.preferences),
+    charts: new ChartPreference(platform.preferences),
+    signIns,
+    device: {
+      files: platform.files,
+      photos: platform.photos,
+      browser: platform.browser,
+      push: platform.push,
+      appState: platform.appState,
+      keyExposed: platform.secrets.keyExposed === true,
+    },
   };
 }

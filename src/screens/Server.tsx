@@ -22,7 +22,6 @@ import { BEARER_WITH_BASIC_AUTH } from '../api/ZabbixHelper';
 import { TOKEN_REFUSED, TOKENS_NEED_NEWER, TRY_A_TOKEN } from '../api/token';
 import type { SignInKind } from '../store/signIn';
 import type { ZabbixResult } from '../api/ZabbixResult';
-import { platform } from '../platform';
 
 const UNPROTECTED_QUESTION =
   'This page is not served over HTTPS or from this machine, so the browser gives it no way to keep the key of the stored passwords from its own scripts. Save the passwords anyway?';
@@ -94,7 +93,7 @@ function validate(values: Values, signIn: SignInKind, tokenEntered: boolean): Pa
 
 /** The server editor: registers a server, or changes one, after a test login. */
 export function Server({ server, prefill, signIn: storedSignIn = 'password', setting, theme }: ServerProps) {
-  const { api, db, restarter } = useServices();
+  const { api, db, restarter, device } = useServices();
   const [values, setValues] = useState<Values>(() => initialValues(server, prefill));
   const [signIn, setSignIn] = useState<SignInKind>(storedSignIn);
   // The edited server's own token, kept out of every field; used again unless it is replaced.
@@ -106,7 +105,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
   const saving = useRef(false);
 
   const set = (field: keyof Values, value: string) => setValues((v) => ({ ...v, [field]: value }));
-  const unprotected = platform().secrets.keyExposed === true;
+  const unprotected = device.keyExposed;
 
   const onSave = async () => {
     if (saving.current) return;

@@ -8,17 +8,14 @@ import { defineCustomElement as defineIonSelectOption } from '@ionic/core/compon
 import { analytics, helpCircle, image, menu as bars, pencil, refresh as refreshIcon, save, swapVertical } from 'ionicons/icons';
 import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
-import { platform } from '../platform';
 import type { PickedImage } from '../platform/photos/types';
 import { ServerSetting } from '../store/ServerSetting';
 import {
   AUTO_REFRESH_CHOICES,
   SORT_PROBLEMS_CHOICES,
-  readHomePreferences,
-  writeHomePreferences,
   type HomePreferences,
 } from '../store/homePreferences';
-import { CHARTS_CHOICES, readChartsChoice, writeChartsChoice, type ChartsChoice } from '../store/chartPreference';
+import { CHARTS_CHOICES, type ChartsChoice } from '../store/chartPreference';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import { SEVERITY_NAMES } from '../format/formatTables';
@@ -51,7 +48,8 @@ const IonSelectOption = selectOptionElement(defineIonSelectOption);
 
 /** The settings screen: edits the one settings record; saving restarts the app with it. */
 export function Setting({ setting, theme, picked: restoredPick }: SettingProps) {
-  const { db, restarter } = useServices();
+  const { db, restarter, homePreferences, charts: chartPreference, device } = useServices();
+  const { files, photos } = device;
   const [hidetriggermaintenance, setHideTriggerMaintenance] = useState(setting.hidetriggermaintenance);
   const [hidehostdisabled, setHideHostDisabled] = useState(setting.hidehostdisabled);
   const [hideackedtrigger, setHideAckedTrigger] = useState(setting.hideackedtrigger);
@@ -68,8 +66,8 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
   const mounted = useMounted();
   const saving = useRef(false);
 
-  useLiveEffect((alive) => void readHomePreferences().then((p) => alive() && setHomePrefs(p)), []);
-  useLiveEffect((alive) => void readChartsChoice().then((c) => alive() && setCharts(c)), []);
+  useLiveEffect((alive) => void homePreferences.read().then((p) => alive() && setHomePrefs(p)), [homePreferences]);
+  useLiveEffect((alive) => void chartPreference.read().then((c) => alive() && setCharts(c)), [chartPreference]);
 
   // The preview of the chosen logo; nothing while none is chosen or the file cannot be read.
   useLiveEffect(
@@ -77,7 +75,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       setPreview(null);
       if (customlogo === '') return;
       let release: (() => void) | null = null;
-      logoPicture(platform().files, customlogo).then(
+      logoPicture(files, customlogo).then(
         (picture) => {
           if (!alive()) return picture.release();
           release = picture.release;
@@ -87,14 +85,14 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       );
       return () => release?.();
     },
-    [customlogo],
+    [files, customlogo],
   );
 
   /** Picks an image, copies it into the documents directory and selects the copy. */
   const _chooseImage = async (): Promise<void> => {
     try {
       setRefused(null);
-      const picked = await platform().photos.pickImage();
+      const picked = await photos.pickImage();
       if (picked) await choosePicked(picked);
     } catch (e) {
       // the picker and the copy report nothing but a file that is no picture; the logo stays as it was
@@ -104,7 +102,6 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
 
   /** Copies a picked image into the documents directory and selects the copy. */
   const choosePicked = async (picked: PickedImage): Promise<void> => {
-    const { files } = platform();
     const destination = await copyLogo(files, picked);
     if (!mounted()) return;
     setCustomLogo(destination);
@@ -144,8 +141,8 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       customtitle,
     );
     const write = async () => {
-      if (homePrefs) await writeHomePreferences(homePrefs);
-      if (charts) await writeChartsChoice(charts);
+      if (homePrefs) await homePreferences.write(homePrefs);
+      if (charts) await chartPreference.write(charts);
       await db.settingUpdate(updated);
     };
     if (!(await writeThenRestart(write, dialog, restarter))) saving.current = false;
@@ -297,7 +294,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
             <IonButton
               fill="clear"
               className="korvel-text-button"
-              onClick={() => openPage(buildSettings.pushHelpUrl)}
+              onClick={() => openPage(device.browser, buildSettings.pushHelpUrl)}
             >
               How to Setup Push Notification
             </IonButton>

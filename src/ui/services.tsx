@@ -1,5 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ZabbixHelper } from '../api/ZabbixHelper';
+import type { FrontendClient } from '../api/frontend';
+import type { AppStateService } from '../platform/appState/types';
+import type { BrowserService } from '../platform/browser/types';
+import type { FilesService, PhotosService } from '../platform/photos/types';
+import type { PushService } from '../platform/push/types';
+import type { ChartPreference } from '../store/chartPreference';
+import type { HomePreferencesStore } from '../store/homePreferences';
+import type { SignIns } from '../store/signIn';
 import type { EventUpdates } from '../api/eventUpdates';
 import type { SQLHelper } from '../store/SQLHelper';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -9,6 +17,20 @@ import type { ScreenStack } from './screenStack';
 /** Rebuilds the view tree from the root: every screen closes and the settings are read again. */
 export interface AppRestart {
   restart(): void;
+}
+
+/**
+ * The device's own services the views use, handed over by the start-up (views never reach the
+ * platform set themselves).
+ */
+export interface DeviceServices {
+  files: FilesService;
+  photos: PhotosService;
+  browser: BrowserService;
+  push: PushService;
+  appState: AppStateService;
+  /** True where the data key's bytes lie readable by the page's scripts (see SecretsService). */
+  keyExposed: boolean;
 }
 
 /**
@@ -28,6 +50,16 @@ export interface Services {
   restarter: AppRestart;
   /** The problems the user updated in this run, as confirmed by reading them again. */
   eventUpdates: EventUpdates;
+  /** The front end's sign-in and chart pictures. */
+  frontend: FrontendClient;
+  /** "Auto refresh" and "Sort problems". */
+  homePreferences: HomePreferencesStore;
+  /** "Charts". */
+  charts: ChartPreference;
+  /** How each stored server signs in. */
+  signIns: SignIns;
+  /** Files, photos, browser, push, app state and the secret store's flags. */
+  device: DeviceServices;
 }
 
 const ServicesContext = createContext<Services | null>(null);

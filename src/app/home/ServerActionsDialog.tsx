@@ -41,7 +41,7 @@ export interface ServerActionsDialogProps {
 
 /** The long-press dialog of a server entry: "Edit" and "Delete", no confirmation question. */
 export function ServerActionsDialog({ server, setting, theme, onClosed, deleted }: ServerActionsDialogProps) {
-  const { db, screens } = useServices();
+  const { db, screens, signIns } = useServices();
   return (
     <HomeDialog theme={theme} onClosed={onClosed} label="Server actions" testId="server-actions">
       {(dismiss) => (
@@ -57,7 +57,7 @@ export function ServerActionsDialog({ server, setting, theme, onClosed, deleted 
               style={{ background: '#000000' }}
               onClick={() => {
                 dismiss();
-                if (server.id !== null) void navigateToEditServer(screens, db, server.id, setting, theme);
+                if (server.id !== null) void navigateToEditServer(screens, db, signIns, server.id, setting, theme);
               }}
             >
               <Icon icon={pencil} aria-hidden="true" />
