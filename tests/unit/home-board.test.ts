@@ -8,7 +8,7 @@ import { failureText } from '../../src/api/failure';
 import { getAllTriggers, readFollowUps } from '../../src/app/home/reads';
 import { boardCards, boardOf, failedServers, withFollowUps, withServerRead, type TriggerBoard } from '../../src/app/home/board';
 import { readOne } from '../../src/app/home/reads';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -20,15 +20,15 @@ import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../fake-zabb
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { at } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
+let store: SQLHelper;
+let api: ZabbixHelper;
 const everything = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
 let dir: string;
 const fakes: FakeZabbix[] = [];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-board-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
 });
 afterEach(async () => {
   await Promise.all(fakes.splice(0).map((f) => f.close()));

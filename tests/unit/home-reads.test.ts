@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { getAllTriggers, getTriggerCount, LIST_UNREADABLE, type AllReads, type ServerRead } from '../../src/app/home/reads';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -16,8 +16,8 @@ import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
 import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
 import { at, take } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
+let store: SQLHelper;
+let api: ZabbixHelper;
 const everything = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
 
 let edge: FakeZabbix; // six problems (homeDataset)
@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-home-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
   edge.clearRequests();
   recorded.clearRequests();
 });

@@ -5,7 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, platform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
+import type { Platform } from '../../src/platform/types';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -16,13 +17,15 @@ import { shownRecords } from '../../src/api/outcome';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
-import { readSignIn, signInKey, signsInWithToken } from '../../src/store/signIn';
+import { signInKey, type SignIns } from '../../src/store/signIn';
 import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../fake-zabbix/index.ts';
 import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
 import { take } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
+let store: SQLHelper;
+let api: ZabbixHelper;
+let signIns: SignIns;
+let platform: Platform;
 const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
 
 let fake: FakeZabbix | undefined;
@@ -30,8 +33,8 @@ let dir: string;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-token-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
-  api.serverVersions.clear();
+  platform = createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) });
+  ({ db: store, api, signIns } = buildServices(platform));
 });
 afterEach(async () => {
   await fake?.close();
@@ -206,17 +209,17 @@ describe('the sign-in kind beside the store', () => {
     const f = await start('6.0.14');
     const token = f.issueApiToken();
     const id = await upsert(tokenServer(f, token), 'token');
-    expect(await signsInWithToken(id)).toBe(true);
-    expect(await platform().preferences.getInt(signInKey(id))).toBe(1);
+    expect(await signIns.signsInWithToken(id)).toBe(true);
+    expect(await platform.preferences.getInt(signInKey(id))).toBe(1);
     await store.serverDelete(id);
-    expect(await platform().preferences.getInt(signInKey(id))).toBeNull();
+    expect(await platform.preferences.getInt(signInKey(id))).toBeNull();
     // SQLite gives the next row the freed id
     const again = await upsert(new ServerItem(null, 'pw', f.url, 'Admin', 'zabbix', '', 'false', '', ''));
     expect(again).toBe(id);
-    expect(await readSignIn(again)).toBe('password');
+    expect(await signIns.read(again)).toBe('password');
     // a stale preference (left by a crash between the two writes) is overwritten by the insert
-    await platform().preferences.setInt(signInKey(again + 1), 1);
-    expect(await readSignIn(await upsert(new ServerItem(null, 'pw2', f.url, 'Admin', 'zabbix', '', 'false', '', '')))).toBe('password');
+    await platform.preferences.setInt(signInKey(again + 1), 1);
+    expect(await signIns.read(await upsert(new ServerItem(null, 'pw2', f.url, 'Admin', 'zabbix', '', 'false', '', '')))).toBe('password');
   });
 
   it('the token lies in the file only protected; the row opens as a plain server entry with the token as its session token', async () => {

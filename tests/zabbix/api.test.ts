@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -20,8 +20,8 @@ import { at, take } from '../at.ts';
 const url = inject('zabbixUrl');
 const user = inject('zabbixUser');
 const password = inject('zabbixPassword');
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
+let store: SQLHelper;
+let api: ZabbixHelper;
 
 const settings = (maintenance = 'false', disabled = 'false', acked = 'false', severity = 0) =>
   new ServerSetting(1, maintenance, disabled, acked, severity, '', '');
@@ -61,7 +61,7 @@ async function raw(method: string, params: unknown): Promise<ZabbixResult> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-zabbix-api-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
   await store.serverUpSert(new ServerItem(null, 'real', url, user, password, '', 'false', '', ''));
   server = at(await store.serverGetList(), 0);
 });
