@@ -8,6 +8,7 @@ import { CredentialKeys } from '../store/credentials';
 import { HomePreferencesStore } from '../store/homePreferences';
 import { SignIns } from '../store/signIn';
 import { ChangeThemeBloc } from '../theme/ChangeThemeBloc';
+import { KorvelDialogs } from '../ui/KorvelDialogs';
 import { ScreenStack } from '../ui/screenStack';
 import type { Services } from '../ui/services';
 import { Restarter } from './AppRestarter';
@@ -33,13 +34,15 @@ export function buildServices(platform: Platform): AppServices {
       signsInWithToken: (id) => signIns.signsInWithToken(id),
     },
   });
+  const dialogs = new KorvelDialogs();
   return {
     db,
     api,
     frontend: new FrontendClient(platform.http, api),
     changeThemeBloc: new ChangeThemeBloc(platform.preferences),
     screens: new ScreenStack(),
-    restarter: new Restarter(),
+    restarter: new Restarter(dialogs),
+    dialogs,
     eventUpdates: new EventUpdates(),
     homePreferences: new HomePreferencesStore(platform.preferences),
     charts: new ChartPreference(platform.preferences),

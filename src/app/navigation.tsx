@@ -4,7 +4,7 @@ import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import type { DemoServer } from '../config/demo';
 import type { SQLHelper } from '../store/SQLHelper';
-import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
+import { errorText, type KorvelDialogs } from '../ui/KorvelDialogs';
 import type { ScreenStack } from '../ui/screenStack';
 import type { BrowserService } from '../platform/browser/types';
 import type { SignIns, SignInKind } from '../store/signIn';
@@ -58,6 +58,7 @@ export async function navigateToEditServer(
   screens: ScreenStack,
   db: SQLHelper,
   signIns: SignIns,
+  dialogs: KorvelDialogs,
   id: number,
   setting: ServerSetting,
   theme: Theme,
@@ -67,7 +68,7 @@ export async function navigateToEditServer(
   try {
     [server, signIn] = await Promise.all([db.serverGetItem(id), signIns.read(id)]);
   } catch (e) {
-    void KorvelDialogs.showAlert('Error', errorText(e));
+    void dialogs.showAlert('Error', errorText(e));
     return;
   }
   await screens.pushLoaded(

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Icon } from '../ui/ionicElements';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { key, link, lockClosed, person, save, server as serverIcon } from 'ionicons/icons';
-import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
+import { DialogKey } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
 import { jsonText } from '../format/availability';
 import { ServerItem } from '../store/ServerItem';
@@ -93,7 +93,7 @@ function validate(values: Values, signIn: SignInKind, tokenEntered: boolean): Pa
 
 /** The server editor: registers a server, or changes one, after a test login. */
 export function Server({ server, prefill, signIn: storedSignIn = 'password', setting, theme }: ServerProps) {
-  const { api, db, restarter, device } = useServices();
+  const { api, db, restarter, dialogs, device } = useServices();
   const [values, setValues] = useState<Values>(() => initialValues(server, prefill));
   const [signIn, setSignIn] = useState<SignInKind>(storedSignIn);
   // The edited server's own token, kept out of every field; used again unless it is replaced.
@@ -113,13 +113,13 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
     setErrors(messages);
     if (Object.keys(messages).length > 0) return;
     saving.current = true;
-    if (unprotected && !(await KorvelDialogs.showQuestion(UNPROTECTED_HINT, UNPROTECTED_QUESTION, 'Save'))) {
+    if (unprotected && !(await dialogs.showQuestion(UNPROTECTED_HINT, UNPROTECTED_QUESTION, 'Save'))) {
       saving.current = false;
       return;
     }
     const entered = { ...values, serverurl: enteredUrl(values.serverurl) };
     const dialog = new DialogKey();
-    void KorvelDialogs.showLoadingDialog(dialog);
+    void dialogs.showLoadingDialog(dialog);
     if (signIn === 'token') {
       await saveWithToken(entered, replacing ? entered.token : storedToken, dialog);
       return;
@@ -142,7 +142,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       // the cause on a line of its own: the server's own error text, or the network failure
       const cause = result.errorData();
       const hint = loginRefused(result) ? `\n${TRY_A_TOKEN}` : '';
-      void KorvelDialogs.showAlert('Error', URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : '') + hint);
+      void dialogs.showAlert('Error', URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : '') + hint);
       return;
     }
     const entry = new ServerItem(
@@ -156,7 +156,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       entered.httpuser,
       entered.httppass,
     );
-    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'password'), dialog, restarter))) saving.current = false;
+    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'password'), dialog, { restarter, dialogs }))) saving.current = false;
   };
 
   /**
@@ -170,7 +170,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       await dialog.close();
       saving.current = false;
       const cause = result.errorData();
-      void KorvelDialogs.showAlert('Error', TOKEN_VERDICTS.includes(cause) ? cause : URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : ''));
+      void dialogs.showAlert('Error', TOKEN_VERDICTS.includes(cause) ? cause : URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : ''));
       return;
     }
     const entry = new ServerItem(
@@ -184,7 +184,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       entered.httpuser,
       entered.httppass,
     );
-    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'token'), dialog, restarter))) saving.current = false;
+    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'token'), dialog, { restarter, dialogs }))) saving.current = false;
   };
 
   const replaceToken = () => {

@@ -6,7 +6,7 @@ import { defineCustomElement as defineIonList } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { analytics, helpCircle, image, menu as bars, pencil, refresh as refreshIcon, save, swapVertical } from 'ionicons/icons';
-import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
+import { DialogKey } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
 import type { PickedImage } from '../platform/photos/types';
 import { ServerSetting } from '../store/ServerSetting';
@@ -48,7 +48,7 @@ const IonSelectOption = selectOptionElement(defineIonSelectOption);
 
 /** The settings screen: edits the one settings record; saving restarts the app with it. */
 export function Setting({ setting, theme, picked: restoredPick }: SettingProps) {
-  const { db, restarter, homePreferences, charts: chartPreference, device } = useServices();
+  const { db, restarter, dialogs, homePreferences, charts: chartPreference, device } = useServices();
   const { files, photos } = device;
   const [hidetriggermaintenance, setHideTriggerMaintenance] = useState(setting.hidetriggermaintenance);
   const [hidehostdisabled, setHideHostDisabled] = useState(setting.hidehostdisabled);
@@ -130,7 +130,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
     if (saving.current) return;
     saving.current = true;
     const dialog = new DialogKey();
-    void KorvelDialogs.showLoadingDialog(dialog);
+    void dialogs.showLoadingDialog(dialog);
     const updated = new ServerSetting(
       setting.id,
       hidetriggermaintenance,
@@ -145,7 +145,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       if (charts) await chartPreference.write(charts);
       await db.settingUpdate(updated);
     };
-    if (!(await writeThenRestart(write, dialog, restarter))) saving.current = false;
+    if (!(await writeThenRestart(write, dialog, { restarter, dialogs }))) saving.current = false;
   };
 
   /** A drop-down of the home screen's choices (kept in the preferences, shown once they are read). */

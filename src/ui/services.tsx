@@ -13,6 +13,7 @@ import type { SQLHelper } from '../store/SQLHelper';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { ChangeThemeBloc } from '../theme/ChangeThemeBloc';
 import type { ScreenStack } from './screenStack';
+import type { KorvelDialogs } from './KorvelDialogs';
 
 /** Rebuilds the view tree from the root: every screen closes and the settings are read again. */
 export interface AppRestart {
@@ -50,6 +51,8 @@ export interface Services {
   restarter: AppRestart;
   /** The problems the user updated in this run, as confirmed by reading them again. */
   eventUpdates: EventUpdates;
+  /** Alerts, questions and the waiting dialog. */
+  dialogs: KorvelDialogs;
   /** The front end's sign-in and chart pictures. */
   frontend: FrontendClient;
   /** "Auto refresh" and "Sort problems". */

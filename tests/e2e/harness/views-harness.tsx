@@ -37,21 +37,22 @@ const files: FilesService = {
 };
 
 const loadingKey = new DialogKey();
+const dialogs = new KorvelDialogs();
 // the app's restart with no tree to rebuild here: it discards the dialogs
-const restarter = new Restarter();
+const restarter = new Restarter(dialogs);
 
 /** What the tests read and drive. */
 const harness: ViewsHarness = {
   events: [],
   childMounts: 0,
   openLoading(): void {
-    void KorvelDialogs.showLoadingDialog(loadingKey).then(() => harness.events.push('loading closed'));
+    void dialogs.showLoadingDialog(loadingKey).then(() => harness.events.push('loading closed'));
   },
   closeLoading(): Promise<void> {
     return loadingKey.close();
   },
   openAlert(title: string, message: string): void {
-    void KorvelDialogs.showAlert(title, message).then(() => harness.events.push(`alert ${title} closed`));
+    void dialogs.showAlert(title, message).then(() => harness.events.push(`alert ${title} closed`));
   },
   restart: () => restarter.restart(),
   setSectionMounted: () => undefined,
@@ -149,6 +150,7 @@ const services: Services = {
   changeThemeBloc: unused('changeThemeBloc'),
   screens,
   restarter,
+  dialogs,
   eventUpdates: unused('eventUpdates'),
   frontend: unused('frontend'),
   homePreferences: unused('homePreferences'),
