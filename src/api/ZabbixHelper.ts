@@ -51,7 +51,7 @@ export interface SessionStore {
 }
 
 /** What the client is built from: the HTTP stack, the network status, the per-server sessions. */
-export interface ApiParts {
+interface ApiParts {
   http: HttpService;
   network: NetworkService;
   sessions: SessionStore;

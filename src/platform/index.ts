@@ -1,8 +1,6 @@
 import type { Platform } from './types';
 import { inNativeShell } from './nativeShell';
 
-export type { Platform } from './types';
-
 /**
  * The platform set the app runs on, chosen once at start-up: the device's plugins inside the native
  * shell, the browser's services elsewhere; `onRoot` is what the hardware back button does on the

@@ -9,7 +9,7 @@ import { markStart } from '../platform/startMarks';
 import type { SignIns, SignInKind } from './signIn';
 
 /** What the store is built from: the SQLite service, the key service, how servers sign in. */
-export interface StoreParts {
+interface StoreParts {
   sqlite: SqliteService;
   /** The data key of the platform's secret store (looked up again after `close`). */
   keys: CredentialKeys;
