@@ -1,6 +1,7 @@
 import { ZabbixHelper } from '../api/ZabbixHelper';
-import { FrontendClient } from '../api/frontend';
+import type { FrontendClient, FrontendSession, VersionSource } from '../api/frontend';
 import { EventUpdates } from '../api/eventUpdates';
+import type { HttpService } from '../platform/http/types';
 import type { Platform } from '../platform/types';
 import { SQLHelper } from '../store/SQLHelper';
 import { ChartPreference } from '../store/chartPreference';
@@ -10,12 +11,33 @@ import { SignIns } from '../store/signIn';
 import { ChangeThemeBloc } from '../theme/ChangeThemeBloc';
 import { KorvelDialogs } from '../ui/KorvelDialogs';
 import { ScreenStack } from '../ui/screenStack';
-import type { Services } from '../ui/services';
+import type { Frontend, Services } from '../ui/services';
 import { Restarter } from './AppRestarter';
 
 /** The process-wide objects with the restart's concrete type (the root's `AppRestarter` needs it). */
 export interface AppServices extends Services {
   restarter: Restarter;
+}
+
+/**
+ * The front end's exchanges over the HTTP stack. Their code loads with the first chart that needs
+ * them, not at start; a failed load gives what a failed exchange gives (no session, no chart), and
+ * the next use loads again.
+ */
+function frontendOver(http: HttpService, api: VersionSource): Frontend {
+  let client: Promise<FrontendClient> | null = null;
+  const load = () => {
+    const loading = (client ??= import('../api/frontend').then(({ FrontendClient }) => new FrontendClient(http, api)));
+    loading.catch(() => {
+      if (client === loading) client = null;
+    });
+    return loading;
+  };
+  const notSignedIn: FrontendSession = { signedIn: false, readBytes: false, headers: {} };
+  return {
+    getCookie: (server, timeoutMs) => load().then((c) => c.getCookie(server, timeoutMs), () => notSignedIn),
+    getImage: (...args) => load().then((c) => c.getImage(...args), () => null),
+  };
 }
 
 /**
@@ -38,7 +60,7 @@ export function buildServices(platform: Platform): AppServices {
   return {
     db,
     api,
-    frontend: new FrontendClient(platform.http, api),
+    frontend: frontendOver(platform.http, api),
     changeThemeBloc: new ChangeThemeBloc(platform.preferences),
     screens: new ScreenStack(),
     restarter: new Restarter(dialogs),

@@ -20,6 +20,9 @@ export interface AppRestart {
   restart(): void;
 }
 
+/** The front end's sign-in and chart pictures (see FrontendClient). */
+export type Frontend = Pick<FrontendClient, 'getCookie' | 'getImage'>;
+
 /**
  * The device's own services the views use, handed over by the start-up (views never reach the
  * platform set themselves).
@@ -54,7 +57,7 @@ export interface Services {
   /** Alerts, questions and the waiting dialog. */
   dialogs: KorvelDialogs;
   /** The front end's sign-in and chart pictures. */
-  frontend: FrontendClient;
+  frontend: Frontend;
   /** "Auto refresh" and "Sort problems". */
   homePreferences: HomePreferencesStore;
   /** "Charts". */
