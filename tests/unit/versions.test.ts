@@ -10,7 +10,7 @@ import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { BEARER_WITH_BASIC_AUTH, ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { ZabbixEvent, ZabbixHost, ZabbixTrigger } from '../../src/api/records';
-import type { FrontendClient } from '../../src/api/frontend';
+import type { Frontend } from '../../src/ui/services';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import { ServerItem } from '../../src/store/ServerItem';
 import { ServerSetting } from '../../src/store/ServerSetting';
@@ -20,7 +20,7 @@ import { at, take } from '../at.ts';
 
 let store: SQLHelper;
 let api: ZabbixHelper;
-let frontend: FrontendClient;
+let frontend: Frontend;
 const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
 const AUTH_REFUSED = 'Invalid parameter "/": unexpected parameter "auth".';
 
