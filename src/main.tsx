@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { installPlatform, type Platform } from './platform';
-import { inNativeShell } from './platform/nativeShell';
+import { selectPlatform } from './platform';
 import { AppRestarter } from './app/AppRestarter';
 import { MyApp } from './app/MyApp';
 import { installBackButton, installBackKeys } from './ui/screenStack';
@@ -15,16 +14,6 @@ import './styles';
 import { installRootColors } from './theme/ionicColors';
 import { installTextScale } from './ui/textScale';
 
-/** The platform set, and what the hardware back button does on the home screen (a device leaves the app). */
-async function selectPlatform(): Promise<{ platform: Platform; onRoot?: () => void }> {
-  if (inNativeShell()) {
-    const { createDevicePlatform, exitApp } = await import('./platform/device');
-    return { platform: createDevicePlatform(), onRoot: exitApp };
-  }
-  const { createWebPlatform } = await import('./platform/web');
-  return { platform: createWebPlatform() };
-}
-
 /** Start-up: the Ionic binding and the platform set first, then the services, then the view tree. */
 async function main(): Promise<void> {
   markStart('scripts');
@@ -32,9 +21,9 @@ async function main(): Promise<void> {
   installRootColors();
   installTextScale();
   const { platform, onRoot } = await selectPlatform();
-  installPlatform(platform);
   // the composition root: each process-wide object is built here, once (see app/buildServices.ts)
-  const services = buildServices();
+  const services = buildServices(platform);
+  services.changeThemeBloc.start();
   installBackButton(services.screens, onRoot);
   installBackKeys(services.screens);
   if (testHooksBuilt) installTestHooks(services);

@@ -3,10 +3,9 @@ import { flushSync } from 'react-dom';
 import { IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import type { ZabbixTrigger } from '../api/records';
-import { platform } from '../platform';
 import { HOME_CONTENT_ID, MySettings, SETTINGS_MENU_ID } from './home/MySettings';
 import type { ServerItem } from '../store/ServerItem';
-import { DEFAULT_HOME_PREFERENCES, readHomePreferences, type HomePreferences } from '../store/homePreferences';
+import { DEFAULT_HOME_PREFERENCES, type HomePreferences } from '../store/homePreferences';
 import type { Theme } from '../theme/KorvelThemes';
 import { MyAppBar, TabItem } from '../ui/AppBar';
 import { useServices, useSsItem } from '../ui/services';
@@ -47,7 +46,7 @@ interface Read<T> {
  * timer and the app's return to the foreground read the lists again in place.
  */
 export function MyHomePage() {
-  const { db, api, changeThemeBloc: bloc, screens, eventUpdates } = useServices();
+  const { db, api, changeThemeBloc: bloc, screens, eventUpdates, homePreferences, device } = useServices();
   const setting = useSsItem();
   const [theme, setTheme] = useState<Theme>(() => bloc.state.theme);
   // One number per build of the content; each build starts both reads afresh.
@@ -72,7 +71,7 @@ export function MyHomePage() {
   const [messages, setMessages] = useState<{ id: number; texts: PushTexts }[]>([]);
   const nextMessageId = useRef(1);
   useEffect(() => {
-    const push = platform().push;
+    const push = device.push;
     push.onForeground((message) => {
       const texts = pushTexts(message);
       setMessages((list) => [...list, { id: nextMessageId.current++, texts }]);
@@ -82,8 +81,8 @@ export function MyHomePage() {
       void import('./notificationTap').then(({ openFromNotification }) => openFromNotification(message, { db, api, screens }, setting, bloc.state.theme)).catch(() => undefined);
     push.onOpenedFromNotification(tap);
     push.onResumedFromNotification(tap);
-    followRestoredPick(screens, setting, () => bloc.state.theme);
-  }, [db, api, screens, setting, bloc]);
+    followRestoredPick(device.photos, screens, setting, () => bloc.state.theme);
+  }, [db, api, screens, setting, bloc, device]);
 
   // The drawer belongs to this screen: while another screen lies above it, no edge swipe may open it.
   const content = useRef<HTMLDivElement>(null);
@@ -106,8 +105,8 @@ export function MyHomePage() {
   // The choices of how the lists are read again and ordered (kept in the preferences).
   const [prefs, setPrefs] = useState<HomePreferences>(DEFAULT_HOME_PREFERENCES);
   useLiveEffect((alive) => {
-    void readHomePreferences().then((p) => alive() && setPrefs(p));
-  }, []);
+    void homePreferences.read().then((p) => alive() && setPrefs(p));
+  }, [homePreferences]);
 
   // Both reads: started afresh by each build, and again by a refresh (a pull, the timer, the
   // app's return to the foreground), which replaces a list only when its read is in.
@@ -203,7 +202,7 @@ export function MyHomePage() {
   const pullTriggers = useCallback(() => refresh('triggers', 'pull'), [refresh]);
 
   // The reads that come by themselves: the app's return to the foreground, and the timer.
-  useEffect(() => platform().appState.onForeground(() => void refresh('both', 'foreground')), [refresh]);
+  useEffect(() => device.appState.onForeground(() => void refresh('both', 'foreground')), [device, refresh]);
   useEffect(() => {
     if (prefs.autoRefreshSeconds <= 0) return;
     const timer = setInterval(() => void refresh('both', 'auto'), prefs.autoRefreshSeconds * 1000);

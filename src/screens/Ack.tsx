@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { save } from 'ionicons/icons';
-import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
+import { DialogKey } from '../ui/KorvelDialogs';
 import type { ZabbixTrigger } from '../api/records';
 import { readProblem, updateProblem, updateProblemsPerServer, type ProblemRead, type SendOutcome, type ServerUpdate } from '../api/acknowledge';
 import {
@@ -137,7 +137,7 @@ function Check({ label, checked, onChange, testId, children }: { label: string; 
  * suppresses it. With several problems it is "Update N problems".
  */
 export function Ack({ server, setting, trigger, theme, problems, onDone }: AckProps) {
-  const { api: zabbix, screens, eventUpdates } = useServices();
+  const { api: zabbix, screens, eventUpdates, dialogs } = useServices();
   const targets = useMemo(() => (problems && problems.length > 0 ? problems : [trigger]), [problems, trigger]);
   const many = targets.length > 1;
   const title = many ? `Update ${targets.length} problems` : 'Acknowledge';
@@ -210,7 +210,7 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
 
   const sendOne = async (choice: UpdateChoice) => {
     const key = new DialogKey();
-    void KorvelDialogs.showLoadingDialog(key);
+    void dialogs.showLoadingDialog(key);
     let outcome: SendOutcome;
     try {
       outcome = await updateProblem(zabbix, server, trigger.triggerid, choice);
@@ -222,12 +222,12 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
     if (outcome.kind === 'sent') {
       onDone?.({ kind: 'one', choice, after: outcome.after, words: outcome.after ? confirmedWords(choice, outcome.after) : [] });
       screens.pop();
-    } else if (outcome.kind === 'error') void KorvelDialogs.showAlert('Error', outcome.message);
+    } else if (outcome.kind === 'error') void dialogs.showAlert('Error', outcome.message);
   };
 
   const sendMany = async (choice: UpdateChoice) => {
     const key = new DialogKey();
-    void KorvelDialogs.showLoadingDialog(key);
+    void dialogs.showLoadingDialog(key);
     let results: ServerUpdate[];
     try {
       results = await updateProblemsPerServer(
@@ -247,7 +247,7 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
       screens.pop();
     }
     // a server's refusal is told with the server's text; the screen stays open when nothing was done
-    if (results.some((r) => r.error !== null)) void KorvelDialogs.showAlert('Error', report);
+    if (results.some((r) => r.error !== null)) void dialogs.showAlert('Error', report);
   };
 
   const send = async () => {

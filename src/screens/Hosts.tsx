@@ -7,7 +7,7 @@ import type { SQLHelper } from '../store/SQLHelper';
 import { useServices } from '../ui/services';
 import { ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
-import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
+import { errorText, type KorvelDialogs } from '../ui/KorvelDialogs';
 import { Spinner } from '../ui/Spinner';
 import { HomeAction } from '../ui/BarButton';
 import { problemCount } from '../ui/spoken';
@@ -35,11 +35,18 @@ export interface HostsProps {
  */
 type Fetched = { hosts: ZabbixHost[] } | { failure: string };
 
-async function fetchHosts(api: ZabbixHelper, db: SQLHelper, server: ServerItem, setting: ServerSetting, live: () => boolean): Promise<Fetched> {
+async function fetchHosts(
+  api: ZabbixHelper,
+  db: SQLHelper,
+  dialogs: KorvelDialogs,
+  server: ServerItem,
+  setting: ServerSetting,
+  live: () => boolean,
+): Promise<Fetched> {
   const outcome = await api.readHosts(await withStoredToken(db, server), setting, '');
   if (outcome.kind === 'ok') return { hosts: outcome.value };
   if (outcome.kind === 'partial') {
-    if (live()) void KorvelDialogs.showAlert('Error', errorText(outcome.reason));
+    if (live()) void dialogs.showAlert('Error', errorText(outcome.reason));
     return { failure: errorText(outcome.reason) };
   }
   return { failure: failureText(outcome.error) || 'The server did not send the hosts.' };
@@ -54,7 +61,7 @@ function hostIndex(hosts: ZabbixHost[]): TextIndex<ZabbixHost> {
 
 /** The hosts of one server, searchable; opened from the Servers tab. */
 export function Hosts({ server, setting, theme }: HostsProps) {
-  const { api, db, screens } = useServices();
+  const { api, db, screens, dialogs } = useServices();
   const [searchText, setSearchText] = useState('');
   const [cache, setCache] = useState<TextIndex<ZabbixHost> | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -76,13 +83,13 @@ export function Hosts({ server, setting, theme }: HostsProps) {
 
   useLiveEffect(
     (alive) => {
-      void fetchHosts(api, db, server, setting, alive).then((fetched) => {
+      void fetchHosts(api, db, dialogs, server, setting, alive).then((fetched) => {
         if (!alive()) return;
         took(fetched);
         setLoaded(true);
       });
     },
-    [api, db, server, setting, took],
+    [api, db, dialogs, server, setting, took],
   );
 
   // After a failed first fetch nothing is cached: each change of the search text asks again, as
@@ -91,18 +98,18 @@ export function Hosts({ server, setting, theme }: HostsProps) {
     (text: string) => {
       setSearchText(text);
       if (cache !== null) return;
-      void fetchHosts(api, db, server, setting, isLive).then(took);
+      void fetchHosts(api, db, dialogs, server, setting, isLive).then(took);
     },
-    [api, db, cache, server, setting, isLive, took],
+    [api, db, dialogs, cache, server, setting, isLive, took],
   );
   const retry = useCallback(() => {
     if (retrying) return;
     setRetrying(true);
-    void fetchHosts(api, db, server, setting, isLive).then((fetched) => {
+    void fetchHosts(api, db, dialogs, server, setting, isLive).then((fetched) => {
       took(fetched);
       if (isLive()) setRetrying(false);
     });
-  }, [api, db, retrying, server, setting, isLive, took]);
+  }, [api, db, dialogs, retrying, server, setting, isLive, took]);
 
   const shown = useMemo(() => (loaded && cache ? filterByText(cache, searchText) : null), [loaded, cache, searchText]);
   const title = Utility.getAppTitle(server.servername);

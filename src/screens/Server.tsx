@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Icon } from '../ui/ionicElements';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { key, link, lockClosed, person, save, server as serverIcon } from 'ionicons/icons';
-import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
+import { DialogKey } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
 import { jsonText } from '../format/availability';
 import type { ServerItem } from '../store/ServerItem';
@@ -22,7 +22,6 @@ import { BEARER_WITH_BASIC_AUTH } from '../api/ZabbixHelper';
 import { TOKEN_REFUSED, TOKENS_NEED_NEWER, TRY_A_TOKEN } from '../api/token';
 import type { SignInKind } from '../store/signIn';
 import type { ZabbixResult } from '../api/ZabbixResult';
-import { platform } from '../platform';
 
 const UNPROTECTED_QUESTION =
   'This page is not served over HTTPS or from this machine, so the browser gives it no way to keep the key of the stored passwords from its own scripts. Save the passwords anyway?';
@@ -94,7 +93,7 @@ function validate(values: Values, signIn: SignInKind, tokenEntered: boolean): Pa
 
 /** The server editor: registers a server, or changes one, after a test login. */
 export function Server({ server, prefill, signIn: storedSignIn = 'password', setting, theme }: ServerProps) {
-  const { api, db, restarter } = useServices();
+  const { api, db, restarter, dialogs, device } = useServices();
   const [values, setValues] = useState<Values>(() => initialValues(server, prefill));
   const [signIn, setSignIn] = useState<SignInKind>(storedSignIn);
   // The edited server's own token, kept out of every field; used again unless it is replaced.
@@ -106,7 +105,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
   const saving = useRef(false);
 
   const set = <F extends keyof Values>(field: F, value: Values[F]) => setValues((v) => ({ ...v, [field]: value }));
-  const unprotected = platform().secrets.keyExposed === true;
+  const unprotected = device.keyExposed;
 
   const onSave = async () => {
     if (saving.current) return;
@@ -114,13 +113,13 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
     setErrors(messages);
     if (Object.keys(messages).length > 0) return;
     saving.current = true;
-    if (unprotected && !(await KorvelDialogs.showQuestion(UNPROTECTED_HINT, UNPROTECTED_QUESTION, 'Save'))) {
+    if (unprotected && !(await dialogs.showQuestion(UNPROTECTED_HINT, UNPROTECTED_QUESTION, 'Save'))) {
       saving.current = false;
       return;
     }
     const entered = { ...values, serverurl: enteredUrl(values.serverurl) };
     const dialog = new DialogKey();
-    void KorvelDialogs.showLoadingDialog(dialog);
+    void dialogs.showLoadingDialog(dialog);
     if (signIn === 'token') {
       await saveWithToken(entered, replacing ? entered.token : storedToken, dialog);
       return;
@@ -133,11 +132,11 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       // the cause on a line of its own: the server's own error text, or the network failure
       const cause = result.errorData();
       const hint = loginRefused(result) ? `\n${TRY_A_TOKEN}` : '';
-      void KorvelDialogs.showAlert('Error', URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : '') + hint);
+      void dialogs.showAlert('Error', URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : '') + hint);
       return;
     }
     const entry = { ...trial, id: server ? server.id : null, serverauth: jsonText(result.payload.result) };
-    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'password'), dialog, restarter))) saving.current = false;
+    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'password'), dialog, { restarter, dialogs }))) saving.current = false;
   };
 
   /**
@@ -152,11 +151,11 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       await dialog.close();
       saving.current = false;
       const cause = result.errorData();
-      void KorvelDialogs.showAlert('Error', TOKEN_VERDICTS.includes(cause) ? cause : URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : ''));
+      void dialogs.showAlert('Error', TOKEN_VERDICTS.includes(cause) ? cause : URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : ''));
       return;
     }
     const entry = { ...trial, id: server ? server.id : null };
-    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'token'), dialog, restarter))) saving.current = false;
+    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'token'), dialog, { restarter, dialogs }))) saving.current = false;
   };
 
   const replaceToken = () => {

@@ -6,19 +6,16 @@ import { defineCustomElement as defineIonList } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { analytics, helpCircle, image, menu as bars, pencil, refresh as refreshIcon, save, swapVertical } from 'ionicons/icons';
-import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
+import { DialogKey } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
-import { platform } from '../platform';
 import type { PickedImage } from '../platform/photos/types';
 import type { ServerSetting } from '../store/ServerSetting';
 import {
   AUTO_REFRESH_CHOICES,
   SORT_PROBLEMS_CHOICES,
-  readHomePreferences,
-  writeHomePreferences,
   type HomePreferences,
 } from '../store/homePreferences';
-import { CHARTS_CHOICES, readChartsChoice, writeChartsChoice, type ChartsChoice } from '../store/chartPreference';
+import { CHARTS_CHOICES, type ChartsChoice } from '../store/chartPreference';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import { SEVERITY_NAMES } from '../format/formatTables';
@@ -52,7 +49,8 @@ const IonSelectOption = selectOptionElement(defineIonSelectOption);
 
 /** The settings screen: edits the one settings record; saving restarts the app with it. */
 export function Setting({ setting, theme, picked: restoredPick }: SettingProps) {
-  const { db, restarter } = useServices();
+  const { db, restarter, dialogs, homePreferences, charts: chartPreference, device } = useServices();
+  const { files, photos } = device;
   const [hidetriggermaintenance, setHideTriggerMaintenance] = useState(setting.hidetriggermaintenance);
   const [hidehostdisabled, setHideHostDisabled] = useState(setting.hidehostdisabled);
   const [hideackedtrigger, setHideAckedTrigger] = useState(setting.hideackedtrigger);
@@ -73,21 +71,21 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
 
   useLiveEffect(
     (alive) =>
-      void readHomePreferences().then((p) => {
+      void homePreferences.read().then((p) => {
         if (!alive()) return;
         readPrefs.current.home = p;
         setHomePrefs(p);
       }),
-    [],
+    [homePreferences],
   );
   useLiveEffect(
     (alive) =>
-      void readChartsChoice().then((c) => {
+      void chartPreference.read().then((c) => {
         if (!alive()) return;
         readPrefs.current.charts = c;
         setCharts(c);
       }),
-    [],
+    [chartPreference],
   );
 
   // The preview of the chosen logo; nothing while none is chosen or the file cannot be read.
@@ -96,7 +94,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       setPreview(null);
       if (customlogo === '') return;
       let release: (() => void) | null = null;
-      logoPicture(platform().files, customlogo).then(
+      logoPicture(files, customlogo).then(
         (picture) => {
           if (!alive()) return picture.release();
           release = picture.release;
@@ -106,14 +104,14 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       );
       return () => release?.();
     },
-    [customlogo],
+    [files, customlogo],
   );
 
   /** Picks an image, copies it into the documents directory and selects the copy. */
   const _chooseImage = async (): Promise<void> => {
     try {
       setRefused(null);
-      const picked = await platform().photos.pickImage();
+      const picked = await photos.pickImage();
       if (picked) await choosePicked(picked);
     } catch (e) {
       // the picker and the copy report nothing but a file that is no picture; the logo stays as it was
@@ -123,7 +121,6 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
 
   /** Copies a picked image into the documents directory and selects the copy. */
   const choosePicked = async (picked: PickedImage): Promise<void> => {
-    const { files } = platform();
     const destination = await copyLogo(files, picked);
     if (!mounted()) return;
     setCustomLogo(destination);
@@ -152,7 +149,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
     if (saving.current) return;
     saving.current = true;
     const dialog = new DialogKey();
-    void KorvelDialogs.showLoadingDialog(dialog);
+    void dialogs.showLoadingDialog(dialog);
     const updated: ServerSetting = {
       id: setting.id,
       hidetriggermaintenance,
@@ -164,9 +161,9 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
     };
     const { home, charts: chartsRead } = readPrefs.current;
     const preferences: PreferenceWrite[] = [];
-    if (homePrefs && home) preferences.push({ write: () => writeHomePreferences(homePrefs), restore: () => writeHomePreferences(home) });
-    if (charts && chartsRead) preferences.push({ write: () => writeChartsChoice(charts), restore: () => writeChartsChoice(chartsRead) });
-    if (!(await writeThenRestart(() => saveSettings(db, updated, preferences), dialog, restarter))) saving.current = false;
+    if (homePrefs && home) preferences.push({ write: () => homePreferences.write(homePrefs), restore: () => homePreferences.write(home) });
+    if (charts && chartsRead) preferences.push({ write: () => chartPreference.write(charts), restore: () => chartPreference.write(chartsRead) });
+    if (!(await writeThenRestart(() => saveSettings(db, updated, preferences), dialog, { restarter, dialogs }))) saving.current = false;
   };
 
   /** A drop-down of the home screen's choices (kept in the preferences, shown once they are read). */
@@ -315,7 +312,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
             <IonButton
               fill="clear"
               className="korvel-text-button"
-              onClick={() => openPage(buildSettings.pushHelpUrl)}
+              onClick={() => openPage(device.browser, buildSettings.pushHelpUrl)}
             >
               How to Setup Push Notification
             </IonButton>

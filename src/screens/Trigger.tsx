@@ -240,7 +240,7 @@ const ackButtonStyle = {
 
 /** The trigger detail screen: what the trigger is, its hosts, its items and its last state changes. */
 export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
-  const { api: zabbix, db, screens, eventUpdates } = useServices();
+  const { api: zabbix, db, screens, eventUpdates, device } = useServices();
   const [events, setEvents] = useState<ZabbixEvent[]>([]);
   const [loaded, setLoaded] = useState(false);
   /** The latest problem event with its acknowledgements (null while it is read). */
@@ -357,7 +357,7 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
         <IonButton
           fill="clear"
           data-testid="open-in-zabbix"
-          onClick={() => openPage(problemPageUrl(server.serverurl, trigger.triggerid))}
+          onClick={() => openPage(device.browser, problemPageUrl(server.serverurl, trigger.triggerid))}
           style={{ color: FixedColors.blue, textTransform: 'none' }}
         >
           <Icon slot="start" icon={openOutline} aria-hidden="true" />

@@ -100,6 +100,13 @@ export class CredentialKeys {
     return this.looking;
   }
 
+  /** Forgets the key found or made so far: the next use asks the secret store again. */
+  forget(): void {
+    this.known = null;
+    this.looking = null;
+    this.creating = null;
+  }
+
   /** Starts a lookup that later reads share (e.g. while the database opens). */
   prepare(): void {
     this.lookup().catch(() => undefined);

@@ -90,7 +90,9 @@ describe('start-up, store and restart in the browser', () => {
         (window as unknown as Record<string, unknown>)[slot] = fiber?.memoizedProps?.value ?? null;
         return Object.keys((fiber?.memoizedProps?.value as object | undefined) ?? {}).sort();
       }, name);
-    expect(await keep('__servicesBefore')).toEqual(['api', 'changeThemeBloc', 'db', 'eventUpdates', 'restarter', 'screens']);
+    expect(await keep('__servicesBefore')).toEqual(
+      ['api', 'changeThemeBloc', 'charts', 'db', 'device', 'dialogs', 'eventUpdates', 'frontend', 'homePreferences', 'restarter', 'screens', 'signIns'],
+    );
     for (let i = 0; i < 2; i++) {
       await page.evaluate(() => {
         document.querySelector('.korvel-root')!.setAttribute('data-old-root', 'yes');

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { installPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
-import { ZabbixHelper, DEFAULT_TIMEOUT_MS } from '../../src/api/ZabbixHelper';
+import { DEFAULT_TIMEOUT_MS } from '../../src/api/ZabbixHelper';
+import { clientOver } from './clients';
 import { ZabbixResult } from '../../src/api/ZabbixResult';
 import { classifyAnswer } from '../../src/api/answer';
 import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from '../../src/api/records';
@@ -15,7 +15,7 @@ import { flagOf } from '../../src/store/columnText';
 
 /** Where the client's store puts renewed tokens: each run of the retry property gives its own list. */
 let renewed: string[] = [];
-const api = new ZabbixHelper({ serverUpdateAuth: async (_id, token) => void renewed.push(token) });
+const api = clientOver(createMemoryPlatform({ network: createMemoryNetwork('wifi') }), { serverUpdateAuth: async (_id, token) => void renewed.push(token) });
 
 interface Canned {
   status: number;
@@ -27,7 +27,6 @@ let queue: Canned[] = [];
 let loop: Loopback;
 
 beforeAll(async () => {
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi') }));
   api.timeoutMs = 3000;
   loop = await startLoopback((_req, res) => {
     const next = queue.length > 1 ? queue.shift()! : (queue[0] ?? { status: 200, type: 'application/json', body: '{}' });

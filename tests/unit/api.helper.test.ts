@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
+import type { Platform } from '../../src/platform/types';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
-import { ZabbixHelper, type AuthStore } from '../../src/api/ZabbixHelper';
+import type { SessionStore, ZabbixHelper } from '../../src/api/ZabbixHelper';
+import { clientOver } from './clients';
 import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from '../../src/api/records';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import type { ServerItem } from '../../src/store/ServerItem';
@@ -15,6 +17,7 @@ import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../../tools/fake-z
 import { answer, startLoopback } from '../../tools/fake-zabbix/loopback.ts';
 import { at, take } from '../at.ts';
 
+let platform: Platform;
 let store: SQLHelper;
 let api: ZabbixHelper;
 const all: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
@@ -28,15 +31,19 @@ function serverOf(f: FakeZabbix, token: string, overrides: Partial<ServerItem> =
 
 const methods = (f: FakeZabbix) => f.apiCalls().map((c) => c.method);
 
+type TokenSaver = Pick<SessionStore, 'serverUpdateAuth'>;
+
+/** A client over this test's platform whose renewed tokens go to `saver` (every server signs in with a password). */
+const clientWith = (saver: TokenSaver) => clientOver(platform, saver);
+
 beforeAll(async () => {
   fake = await startFakeZabbix();
 });
 afterAll(() => fake.close());
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-api-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
-  store = new SQLHelper();
-  api = new ZabbixHelper(store);
+  platform = createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) });
+  ({ db: store, api } = buildServices(platform));
   fake.clearRequests();
 });
 afterEach(async () => {
@@ -45,10 +52,11 @@ afterEach(async () => {
 });
 
 describe('building the services', () => {
-  it('each construction is an object of its own; the client keeps the store it was given', () => {
-    expect(new SQLHelper()).not.toBe(new SQLHelper());
-    expect(new ZabbixHelper(store)).not.toBe(api);
-    expect(api.store).toBe(store);
+  it('each build gives objects of their own; the client sends over the HTTP stack it was given', () => {
+    const again = buildServices(platform);
+    expect(again.db).not.toBe(store);
+    expect(again.api).not.toBe(api);
+    expect(api.http).toBe(platform.http);
     expect(api.timeoutMs).toBe(20000);
   });
 });
@@ -135,7 +143,7 @@ describe('getVersion and authenticate', () => {
   });
 
   it('without a connection: "Check your internet connection"', async () => {
-    installPlatform(createMemoryPlatform({ network: createMemoryNetwork('none') }));
+    api = buildServices(createMemoryPlatform({ network: createMemoryNetwork('none') })).api;
     const r = await api.authenticate(serverOf(fake, ''));
     expect(r.payload).toEqual({ error: { data: 'Check your internet connection' } });
     expect(fake.requests).toHaveLength(0);
@@ -275,8 +283,8 @@ describe('the re-login retry', () => {
     ['No permissions to referred object or it does not exist!', false],
   ])('error data %j: retried %s', async (data, retried) => {
     fake.setHandler('trigger.get', failing(data));
-    const stand: AuthStore & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, token) => void stand.calls.push([id, token]) };
-    const api = new ZabbixHelper(stand);
+    const stand: TokenSaver & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, token) => void stand.calls.push([id, token]) };
+    const api = clientWith(stand);
     try {
       const r = await api.getTriggersCount(serverOf(fake, fake.issueToken()));
       // the resend's answer is returned even though it is again an error; there is no second retry
@@ -296,8 +304,8 @@ describe('the re-login retry', () => {
     const empty = await startFakeZabbix({ refuseEmptyAuth: true });
     const token = kind === 'valid' ? empty.issueToken() : '';
     if (token !== '') empty.setHandler('trigger.get', failing('Invalid parameter "/auth": cannot be empty.'));
-    const stand: AuthStore & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, t) => void stand.calls.push([id, t]) };
-    const api = new ZabbixHelper(stand);
+    const stand: TokenSaver & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, t) => void stand.calls.push([id, t]) };
+    const api = clientWith(stand);
     try {
       const r = await api.getTriggersCount(serverOf(empty, token));
       expect(empty.apiCalls().map((c) => c.method)).toEqual(
@@ -311,8 +319,8 @@ describe('the re-login retry', () => {
   });
 
   it('a refused new login completes with the first answer and stores nothing', async () => {
-    const stand: AuthStore & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
-    const api = new ZabbixHelper(stand);
+    const stand: TokenSaver & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
+    const api = clientWith(stand);
     const r = await api.getTriggers(serverOf(fake, 'expired', { serverpass: 'wrong' }), all);
     expect(r.payload).toEqual({
       jsonrpc: '2.0',
@@ -324,7 +332,7 @@ describe('the re-login retry', () => {
   });
 
   it('a store that fails while saving the token: a problem with its description, no resend', async () => {
-    const api = new ZabbixHelper({ serverUpdateAuth: () => Promise.reject(new Error('database is locked')) });
+    const api = clientWith({ serverUpdateAuth: () => Promise.reject(new Error('database is locked')) });
     const r = await api.getTriggersCount(serverOf(fake, 'expired'));
     expect(r.status).toBe('problem');
     expect(r.payload).toEqual({ error: { data: 'database is locked' } });
@@ -344,8 +352,8 @@ describe('the re-login retry', () => {
   });
 
   it('a server entry not stored yet: logs in and resends without touching the store', async () => {
-    const stand: AuthStore & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
-    const api = new ZabbixHelper(stand);
+    const stand: TokenSaver & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
+    const api = clientWith(stand);
     const r = await api.getTriggersCount(serverOf(fake, 'expired', { id: null }));
     expect(r.status).toBe('ok');
     expect(stand.calls).toBe(0);
@@ -355,7 +363,7 @@ describe('the re-login retry', () => {
     await store.serverUpSert({ id: null, servername: 'fake', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 'expired', httpauth: false, httpuser: '', httppass: '' });
     const [server] = take(await store.serverGetList(), 1);
     const written: string[] = [];
-    const api = new ZabbixHelper({
+    const api = clientWith({
       serverUpdateAuth: async (id, token) => {
         await store.serverUpdateAuth(id, token);
         written.push(token);

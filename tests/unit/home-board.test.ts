@@ -8,26 +8,25 @@ import { failureText } from '../../src/api/failure';
 import { getAllTriggers, readFollowUps } from '../../src/app/home/reads';
 import { boardCards, boardOf, failedServers, withFollowUps, withServerRead, type TriggerBoard } from '../../src/app/home/board';
 import { readOne } from '../../src/app/home/reads';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import type { ServerSetting } from '../../src/store/ServerSetting';
 import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../../tools/fake-zabbix/dataset.ts';
 import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 import { at } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const everything: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
+let store: SQLHelper;
+let api: ZabbixHelper;
+const everything = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 let dir: string;
 const fakes: FakeZabbix[] = [];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-board-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
 });
 afterEach(async () => {
   await Promise.all(fakes.splice(0).map((f) => f.close()));

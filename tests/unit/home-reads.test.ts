@@ -5,20 +5,19 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { getAllTriggers, getTriggerCount, LIST_UNREADABLE, type AllReads, type ServerRead } from '../../src/app/home/reads';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import type { ServerItem } from '../../src/store/ServerItem';
-import type { ServerSetting } from '../../src/store/ServerSetting';
 import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 import { at, take } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const everything: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
+let store: SQLHelper;
+let api: ZabbixHelper;
+const everything = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 
 let edge: FakeZabbix; // six problems (homeDataset)
 let recorded: FakeZabbix; // the recorded server: seven problems
@@ -34,7 +33,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-home-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
   edge.clearRequests();
   recorded.clearRequests();
 });

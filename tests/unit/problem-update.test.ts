@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -141,9 +141,7 @@ let api: ZabbixHelper;
 const fakes: FakeZabbix[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-update-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
-  store = new SQLHelper();
-  api = new ZabbixHelper(store);
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
 });
 afterEach(async () => {
   await store.close();

@@ -2,24 +2,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { storagePreferences } from '../../src/platform/preferences/storagePreferences';
 import type { PreferencesService } from '../../src/platform/preferences/types';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
-import { SQLHelper } from '../../src/store/SQLHelper';
+import type { SQLHelper } from '../../src/store/SQLHelper';
 import type { ServerSetting } from '../../src/store/ServerSetting';
 import { saveSettings, type PreferenceWrite } from '../../src/screens/saveSettings';
 import { at } from '../at.ts';
 import { readFile } from './storeFiles';
 
 let dir: string;
-const store = new SQLHelper();
+let store: SQLHelper;
 
 beforeEach(async () => {
-  await store.close();
   dir = mkdtempSync(join(tmpdir(), 'korvel-save-'));
-  installPlatform(createMemoryPlatform({ sqlite: createMemorySqlite({ dir }) }));
+  store = buildServices(createMemoryPlatform({ sqlite: createMemorySqlite({ dir }) })).db;
 });
 afterEach(async () => {
   await store.close();

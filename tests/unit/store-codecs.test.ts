@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import type { SqlValue } from '../../src/platform/sqlite/types';
-import { SQLHelper } from '../../src/store/SQLHelper';
+import type { SQLHelper } from '../../src/store/SQLHelper';
 import type { ServerItem } from '../../src/store/ServerItem';
 import type { ServerSetting } from '../../src/store/ServerSetting';
 import { SERVER_COLUMNS, serverCodec } from '../../src/store/serverCodec';
@@ -17,13 +17,12 @@ import { oldFile, readFile, writeOldFile } from './storeFiles';
 
 let dir: string;
 let file: string;
-const store = new SQLHelper();
+let store: SQLHelper;
 
 beforeEach(async () => {
-  await store.close();
   dir = mkdtempSync(join(tmpdir(), 'korvel-codec-'));
   file = join(dir, 'korvel.db');
-  installPlatform(createMemoryPlatform({ sqlite: createMemorySqlite({ dir }) }));
+  store = buildServices(createMemoryPlatform({ sqlite: createMemorySqlite({ dir }) })).db;
 });
 afterEach(async () => {
   await store.close();

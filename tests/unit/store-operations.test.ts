@@ -2,12 +2,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemorySecrets, type MemorySecretsOptions } from '../../src/platform/secrets/memory';
 import type { SecretsService } from '../../src/platform/secrets/types';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
-import { SQLHelper } from '../../src/store/SQLHelper';
+import type { SQLHelper } from '../../src/store/SQLHelper';
 import type { ServerItem } from '../../src/store/ServerItem';
 import type { ServerSetting } from '../../src/store/ServerSetting';
 import { OLD_SERVERS, oldFile, readFile, writeOldFile } from './storeFiles';
@@ -16,12 +16,12 @@ import { at, take } from '../at.ts';
 let dir: string;
 let file: string;
 let secrets: SecretsService;
-const store = new SQLHelper();
+let store: SQLHelper;
 
 async function useStore(options: { secrets?: SecretsService; webCrypto?: MemorySecretsOptions['webCrypto'] } = {}) {
-  await store.close();
+  await store?.close();
   secrets = options.secrets ?? createMemorySecrets({ webCrypto: options.webCrypto });
-  installPlatform(createMemoryPlatform({ sqlite: createMemorySqlite({ dir }), secrets }));
+  store = buildServices(createMemoryPlatform({ sqlite: createMemorySqlite({ dir }), secrets })).db;
 }
 
 beforeEach(async () => {

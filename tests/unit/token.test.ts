@@ -5,7 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, platform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
+import type { Platform } from '../../src/platform/types';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -15,23 +16,24 @@ import { ZabbixResult } from '../../src/api/ZabbixResult';
 import { shownRecords } from '../../src/api/outcome';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import type { ServerItem } from '../../src/store/ServerItem';
-import type { ServerSetting } from '../../src/store/ServerSetting';
-import { readSignIn, signInKey, signsInWithToken } from '../../src/store/signIn';
+import { signInKey, type SignIns } from '../../src/store/signIn';
 import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../../tools/fake-zabbix/index.ts';
 import { VERSIONS_IDS, versionsDataset } from '../../tools/fake-zabbix/datasets/versions.ts';
 import { take } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const all: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
+let store: SQLHelper;
+let api: ZabbixHelper;
+let signIns: SignIns;
+let platform: Platform;
+const all = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 
 let fake: FakeZabbix | undefined;
 let dir: string;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-token-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
-  api.serverVersions.clear();
+  platform = createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) });
+  ({ db: store, api, signIns } = buildServices(platform));
 });
 afterEach(async () => {
   await fake?.close();
@@ -206,17 +208,17 @@ describe('the sign-in kind beside the store', () => {
     const f = await start('6.0.14');
     const token = f.issueApiToken();
     const id = await upsert(tokenServer(f, token), 'token');
-    expect(await signsInWithToken(id)).toBe(true);
-    expect(await platform().preferences.getInt(signInKey(id))).toBe(1);
+    expect(await signIns.signsInWithToken(id)).toBe(true);
+    expect(await platform.preferences.getInt(signInKey(id))).toBe(1);
     await store.serverDelete(id);
-    expect(await platform().preferences.getInt(signInKey(id))).toBeNull();
+    expect(await platform.preferences.getInt(signInKey(id))).toBeNull();
     // SQLite gives the next row the freed id
     const again = await upsert({ id: null, servername: 'pw', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
     expect(again).toBe(id);
-    expect(await readSignIn(again)).toBe('password');
+    expect(await signIns.read(again)).toBe('password');
     // a stale preference (left by a crash between the two writes) is overwritten by the insert
-    await platform().preferences.setInt(signInKey(again + 1), 1);
-    expect(await readSignIn(await upsert({ id: null, servername: 'pw2', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' }))).toBe('password');
+    await platform.preferences.setInt(signInKey(again + 1), 1);
+    expect(await signIns.read(await upsert({ id: null, servername: 'pw2', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' }))).toBe('password');
   });
 
   it('the token lies in the file only protected; the row opens as a plain server entry with the token as its session token', async () => {

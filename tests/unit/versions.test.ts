@@ -4,23 +4,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { BEARER_WITH_BASIC_AUTH, ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { ZabbixEvent, ZabbixHost, ZabbixTrigger } from '../../src/api/records';
-import { getCookie, getImage } from '../../src/api/frontend';
+import type { Frontend } from '../../src/ui/services';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import type { ServerItem } from '../../src/store/ServerItem';
-import type { ServerSetting } from '../../src/store/ServerSetting';
 import { RpcFailure, startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type FakeZabbixOptions, type VersionFamily } from '../../tools/fake-zabbix/index.ts';
 import { VERSIONS_IDS, versionsDataset } from '../../tools/fake-zabbix/datasets/versions.ts';
 import { at, take } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const all: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
+let store: SQLHelper;
+let api: ZabbixHelper;
+let frontend: Frontend;
+const all = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 const AUTH_REFUSED = 'Invalid parameter "/": unexpected parameter "auth".';
 
 interface Family {
@@ -82,7 +82,7 @@ const firstContact = (fam: Family, method: string, token: string) =>
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-versions-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api, frontend } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
   api.serverVersions.clear();
 });
 afterEach(async () => {
@@ -191,10 +191,10 @@ describe.each(FAMILIES)('Zabbix $family', (fam) => {
   it(`chart: the sign-in keeps the ${fam.cookie} cookie and chart.php draws ${fam.chartPeriod} s`, async () => {
     const f = await start(fam.family);
     const server = serverOf(f, '');
-    const session = await getCookie(server, api, 5000);
+    const session = await frontend.getCookie(server, 5000);
     expect([session.signedIn, session.readBytes]).toEqual([true, true]);
     expect(at(session.headers, 'Cookie').startsWith(`${fam.cookie}=`)).toBe(true);
-    const chart = await getImage(session, server.serverurl, VERSIONS_IDS.load, 7200, 5000);
+    const chart = await frontend.getImage(session, server.serverurl, VERSIONS_IDS.load, 7200, 5000);
     expect([...chart!.bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(f.charts).toMatchObject([{ itemids: [VERSIONS_IDS.load], period: fam.chartPeriod }]);
   });

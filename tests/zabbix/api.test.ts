@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -21,8 +21,8 @@ import { flagOf } from '../../src/store/columnText';
 const url = inject('zabbixUrl');
 const user = inject('zabbixUser');
 const password = inject('zabbixPassword');
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
+let store: SQLHelper;
+let api: ZabbixHelper;
 
 const settings = (maintenance = 'false', disabled = 'false', acked = 'false', severity = 0) => ({
   id: 1,
@@ -69,7 +69,7 @@ async function raw(method: string, params: unknown): Promise<ZabbixResult> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-zabbix-api-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
   await store.serverUpSert({ id: null, servername: 'real', serverurl: url, serveruser: user, serverpass: password, serverauth: '', httpauth: false, httpuser: '', httppass: '' });
   server = at(await store.serverGetList(), 0);
 });

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -14,14 +14,14 @@ import { TOKEN_REFUSED } from '../../src/api/token';
 import { shownRecords } from '../../src/api/outcome';
 import { SQLHelper } from '../../src/store/SQLHelper';
 import type { ServerItem } from '../../src/store/ServerItem';
-import type { ServerSetting } from '../../src/store/ServerSetting';
-import { signsInWithToken } from '../../src/store/signIn';
+import type { SignIns } from '../../src/store/signIn';
 import { at, take } from '../at.ts';
 
 const url = inject('zabbixUrl');
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const all: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
+let store: SQLHelper;
+let api: ZabbixHelper;
+let signIns: SignIns;
+const all = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 
 /** The seed's tokens (written by `node scripts/zabbix-seed.mjs tokens`, or the whole seed). */
 function seedTokens(): { valid: string; disabled: string; expired: string } {
@@ -37,7 +37,7 @@ let sent: string[] = [];
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-token-zabbix-'));
   const http = createMemoryHttp();
-  installPlatform(
+  ({ db: store, api, signIns } = buildServices(
     createMemoryPlatform({
       network: createMemoryNetwork('wifi'),
       sqlite: createMemorySqlite({ dir }),
@@ -49,7 +49,7 @@ beforeAll(() => {
         },
       },
     }),
-  );
+  ));
 });
 afterAll(async () => {
   await store.close();
@@ -87,7 +87,7 @@ describe('a server added with an API token', () => {
     const added = await addWithToken('Token Zabbix', valid);
     expect(added.check).toBe('ok');
     server = added.server!;
-    expect(await signsInWithToken(server.id)).toBe(true);
+    expect(await signIns.signsInWithToken(server.id)).toBe(true);
     expect(server).toMatchObject({ serveruser: '', serverpass: '', serverauth: valid });
     expect(sent).toEqual(['apiinfo.version', 'trigger.get']);
 

@@ -24,7 +24,7 @@ export interface DrawerEntriesProps {
 
 /** The drawer's entries: "Select" (on the Triggers tab), "Settings", "Help" and the "Dark Mode" switch. */
 export default function DrawerEntries({ setting, theme, close, select }: DrawerEntriesProps) {
-  const { changeThemeBloc, screens } = useServices();
+  const { changeThemeBloc, screens, device } = useServices();
   return (
     <div className="korvel-drawer-entries">
       {select ? (
@@ -56,7 +56,7 @@ export default function DrawerEntries({ setting, theme, close, select }: DrawerE
         expand="full"
         className="korvel-flat"
         style={{ '--background': theme.accent, '--color': theme.text } as CSSProperties}
-        onClick={() => openPage(buildSettings.helpUrl)}
+        onClick={() => openPage(device.browser, buildSettings.helpUrl)}
       >
         Help
       </IonButton>

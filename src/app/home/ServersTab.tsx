@@ -6,7 +6,6 @@ import type { ScreenStack } from '../../ui/screenStack';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import { FixedColors, type Theme } from '../../theme/KorvelThemes';
-import { KorvelDialogs } from '../../ui/KorvelDialogs';
 import { Spinner } from '../../ui/Spinner';
 import { HomeCard } from './HomeCard';
 import { navigateToHosts, navigateToServer } from '../navigation';
@@ -62,7 +61,7 @@ export interface CountRound {
  * refresh round, keeping the count shown until the new one is in.
  */
 function TriggerCount({ server, theme, round }: { server: ServerItem; theme: Theme; round: CountRound }) {
-  const { api } = useServices();
+  const { api, dialogs } = useServices();
   const [area, setArea] = useState<CountArea | null>(null);
   const mounted = useMounted();
   const running = useRef(false);
@@ -74,14 +73,14 @@ function TriggerCount({ server, theme, round }: { server: ServerItem; theme: The
     void counted
       .then(() =>
         getTriggerCount(api, server, (title, message) => {
-          if (mounted() && round.alerts) void KorvelDialogs.showAlert(title, message);
+          if (mounted() && round.alerts) void dialogs.showAlert(title, message);
         }),
       )
       .then((a) => {
         running.current = false;
         if (mounted()) setArea(a);
       });
-  }, [api, server, round, mounted]);
+  }, [api, dialogs, server, round, mounted]);
   if (area === null) {
     return <Icon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
   }
