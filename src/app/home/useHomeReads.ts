@@ -1,0 +1,177 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { ServerItem } from '../../store/ServerItem';
+import type { ServerSetting } from '../../store/ServerSetting';
+import { withStoredToken } from '../../api/storedToken';
+import { resourceKey, type ResourceCache } from '../cache/ResourceCache';
+import { useResource } from '../cache/useResource';
+import type { StartSession } from '../cache/startSession';
+import { alertsFor, getAllTriggers, readOne, type AllReads, type ReadCause, type ServerList, type TriggerSource } from './reads';
+import { boardOf, serverKey, withServerRead, type TriggerBoard } from './board';
+import type { FollowUpSource } from './followUps';
+import type { CountRound } from './ServersTab';
+
+/** Data tagged with the build of the content it was read for: a new build shows nothing older. */
+interface ForBuild<T> {
+  readonly build: number;
+  readonly value: T;
+}
+
+/** The stored servers (the Servers tab). */
+const SERVERS = resourceKey('*', 'servers');
+/** What the Triggers tab knows of every server (`TriggerBoard`). */
+const BOARD = resourceKey('*', 'problems');
+const problemsOf = (server: ServerItem) => resourceKey(serverKey(server), 'problems');
+const followUpsOf = (server: ServerItem) => resourceKey(serverKey(server), 'follow-ups');
+/** The follow-up reads' code: asked for with the first server's problem read, so that it is in by the answers. */
+const followUpsCode = () => import('./followUps');
+
+export interface HomeReadsDeps {
+  cache: ResourceCache;
+  session: StartSession;
+  db: ServerList & { serverGetItem: Parameters<typeof withStoredToken>[0]['serverGetItem'] };
+  api: TriggerSource & FollowUpSource;
+  setting: ServerSetting;
+  /** The build of the content: each new one reads both tabs afresh, with spinners until they are in. */
+  build: number;
+}
+
+export interface HomeReads {
+  /** The stored servers read for this build; null until they are in (and for good when that read fails). */
+  servers: ServerItem[] | null;
+  /** What is known of each server's problems, once this build's first read is in. */
+  board: TriggerBoard | null;
+  /** The counts' refresh round of the Servers tab. */
+  round: CountRound;
+  /** Reads the tabs again; a tab whose read is in flight keeps that one. Resolves when the lists are in. */
+  refresh(tabs: 'servers' | 'triggers' | 'both', cause: ReadCause): Promise<void>;
+  /** Reads one server's problems again (a tap on its failure row). */
+  reread(server: ServerItem): Promise<void>;
+  /** The counts of the entries already built read again (a return to the Servers tab). */
+  countAgain(): void;
+}
+
+/**
+ * The home screen's reads through its cache. Each build reads the server list and every server's
+ * problems afresh (the first build takes over the start's reads); a refresh reads them again in
+ * place, the lists shown staying until the new ones are in. The board keeps, across reads and
+ * builds, what this run knows of each server; after each list is drawn, the resolved triggers and
+ * the suppression of the servers just read follow.
+ */
+export function useHomeReads({ cache, session, db, api, setting, build }: HomeReadsDeps): HomeReads {
+  const servers = useResource<ForBuild<ServerItem[]>>(cache, SERVERS);
+  const board = useResource<ForBuild<TriggerBoard>>(cache, BOARD);
+  const [round, setRound] = useState<CountRound>({ n: 0, alerts: true });
+
+  /** The resolved triggers and the suppression of the servers just read, each server's once its list is drawn. */
+  const followUp = useCallback(
+    (forBuild: number, read: TriggerBoard, keys: ReadonlySet<string> | null) => {
+      for (const state of read.servers) {
+        if (keys !== null && !keys.has(serverKey(state.server))) continue;
+        if (state.lastRead === null || state.asOf !== null) continue; // its list is not current
+        cache
+          .read(followUpsOf(state.server), () => followUpsCode().then(async (f) => ({ f, ups: await f.readFollowUps(api, [state], setting) })), { fresh: true })
+          .then(({ f, ups }) => {
+            if (ups.length === 0) return;
+            cache.update<ForBuild<TriggerBoard>>(BOARD, (now) => (now && now.build === forBuild ? { build: forBuild, value: f.withFollowUps(now.value, ups) } : undefined));
+          })
+          .catch(() => undefined);
+      }
+    },
+    [api, cache, setting],
+  );
+
+  /** Reads every server's problems; `fresh` drops a read in flight, else a read in flight is joined. */
+  const readBoard = useCallback(
+    (forBuild: number, started: Promise<AllReads | null> | null, fresh: boolean): Promise<void> => {
+      const joined = !fresh && cache.reading(BOARD);
+      // each server's request is a read of its own key: a tap on its row meanwhile joins it
+      // (and the follow-up reads' code loads while the first answers travel)
+      const perServer: TriggerSource = {
+        readTriggers: (server, s) => {
+          void followUpsCode().catch(() => undefined);
+          return cache.read(problemsOf(server), () => readOne(api, server, s));
+        },
+      };
+      const read = cache.read<AllReads, ForBuild<TriggerBoard>>(BOARD, async () => (started ? await started : null) ?? getAllTriggers(db, perServer, setting), {
+        fresh,
+        fold: (previous, reads) => ({ build: forBuild, value: boardOf(previous?.value ?? null, reads, new Date()) }),
+      });
+      return read.then(
+        (next) => {
+          if (!joined) followUp(forBuild, next.value, null);
+        },
+        () => undefined,
+      );
+    },
+    [api, cache, db, followUp, setting],
+  );
+
+  const readServers = useCallback(
+    (forBuild: number, started: Promise<ServerItem[]> | null, fresh: boolean, cause: ReadCause): Promise<void> => {
+      const joined = !fresh && cache.reading(SERVERS);
+      const read = cache.read<ServerItem[], ForBuild<ServerItem[]>>(SERVERS, () => started ?? db.serverGetList(), {
+        fresh,
+        fold: (_, value) => ({ build: forBuild, value }),
+      });
+      return read.then(
+        () => {
+          // a refresh reads the counts of the entries already built once more
+          if (!joined && cause !== 'build') setRound((r) => ({ n: r.n + 1, alerts: alertsFor(cause) }));
+        },
+        () => undefined, // the Servers tab keeps what it shows: its spinner, or the list read before
+      );
+    },
+    [cache, db],
+  );
+
+  // Each build reads both tabs afresh; the first takes over the reads the start began.
+  useEffect(() => {
+    const first = build === 0;
+    const startServers = first ? session.takeServers() : null;
+    // with a server to read, the follow-up reads' code loads while its answer travels
+    startServers?.then((list) => (list.length > 0 ? followUpsCode() : null)).catch(() => undefined);
+    void readServers(build, startServers, true, 'build');
+    void readBoard(build, first ? session.takeTriggers(setting) : null, true);
+  }, [build, readBoard, readServers, session, setting]);
+
+  const refresh = useCallback(
+    (tabs: 'servers' | 'triggers' | 'both', cause: ReadCause): Promise<void> => {
+      const reads: Promise<void>[] = [];
+      if (tabs !== 'triggers') reads.push(readServers(build, null, false, cause));
+      if (tabs !== 'servers') reads.push(readBoard(build, null, false));
+      return Promise.all(reads).then(() => undefined);
+    },
+    [build, readBoard, readServers],
+  );
+
+  const reread = useCallback(
+    async (server: ServerItem): Promise<void> => {
+      const current = await withStoredToken(db, server);
+      let outcome;
+      try {
+        outcome = await cache.read(problemsOf(server), () => readOne(api, current, setting));
+      } catch {
+        return; // the screen is gone
+      }
+      let next: TriggerBoard | null = null;
+      cache.update<ForBuild<TriggerBoard>>(BOARD, (now) => {
+        if (!now || now.build !== build) return undefined;
+        next = withServerRead(now.value, { server, outcome }, new Date());
+        return { build, value: next };
+      });
+      if (next) followUp(build, next, new Set([serverKey(server)]));
+    },
+    [api, build, cache, db, followUp, setting],
+  );
+
+  const countAgain = useCallback(() => setRound((r) => ({ n: r.n + 1, alerts: true })), []);
+
+  return {
+    servers: servers && servers.build === build ? servers.value : null,
+    board: board && board.build === build ? board.value : null,
+    round,
+    refresh,
+    reread,
+    countAgain,
+  };
+}
