@@ -17,7 +17,6 @@ import { boardCards, cardKey, selectedCards, type BoardCard } from './home/board
 import type { CardSelection } from './home/TriggersTab';
 import { ServersTab } from './home/ServersTab';
 import { ResourceCache } from './cache/ResourceCache';
-import { useRefetch } from './cache/useResource';
 import { useStartSession } from './cache/startSession';
 import { useHomeReads } from './home/useHomeReads';
 import { TriggersTab } from './home/TriggersTab';
@@ -114,13 +113,20 @@ export function MyHomePage() {
   const [cache] = useState(() => new ResourceCache());
   useEffect(() => () => cache.close(), [cache]);
   const session = useStartSession();
-  const { servers, board, round, refresh, reread, countAgain } = useHomeReads({ cache, session, db, api, setting, build });
+  // the reads that come by themselves: the app's return to the foreground, and the timer
+  const onForeground = useCallback((handler: () => void) => platform().appState.onForeground(handler), []);
+  const { servers, board, round, refresh, reread, countAgain } = useHomeReads({
+    cache,
+    session,
+    db,
+    api,
+    setting,
+    build,
+    autoRefreshSeconds: prefs.autoRefreshSeconds,
+    onForeground,
+  });
   const pullServers = useCallback(() => refresh('servers', 'pull'), [refresh]);
   const pullTriggers = useCallback(() => refresh('triggers', 'pull'), [refresh]);
-
-  // The reads that come by themselves: the app's return to the foreground, and the timer.
-  const onForeground = useCallback((handler: () => void) => platform().appState.onForeground(handler), []);
-  useRefetch((cause) => void refresh('both', cause), prefs.autoRefreshSeconds * 1000, onForeground);
 
   // The updates the user sent from here or from a trigger screen: the cards show them at once.
   const [confirmedRound, setConfirmedRound] = useState(0);

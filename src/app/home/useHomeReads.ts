@@ -3,7 +3,7 @@ import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import { withStoredToken } from '../../api/storedToken';
 import { resourceKey, type ResourceCache } from '../cache/ResourceCache';
-import { useResource } from '../cache/useResource';
+import { useRefetch, useResource } from '../cache/useResource';
 import type { StartSession } from '../cache/startSession';
 import { alertsFor, getAllTriggers, readOne, type AllReads, type ReadCause, type ServerList, type TriggerSource } from './reads';
 import { boardOf, serverKey, withServerRead, type TriggerBoard } from './board';
@@ -33,6 +33,10 @@ export interface HomeReadsDeps {
   setting: ServerSetting;
   /** The build of the content: each new one reads both tabs afresh, with spinners until they are in. */
   build: number;
+  /** "Auto refresh": seconds between the reads that come by themselves; 0 for none. */
+  autoRefreshSeconds: number;
+  /** Registers a handler of the app's return to the foreground; gives back its removal. */
+  onForeground: (handler: () => void) => () => void;
 }
 
 export interface HomeReads {
@@ -55,9 +59,10 @@ export interface HomeReads {
  * problems afresh (the first build takes over the start's reads); a refresh reads them again in
  * place, the lists shown staying until the new ones are in. The board keeps, across reads and
  * builds, what this run knows of each server; after each list is drawn, the resolved triggers and
- * the suppression of the servers just read follow.
+ * the suppression of the servers just read follow. The timer and the app's return to the foreground
+ * refresh both tabs.
  */
-export function useHomeReads({ cache, session, db, api, setting, build }: HomeReadsDeps): HomeReads {
+export function useHomeReads({ cache, session, db, api, setting, build, autoRefreshSeconds, onForeground }: HomeReadsDeps): HomeReads {
   const servers = useResource<ForBuild<ServerItem[]>>(cache, SERVERS);
   const board = useResource<ForBuild<TriggerBoard>>(cache, BOARD);
   const [round, setRound] = useState<CountRound>({ n: 0, alerts: true });
@@ -163,6 +168,9 @@ export function useHomeReads({ cache, session, db, api, setting, build }: HomeRe
     },
     [api, build, cache, db, followUp, setting],
   );
+
+  // the reads that come by themselves: the timer, and the app's return to the foreground
+  useRefetch((cause) => void refresh('both', cause), autoRefreshSeconds * 1000, onForeground);
 
   const countAgain = useCallback(() => setRound((r) => ({ n: r.n + 1, alerts: true })), []);
 
