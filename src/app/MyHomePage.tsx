@@ -115,7 +115,7 @@ export function MyHomePage() {
   const session = useStartSession();
   // the reads that come by themselves: the app's return to the foreground, and the timer
   const onForeground = useCallback((handler: () => void) => platform().appState.onForeground(handler), []);
-  const { servers, board, round, refresh, reread, countAgain } = useHomeReads({
+  const { servers, board, round, visits, refresh, reread, countAgain } = useHomeReads({
     cache,
     session,
     db,
@@ -139,13 +139,11 @@ export function MyHomePage() {
 
   // Tabs: a return to "Servers" from "Triggers" builds its entries (and count requests) anew.
   const [tab, setTab] = useState(SERVERS);
-  const [serverVisits, setServerVisits] = useState(0);
   const [indicator, setIndicator] = useState<number | undefined>(undefined);
   const shownTab = useRef(SERVERS);
   const selectTab = useCallback((index: number) => {
     if (index === shownTab.current) return;
     if (shownTab.current === TRIGGERS && index === SERVERS) {
-      setServerVisits((v) => v + 1);
       countAgain();
     }
     shownTab.current = index;
@@ -240,7 +238,7 @@ export function MyHomePage() {
                 content: (
                   <ServersTab
                     servers={servers}
-                    build={`${build}.${serverVisits}`}
+                    build={`${build}.${visits}`}
                     setting={setting}
                     theme={theme}
                     rebuild={rebuild}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import { withStoredToken } from '../../api/storedToken';
@@ -18,6 +18,13 @@ interface ForBuild<T> {
 
 /** The stored servers (the Servers tab). */
 const SERVERS = resourceKey('*', 'servers');
+/** The stored servers with the counts' round they are drawn with (both change in one drawing). */
+interface ServersRead extends ForBuild<ServerItem[]> {
+  readonly round: CountRound;
+  /** The returns to the Servers tab, each of which builds its entries anew. */
+  readonly visits: number;
+}
+const FIRST_ROUND: CountRound = { n: 0, alerts: true };
 /** What the Triggers tab knows of every server (`TriggerBoard`). */
 const BOARD = resourceKey('*', 'problems');
 const problemsOf = (server: ServerItem) => resourceKey(serverKey(server), 'problems');
@@ -46,11 +53,13 @@ export interface HomeReads {
   board: TriggerBoard | null;
   /** The counts' refresh round of the Servers tab. */
   round: CountRound;
+  /** The returns to the Servers tab from the Triggers tab (each builds its entries and counts anew). */
+  visits: number;
   /** Reads the tabs again; a tab whose read is in flight keeps that one. Resolves when the lists are in. */
   refresh(tabs: 'servers' | 'triggers' | 'both', cause: ReadCause): Promise<void>;
   /** Reads one server's problems again (a tap on its failure row). */
   reread(server: ServerItem): Promise<void>;
-  /** The counts of the entries already built read again (a return to the Servers tab). */
+  /** A return to the Servers tab: its entries are built anew, with new count requests. */
   countAgain(): void;
 }
 
@@ -63,9 +72,8 @@ export interface HomeReads {
  * refresh both tabs.
  */
 export function useHomeReads({ cache, session, db, api, setting, build, autoRefreshSeconds, onForeground }: HomeReadsDeps): HomeReads {
-  const servers = useResource<ForBuild<ServerItem[]>>(cache, SERVERS);
+  const servers = useResource<ServersRead>(cache, SERVERS);
   const board = useResource<ForBuild<TriggerBoard>>(cache, BOARD);
-  const [round, setRound] = useState<CountRound>({ n: 0, alerts: true });
 
   /** The resolved triggers and the suppression of the servers just read, each server's once its list is drawn. */
   const followUp = useCallback(
@@ -112,20 +120,21 @@ export function useHomeReads({ cache, session, db, api, setting, build, autoRefr
   );
 
   const readServers = useCallback(
-    (forBuild: number, started: Promise<ServerItem[]> | null, fresh: boolean, cause: ReadCause): Promise<void> => {
-      const joined = !fresh && cache.reading(SERVERS);
-      const read = cache.read<ServerItem[], ForBuild<ServerItem[]>>(SERVERS, () => started ?? db.serverGetList(), {
-        fresh,
-        fold: (_, value) => ({ build: forBuild, value }),
-      });
-      return read.then(
-        () => {
-          // a refresh reads the counts of the entries already built once more
-          if (!joined && cause !== 'build') setRound((r) => ({ n: r.n + 1, alerts: alertsFor(cause) }));
-        },
-        () => undefined, // the Servers tab keeps what it shows: its spinner, or the list read before
-      );
-    },
+    (forBuild: number, started: Promise<ServerItem[]> | null, fresh: boolean, cause: ReadCause): Promise<void> =>
+      cache
+        .read<ServerItem[], ServersRead>(SERVERS, () => started ?? db.serverGetList(), {
+          fresh,
+          fold: (previous, value) => {
+            const round = previous?.round ?? FIRST_ROUND;
+            // a refresh reads the counts of the entries already built once more
+            const visits = previous?.visits ?? 0;
+            return { build: forBuild, value, visits, round: cause === 'build' ? round : { n: round.n + 1, alerts: alertsFor(cause) } };
+          },
+        })
+        .then(
+          () => undefined,
+          () => undefined, // the Servers tab keeps what it shows: its spinner, or the list read before
+        ),
     [cache, db],
   );
 
@@ -172,12 +181,16 @@ export function useHomeReads({ cache, session, db, api, setting, build, autoRefr
   // the reads that come by themselves: the timer, and the app's return to the foreground
   useRefetch((cause) => void refresh('both', cause), autoRefreshSeconds * 1000, onForeground);
 
-  const countAgain = useCallback(() => setRound((r) => ({ n: r.n + 1, alerts: true })), []);
+  const countAgain = useCallback(
+    () => cache.update<ServersRead>(SERVERS, (now) => now && { ...now, visits: now.visits + 1, round: { n: now.round.n + 1, alerts: true } }),
+    [cache],
+  );
 
   return {
     servers: servers && servers.build === build ? servers.value : null,
     board: board && board.build === build ? board.value : null,
-    round,
+    round: servers?.round ?? FIRST_ROUND,
+    visits: servers?.visits ?? 0,
     refresh,
     reread,
     countAgain,
