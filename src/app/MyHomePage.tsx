@@ -12,7 +12,7 @@ import { HomeTabs } from './home/HomeTabs';
 import { navigateToTrigger, navigateToUpdate } from './navigation';
 import { followRestoredPick } from './restoredPick';
 import type { PushMessage } from '../platform/push/types';
-import { pushTexts, type PushTexts } from './home/pushMessage';
+import type { PushTexts } from './home/pushMessage';
 import { boardCards, cardKey, selectedCards, type BoardCard } from './home/board';
 import type { CardSelection } from './home/TriggersTab';
 import { ServersTab } from './home/ServersTab';
@@ -66,8 +66,11 @@ export function MyHomePage() {
   useEffect(() => {
     const push = platform().push;
     push.onForeground((message) => {
-      const texts = pushTexts(message);
-      setMessages((list) => [...list, { id: nextMessageId.current++, texts }]);
+      // the message's texts are read by code loaded with the first message
+      void import('./home/pushMessage').then(({ pushTexts }) => {
+        const texts = pushTexts(message);
+        setMessages((list) => [...list, { id: nextMessageId.current++, texts }]);
+      });
     });
     // what a tap opens is worked out by code loaded with the first tap
     const tap = (message: PushMessage) =>

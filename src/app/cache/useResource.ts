@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { ResourceCache } from './ResourceCache';
 
 /**
@@ -16,18 +16,14 @@ export type RefetchCause = 'auto' | 'foreground';
 
 /**
  * Calls `refetch` every `intervalMs` (none when 0 or less) and at each return of the app to the
- * foreground (`onForeground` registers a handler and gives back its removal). Both stop with the view.
+ * foreground (`onForeground` registers a handler and gives back its removal). Both stop with the view;
+ * a new `refetch` (a new build of the content) starts the timer anew.
  */
 export function useRefetch(refetch: (cause: RefetchCause) => void, intervalMs: number, onForeground: (handler: () => void) => () => void): void {
-  // the latest refetch, without restarting the timer when it changes
-  const latest = useRef(refetch);
-  useEffect(() => {
-    latest.current = refetch;
-  }, [refetch]);
-  useEffect(() => onForeground(() => latest.current('foreground')), [onForeground]);
+  useEffect(() => onForeground(() => refetch('foreground')), [onForeground, refetch]);
   useEffect(() => {
     if (intervalMs <= 0) return;
-    const timer = setInterval(() => latest.current('auto'), intervalMs);
+    const timer = setInterval(() => refetch('auto'), intervalMs);
     return () => clearInterval(timer);
-  }, [intervalMs]);
+  }, [intervalMs, refetch]);
 }

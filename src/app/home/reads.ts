@@ -99,24 +99,3 @@ export type ReadCause = 'build' | 'pull' | 'auto' | 'foreground';
 export function alertsFor(cause: ReadCause): boolean {
   return cause === 'build' || cause === 'pull';
 }
-
-/**
- * One read of a tab at a time. `start` always starts (a build reads afresh, whatever runs);
- * `refresh` is dropped while a read runs and hands back the running one, so that a pull's
- * indicator stays until the list it shows is in.
- */
-export class TabRead {
-  private running: Promise<void> | null = null;
-
-  start(read: () => Promise<void>): Promise<void> {
-    const run = read().finally(() => {
-      if (this.running === run) this.running = null;
-    });
-    this.running = run;
-    return run;
-  }
-
-  refresh(read: () => Promise<void>): Promise<void> {
-    return this.running ?? this.start(read);
-  }
-}

@@ -1,9 +1,9 @@
 import { useCallback, useEffect } from 'react';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
-import { withStoredToken } from '../../api/storedToken';
+import type { withStoredToken } from '../../api/storedToken';
 import { resourceKey, type ResourceCache } from '../cache/ResourceCache';
-import { useRefetch, useResource } from '../cache/useResource';
+import { useRefetch, useResource, type RefetchCause } from '../cache/useResource';
 import type { StartSession } from '../cache/startSession';
 import { alertsFor, getAllTriggers, readOne, type AllReads, type ReadCause, type ServerList, type TriggerSource } from './reads';
 import { boardOf, serverKey, withServerRead, type TriggerBoard } from './board';
@@ -97,15 +97,7 @@ export function useHomeReads({ cache, session, db, api, setting, build, autoRefr
   const readBoard = useCallback(
     (forBuild: number, started: Promise<AllReads | null> | null, fresh: boolean): Promise<void> => {
       const joined = !fresh && cache.reading(BOARD);
-      // each server's request is a read of its own key: a tap on its row meanwhile joins it
-      // (and the follow-up reads' code loads while the first answers travel)
-      const perServer: TriggerSource = {
-        readTriggers: (server, s) => {
-          void followUpsCode().catch(() => undefined);
-          return cache.read(problemsOf(server), () => readOne(api, server, s));
-        },
-      };
-      const read = cache.read<AllReads, ForBuild<TriggerBoard>>(BOARD, async () => (started ? await started : null) ?? getAllTriggers(db, perServer, setting), {
+      const read = cache.read<AllReads, ForBuild<TriggerBoard>>(BOARD, async () => (started ? await started : null) ?? getAllTriggers(db, api, setting), {
         fresh,
         fold: (previous, reads) => ({ build: forBuild, value: boardOf(previous?.value ?? null, reads, new Date()) }),
       });
@@ -160,6 +152,8 @@ export function useHomeReads({ cache, session, db, api, setting, build, autoRefr
 
   const reread = useCallback(
     async (server: ServerItem): Promise<void> => {
+      // the token the store holds now (code shared with the screens that read hosts, loaded with the first tap)
+      const { withStoredToken } = await import('../../api/storedToken');
       const current = await withStoredToken(db, server);
       let outcome;
       try {
@@ -179,7 +173,8 @@ export function useHomeReads({ cache, session, db, api, setting, build, autoRefr
   );
 
   // the reads that come by themselves: the timer, and the app's return to the foreground
-  useRefetch((cause) => void refresh('both', cause), autoRefreshSeconds * 1000, onForeground);
+  const refetch = useCallback((cause: RefetchCause) => void refresh('both', cause), [refresh]);
+  useRefetch(refetch, autoRefreshSeconds * 1000, onForeground);
 
   const countAgain = useCallback(
     () => cache.update<ServersRead>(SERVERS, (now) => now && { ...now, visits: now.visits + 1, round: { n: now.round.n + 1, alerts: true } }),
