@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import type { withStoredToken } from '../../api/storedToken';
@@ -74,6 +74,7 @@ export interface HomeReads {
 export function useHomeReads({ cache, session, db, api, setting, build, autoRefreshSeconds, onForeground }: HomeReadsDeps): HomeReads {
   const servers = useResource<ServersRead>(cache, SERVERS);
   const board = useResource<ForBuild<TriggerBoard>>(cache, BOARD);
+  const followUps = useRef<typeof import('./followUps') | null>(null);
 
   /** The resolved triggers and the suppression of the servers just read, each server's once its list is drawn. */
   const followUp = useCallback(
@@ -82,7 +83,15 @@ export function useHomeReads({ cache, session, db, api, setting, build, autoRefr
         if (keys !== null && !keys.has(serverKey(state.server))) continue;
         if (state.lastRead === null || state.asOf !== null) continue; // its list is not current
         cache
-          .read(followUpsOf(state.server), () => followUpsCode().then(async (f) => ({ f, ups: await f.readFollowUps(api, [state], setting) })), { fresh: true })
+          .read(
+            followUpsOf(state.server),
+            async () => {
+              // the code loaded beside the first read: its requests go out in this task, as the list is drawn
+              const f = followUps.current ?? (followUps.current = await followUpsCode());
+              return { f, ups: await f.readFollowUps(api, [state], setting) };
+            },
+            { fresh: true },
+          )
           .then(({ f, ups }) => {
             if (ups.length === 0) return;
             cache.update<ForBuild<TriggerBoard>>(BOARD, (now) => (now && now.build === forBuild ? { build: forBuild, value: f.withFollowUps(now.value, ups) } : undefined));
@@ -135,7 +144,11 @@ export function useHomeReads({ cache, session, db, api, setting, build, autoRefr
     const first = build === 0;
     const startServers = first ? session.takeServers() : null;
     // with a server to read, the follow-up reads' code loads while its answer travels
-    startServers?.then((list) => (list.length > 0 ? followUpsCode() : null)).catch(() => undefined);
+    startServers
+      ?.then(async (list) => {
+        if (list.length > 0) followUps.current ??= await followUpsCode();
+      })
+      .catch(() => undefined);
     void readServers(build, startServers, true, 'build');
     void readBoard(build, first ? session.takeTriggers(setting) : null, true);
   }, [build, readBoard, readServers, session, setting]);
