@@ -67,10 +67,12 @@ export function MyHomePage() {
     const push = platform().push;
     push.onForeground((message) => {
       // the message's texts are read by code loaded with the first message
-      void import('./home/pushMessage').then(({ pushTexts }) => {
-        const texts = pushTexts(message);
-        setMessages((list) => [...list, { id: nextMessageId.current++, texts }]);
-      });
+      void import('./home/pushMessage')
+        .then(({ pushTexts }) => {
+          const texts = pushTexts(message);
+          setMessages((list) => [...list, { id: nextMessageId.current++, texts }]);
+        })
+        .catch(() => undefined);
     });
     // what a tap opens is worked out by code loaded with the first tap
     const tap = (message: PushMessage) =>
