@@ -8,7 +8,7 @@ import { buildServices } from './app/buildServices';
 import { installTestHooks } from './app/testHooks';
 import { markStart } from './platform/startMarks';
 import { ServicesProvider } from './ui/services';
-import { beginStartReads } from './app/startReads';
+import { startSession, StartSessionProvider } from './app/cache/startSession';
 import { testHooksBuilt } from './platform/testHooksBuilt';
 import './styles';
 import { installRootColors } from './theme/ionicColors';
@@ -28,14 +28,16 @@ async function main(): Promise<void> {
   installBackKeys(services.screens);
   if (testHooksBuilt) installTestHooks(services);
   // the store opens and the first requests go out while React draws the first frame
-  beginStartReads(services.db, services.api);
+  const session = startSession(services);
   createRoot(document.getElementById('root')!).render(
     // ion-app stays for the whole process: each mount of it adds a hardware-back listener.
     <IonApp>
       <ServicesProvider services={services}>
-        <AppRestarter restarter={services.restarter}>
-          <MyApp />
-        </AppRestarter>
+        <StartSessionProvider session={session}>
+          <AppRestarter restarter={services.restarter}>
+            <MyApp />
+          </AppRestarter>
+        </StartSessionProvider>
       </ServicesProvider>
     </IonApp>,
   );

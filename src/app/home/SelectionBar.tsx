@@ -1,5 +1,6 @@
 import { close } from 'ionicons/icons';
 import { Icon } from '../../ui/ionicElements';
+import { useSelectionKeys } from './useSelectionKeys';
 
 export interface SelectionBarProps {
   count: number;
@@ -14,6 +15,8 @@ export interface SelectionBarProps {
  * "Update" (off while nothing is chosen). The count is announced as it changes.
  */
 export function SelectionBar({ count, update, leave }: SelectionBarProps) {
+  // the back button and Escape leave too, for as long as the bar stands
+  useSelectionKeys(leave);
   return (
     <div className="k-appbar-row korvel-selection-bar" data-testid="selection-bar">
       <button type="button" className="k-icon-button" aria-label="Leave selection" onClick={leave} data-testid="leave-selection">

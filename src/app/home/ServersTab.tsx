@@ -11,7 +11,7 @@ import { HomeCard } from './HomeCard';
 import { navigateToHosts, navigateToServer } from '../navigation';
 import { PullToRefresh } from './PullToRefresh';
 import { getTriggerCount, type CountArea } from './reads';
-import { afterStartAnswers } from '../startReads';
+import { useStartSession } from '../cache/startSession';
 import { ServerIcon } from './ServerIcon';
 import { demoServer, type DemoServer } from '../../config/demo';
 import { bridgeDemo } from '../../platform/http/web';
@@ -62,14 +62,15 @@ export interface CountRound {
  */
 function TriggerCount({ server, theme, round }: { server: ServerItem; theme: Theme; round: CountRound }) {
   const { api, dialogs } = useServices();
+  const session = useStartSession();
   const [area, setArea] = useState<CountArea | null>(null);
   const mounted = useMounted();
   const running = useRef(false);
   useEffect(() => {
     if (running.current) return; // a refresh asked for while this count is read: dropped
     running.current = true;
-    // the start's first counts wait for its problem answers (see afterStartAnswers)
-    const counted = round.n === 0 ? afterStartAnswers() : Promise.resolve();
+    // the start's first counts wait for its problem answers (see StartSession.afterAnswers)
+    const counted = round.n === 0 ? session.afterAnswers() : Promise.resolve();
     void counted
       .then(() =>
         getTriggerCount(api, server, (title, message) => {
@@ -80,7 +81,7 @@ function TriggerCount({ server, theme, round }: { server: ServerItem; theme: The
         running.current = false;
         if (mounted()) setArea(a);
       });
-  }, [api, dialogs, server, round, mounted]);
+  }, [api, dialogs, server, round, mounted, session]);
   if (area === null) {
     return <Icon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
   }
