@@ -48,12 +48,12 @@ export interface AckProps {
   onDone?: (done: AckDone) => void;
 }
 
-const underlined: CSSProperties = { borderBottom: '1px solid var(--k-separator)', padding: '10px 0', overflowWrap: 'break-word' };
+const underlined: CSSProperties = { borderBottom: '1px solid var(--korvel-separator)', padding: '10px 0', overflowWrap: 'break-word' };
 
 const styles = {
   card: {
-    background: 'var(--k-card)',
-    color: 'var(--k-text)',
+    background: 'var(--korvel-card)',
+    color: 'var(--korvel-text)',
     margin: '6px 5px', // as the information cards of the other screens
     padding: '4px 14px 14px',
     borderRadius: 4,
@@ -62,14 +62,14 @@ const styles = {
   heading: { ...underlined, fontWeight: 'bold', fontSize: '1.125rem' } as CSSProperties,
   description: { ...underlined, fontSize: '1.0625rem', marginBottom: 16 } as CSSProperties,
   field: {
-    '--color': 'var(--k-hint)',
-    '--placeholder-color': 'var(--k-hint)',
+    '--color': 'var(--korvel-hint)',
+    '--placeholder-color': 'var(--korvel-hint)',
     '--placeholder-opacity': '1',
-    '--border-color': 'var(--k-hint)',
-    '--highlight-color-focused': 'var(--k-hint)',
-    '--highlight-color-valid': 'var(--k-hint)',
+    '--border-color': 'var(--korvel-hint)',
+    '--highlight-color-focused': 'var(--korvel-hint)',
+    '--highlight-color-valid': 'var(--korvel-hint)',
     '--highlight-color-invalid': '#D32F2F',
-    color: 'var(--k-hint)',
+    color: 'var(--korvel-hint)',
   } as CSSProperties,
   options: { marginTop: 16 } as CSSProperties,
   optionsHeading: { fontWeight: 'bold', fontSize: '1rem', padding: '8px 0' } as CSSProperties,
@@ -80,9 +80,9 @@ const styles = {
     minHeight: 40,
     fontSize: '1rem',
     padding: '4px 8px',
-    background: 'var(--k-card)',
-    color: 'var(--k-text)',
-    border: '1px solid var(--k-hint)',
+    background: 'var(--korvel-card)',
+    color: 'var(--korvel-text)',
+    border: '1px solid var(--korvel-hint)',
     borderRadius: 4,
   } as CSSProperties,
   invalid: { color: '#D32F2F', fontSize: '0.8125rem', width: '100%' } as CSSProperties,
@@ -283,7 +283,7 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
               {targets.map((t) => (
                 <li key={`${t.serveritem.serverurl}-${t.triggerid}`} style={{ padding: '4px 0' }} data-testid="ack-problem">
                   {t.description}
-                  <span style={{ color: 'var(--k-hint)' }}>{` · ${t.serveritem.servername}`}</span>
+                  <span style={{ color: 'var(--korvel-hint)' }}>{` · ${t.serveritem.servername}`}</span>
                 </li>
               ))}
             </ul>

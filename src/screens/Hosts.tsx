@@ -154,7 +154,7 @@ const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: Zabbi
   return (
     <button
       type="button"
-      className="k-entry"
+      className="korvel-entry"
       data-testid="host-entry"
       onClick={() => onOpen(host)}
       style={{
@@ -172,10 +172,10 @@ const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: Zabbi
       }}
     >
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <span className="k-entry-title" style={{ display: 'block', fontSize: '1rem', lineHeight: '1.5rem', overflowWrap: 'break-word' }}>
+        <span className="korvel-entry-title" style={{ display: 'block', fontSize: '1rem', lineHeight: '1.5rem', overflowWrap: 'break-word' }}>
           {host.host}
         </span>
-        <span className="k-entry-subtitle" style={{ display: 'block', fontSize: '0.875rem', lineHeight: '1.25rem', color: theme.hint, overflowWrap: 'break-word' }}>
+        <span className="korvel-entry-subtitle" style={{ display: 'block', fontSize: '0.875rem', lineHeight: '1.25rem', color: theme.hint, overflowWrap: 'break-word' }}>
           {host.name}
           <HostMarks host={host} />
         </span>

@@ -174,7 +174,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
           interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
           value={value}
           onIonChange={(e) => change(e.detail.value as string | number)}
-          style={{ '--k-select-icon': theme.icon } as CSSProperties}
+          style={{ '--korvel-select-icon': theme.icon } as CSSProperties}
         >
           {options.map((o) => (
             <IonSelectOption key={o.value} value={o.value}>
@@ -219,7 +219,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
                 interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
                 value={triggerminseverity}
                 onIonChange={(e) => setTriggerMinSeverity(Number(e.detail.value))}
-                style={{ '--k-select-icon': theme.icon } as CSSProperties}
+                style={{ '--korvel-select-icon': theme.icon } as CSSProperties}
               >
                 {SEVERITY_NAMES.map((name, value) => (
                   <IonSelectOption key={value} value={value}>

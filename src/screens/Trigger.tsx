@@ -225,9 +225,9 @@ const CLOSING_POLL_MS = 4000;
 const CLOSING_POLL_LIMIT_MS = 10 * 60 * 1000;
 
 const ackButtonStyle = {
-  '--background': 'var(--k-background)',
-  '--background-hover': 'var(--k-background)',
-  '--background-activated': 'var(--k-background)',
+  '--background': 'var(--korvel-background)',
+  '--background-hover': 'var(--korvel-background)',
+  '--background-activated': 'var(--korvel-background)',
   '--color': FixedColors.blue,
   '--padding-start': '10px',
   '--padding-end': '12px',

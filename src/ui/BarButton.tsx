@@ -5,7 +5,7 @@ import { useServices } from './services';
 /** An icon-only app-bar action (icon 24, touch target 48) named for assistive technology. */
 export function BarButton({ label, icon, color, onClick }: { label: string; icon: string; color: string; onClick: () => void }) {
   return (
-    <button type="button" className="k-icon-button" aria-label={label} title={label} onClick={onClick} style={{ color }}>
+    <button type="button" className="korvel-icon-button" aria-label={label} title={label} onClick={onClick} style={{ color }}>
       <Icon icon={icon} aria-hidden="true" />
     </button>
   );

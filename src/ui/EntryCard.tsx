@@ -29,7 +29,7 @@ export function EntryCard({
   return (
     <button
       type="button"
-      className="k-entry"
+      className="korvel-entry"
       data-testid={testId}
       onClick={onClick}
       style={{

@@ -142,16 +142,16 @@ export function ExpansionTile({ title, children, headerColor, iconColor, textCol
   return (
     <div
       ref={rootRef}
-      className="k-expansion-tile"
+      className="korvel-expansion-tile"
       data-storage-key={storageKey}
       data-expanded={expanded}
       data-status={status}
       data-duration={EXPANSION_DURATION}
       data-curves={CURVES_ATTRIBUTE}
     >
-      <h2 className="k-expansion-card" style={{ background: headerColor }}>
+      <h2 className="korvel-expansion-card" style={{ background: headerColor }}>
         <div
-          className="k-expansion-header"
+          className="korvel-expansion-header"
           role="button"
           tabIndex={0}
           aria-expanded={expanded}
@@ -159,17 +159,17 @@ export function ExpansionTile({ title, children, headerColor, iconColor, textCol
           onClick={handleTap}
           onKeyDown={onKeyDown}
         >
-          <div ref={titleRef} className="k-expansion-title">
+          <div ref={titleRef} className="korvel-expansion-title">
             {title}
           </div>
-          <span ref={arrowRef} className="k-expansion-arrow" style={{ color: iconColor ?? FixedColors.grey }}>
+          <span ref={arrowRef} className="korvel-expansion-arrow" style={{ color: iconColor ?? FixedColors.grey }}>
             <Icon icon={chevronDown} aria-hidden="true" />
           </span>
         </div>
       </h2>
       {!closed && (
-        <div ref={bodyRef} id={bodyId} className="k-expansion-body">
-          <div ref={innerRef} className="k-expansion-children">
+        <div ref={bodyRef} id={bodyId} className="korvel-expansion-body">
+          <div ref={innerRef} className="korvel-expansion-children">
             {children}
           </div>
         </div>

@@ -47,7 +47,7 @@ export function DetailScreen({ children, ...shell }: ScreenShellProps) {
   return (
     <ScreenShell {...shell}>
       {/* focusable, so that the keys scroll a screen that holds no control further down */}
-      <div className="k-detail-body" tabIndex={0} style={{ padding: '4px 0 16px', color: shell.theme.text }}>
+      <div className="korvel-detail-body" tabIndex={0} style={{ padding: '4px 0 16px', color: shell.theme.text }}>
         {children}
       </div>
     </ScreenShell>

@@ -24,11 +24,11 @@ export function SearchField({
   const id = useId();
   return (
     <div
-      className="k-search"
-      style={{ '--k-search-text': theme.text, '--k-search-hint': theme.hint, '--k-search-line': theme.separator } as CSSProperties}
+      className="korvel-search"
+      style={{ '--korvel-search-text': theme.text, '--korvel-search-hint': theme.hint, '--korvel-search-line': theme.separator } as CSSProperties}
     >
-      <Icon icon={search} aria-hidden="true" className="k-search-icon" />
-      <div className="k-search-box">
+      <Icon icon={search} aria-hidden="true" className="korvel-search-icon" />
+      <div className="korvel-search-box">
         <input
           id={id}
           type="search"

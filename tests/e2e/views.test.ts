@@ -17,11 +17,11 @@ async function open(query = ''): Promise<Page> {
   const { context, page } = await phonePage(suite.browser);
   contexts.push(context);
   await page.goto(`${harness.url}${query}`);
-  await page.waitForSelector('.k-expansion-tile', { timeout: 30000 });
+  await page.waitForSelector('.korvel-expansion-tile', { timeout: 30000 });
   return page;
 }
 
-const section = (key: string) => `.k-expansion-tile[data-storage-key="${key}"]`;
+const section = (key: string) => `.korvel-expansion-tile[data-storage-key="${key}"]`;
 const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
 /** Waits until every overlay matching `selector` stands: its entrance animation (scale and fade) is over. */
 const presented = (page: Page, selector: string, count = 1) =>
@@ -202,9 +202,9 @@ describe('the collapsible section', () => {
   const state = (page: Page, key: string) =>
     page.evaluate((sel) => {
       const root = document.querySelector<HTMLElement>(sel)!;
-      const arrow = root.querySelector<HTMLElement>('.k-expansion-arrow')!;
-      const body = root.querySelector<HTMLElement>('.k-expansion-body');
-      const inner = root.querySelector<HTMLElement>('.k-expansion-children');
+      const arrow = root.querySelector<HTMLElement>('.korvel-expansion-arrow')!;
+      const body = root.querySelector<HTMLElement>('.korvel-expansion-body');
+      const inner = root.querySelector<HTMLElement>('.korvel-expansion-children');
       const m = new DOMMatrix(getComputedStyle(arrow).transform);
       return {
         status: root.dataset.status,
@@ -216,7 +216,7 @@ describe('the collapsible section', () => {
         arrowDegrees: Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI),
         arrowColor: getComputedStyle(arrow).color,
         border: [getComputedStyle(root).borderTopColor, getComputedStyle(root).borderBottomColor],
-        titleColor: getComputedStyle(root.querySelector('.k-expansion-title')!).color,
+        titleColor: getComputedStyle(root.querySelector('.korvel-expansion-title')!).color,
         children: inner ? [...inner.children].map((c) => c.textContent) : null,
         bodyHeight: body ? body.getBoundingClientRect().height : null,
         innerHeight: inner ? inner.getBoundingClientRect().height : null,
@@ -286,7 +286,7 @@ describe('the collapsible section', () => {
     });
     expect(open1.bodyHeight).toBeCloseTo(open1.innerHeight!, 0);
     // …but a title with a colour of its own keeps it
-    expect(await page.locator(`${section('hosts')} .k-expansion-title span`).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
+    expect(await page.locator(`${section('hosts')} .korvel-expansion-title span`).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
   });
 
   it('without an icon colour shows a grey arrow', async () => {
@@ -303,7 +303,7 @@ describe('the collapsible section', () => {
     }, section('hosts'));
     await page.waitForFunction((sel) => {
       const root = document.querySelector<HTMLElement>(sel)!;
-      return root.dataset.status === 'dismissed' && !root.querySelector('.k-expansion-body');
+      return root.dataset.status === 'dismissed' && !root.querySelector('.korvel-expansion-body');
     }, section('hosts'));
     await settle(page);
     expect(await state(page, 'hosts')).toMatchObject({ status: 'dismissed', expanded: 'false', value: '0', turns: '0', children: null });
@@ -356,8 +356,8 @@ describe('the collapsible section', () => {
       return {
         status: root.dataset.status,
         value: root.dataset.value,
-        turns: root.querySelector<HTMLElement>('.k-expansion-arrow')!.dataset.turns,
-        children: [...root.querySelectorAll('.k-expansion-children > *')].map((c) => c.textContent),
+        turns: root.querySelector<HTMLElement>('.korvel-expansion-arrow')!.dataset.turns,
+        children: [...root.querySelectorAll('.korvel-expansion-children > *')].map((c) => c.textContent),
       };
     }, section('hosts'));
     expect(first).toEqual({ status: 'completed', value: '1', turns: '0.5', children: ['host-a', 'host-b', 'host-c'] });
@@ -380,11 +380,11 @@ describe.each(['light', 'dark'] as const)('app bars and theme scope (%s)', (them
     const bar = await page.evaluate(() => {
       const header = document.querySelector('[data-testid="home-appbar"]')!;
       const t = document.querySelector<HTMLElement>('[data-testid="appbar-title"]')!;
-      const tab = document.querySelector<HTMLElement>('.k-tab')!;
-      const logo = document.querySelector<HTMLElement>('.k-app-logo')!;
+      const tab = document.querySelector<HTMLElement>('.korvel-tab')!;
+      const logo = document.querySelector<HTMLElement>('.korvel-app-logo')!;
       return {
         height: Math.round(header.getBoundingClientRect().height),
-        tabBar: Math.round(document.querySelector('.k-tabbar')!.getBoundingClientRect().height),
+        tabBar: Math.round(document.querySelector('.korvel-tabbar')!.getBoundingClientRect().height),
         text: t.textContent,
         whole: t.scrollHeight <= t.clientHeight + 1 && t.scrollWidth <= t.clientWidth + 1,
         titleColor: getComputedStyle(t).color,
@@ -393,11 +393,11 @@ describe.each(['light', 'dark'] as const)('app bars and theme scope (%s)', (them
         logoHeight: Math.round(logo.getBoundingClientRect().height),
         logo: logo.dataset.logo,
         background: getComputedStyle(header).backgroundColor,
-        tabs: [...document.querySelectorAll<HTMLElement>('.k-tab')].map((b) => b.textContent),
+        tabs: [...document.querySelectorAll<HTMLElement>('.korvel-tab')].map((b) => b.textContent),
         tabFont: [getComputedStyle(tab).fontSize, getComputedStyle(tab).fontWeight, getComputedStyle(tab).color],
-        indicator: getComputedStyle(document.querySelector('.k-tab-indicator')!).backgroundColor,
+        indicator: getComputedStyle(document.querySelector('.korvel-tab-indicator')!).backgroundColor,
         content: getComputedStyle(document.querySelector('[data-testid="home-page"] ion-content')!.shadowRoot!.querySelector('#background-content')!).backgroundColor,
-        card: getComputedStyle(document.querySelector('.k-expansion-card')!).backgroundColor,
+        card: getComputedStyle(document.querySelector('.korvel-expansion-card')!).backgroundColor,
       };
     });
     expect(bar).toMatchObject({
@@ -444,8 +444,8 @@ describe.each(['light', 'dark'] as const)('app bars and theme scope (%s)', (them
         title: root.querySelector('[data-testid="screen-title"]')!.textContent,
         titleColor: getComputedStyle(root.querySelector('[data-testid="screen-title"]')!).color,
         backColor: getComputedStyle(root.querySelector('[aria-label="Back"]')!).color,
-        logoHeight: Math.round(root.querySelector('.k-app-logo')!.getBoundingClientRect().height),
-        home: root.querySelectorAll('.k-screenbar-actions ion-button').length === 1,
+        logoHeight: Math.round(root.querySelector('.korvel-app-logo')!.getBoundingClientRect().height),
+        home: root.querySelectorAll('.korvel-screenbar-actions ion-button').length === 1,
       };
     });
     expect(bar).toMatchObject({
@@ -469,9 +469,9 @@ describe('the logo', () => {
     ['missing.png', 'fallback', 'Korvel'],
   ])('custom logo %j shows the %s logo; an empty title shows %j', async (logo, shown, title) => {
     const page = await open(`?logo=${encodeURIComponent(logo)}`);
-    await expect.poll(() => page.locator('[data-testid="home-appbar"] .k-app-logo').getAttribute('data-logo')).toBe(shown);
+    await expect.poll(() => page.locator('[data-testid="home-appbar"] .korvel-app-logo').getAttribute('data-logo')).toBe(shown);
     expect(await page.locator('[data-testid="appbar-title"]').textContent()).toBe(title);
     // the picture decodes after its address is set
-    await expect.poll(() => page.locator('[data-testid="home-appbar"] .k-app-logo').evaluate((e) => (e as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="home-appbar"] .korvel-app-logo').evaluate((e) => (e as HTMLImageElement).naturalWidth > 0)).toBe(true);
   });
 });

@@ -63,7 +63,7 @@ function Row({ text }: { text: string }) {
   useEffect(() => {
     harness.childMounts += 1;
   }, []);
-  return <div style={{ padding: '12px 16px', borderBottom: '1px solid var(--k-separator)' }}>{text}</div>;
+  return <div style={{ padding: '12px 16px', borderBottom: '1px solid var(--korvel-separator)' }}>{text}</div>;
 }
 
 function Sections() {
@@ -71,7 +71,7 @@ function Sections() {
   useEffect(() => {
     harness.setSectionMounted = (m) => flushSync(() => setMounted(m));
   }, []);
-  const title = (text: string) => <span style={{ fontWeight: 'bold', color: 'var(--k-text)' }}>{text}</span>;
+  const title = (text: string) => <span style={{ fontWeight: 'bold', color: 'var(--korvel-text)' }}>{text}</span>;
   return (
     <ViewStateProvider>
       {mounted && (
@@ -98,7 +98,7 @@ function Pushed() {
           title="Trigger"
           actions={
             <IonButton fill="clear" aria-label="Home">
-              <IonIcon slot="icon-only" icon={home} style={{ color: 'var(--k-icon)' }} />
+              <IonIcon slot="icon-only" icon={home} style={{ color: 'var(--korvel-icon)' }} />
             </IonButton>
           }
         />
