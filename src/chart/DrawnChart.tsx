@@ -55,18 +55,18 @@ export default function DrawnChart({ server, item, period, theme }: DrawnChartPr
 
   const name = Utility.convertHostItemName(item.name, item.key);
   return (
-    <div ref={body} className="korvel-drawn" style={{ color: theme.text }}>
+    <div ref={body} className="korvel-drawn">
       {data === null ? (
         <div className="korvel-graph-waiting">
-          <Spinner color={theme.text} />
+          <Spinner />
         </div>
       ) : data.kind === 'failed' ? (
         <div data-testid="chart-failed" className="korvel-drawn-note">
           {data.text}
         </div>
       ) : data.kind === 'values' ? (
-        <section data-testid="chart-values" className="korvel-drawn-values" style={{ background: theme.card }}>
-          {showHistoryList(data.values, item, theme)}
+        <section data-testid="chart-values" className="korvel-drawn-values">
+          {showHistoryList(data.values, item)}
         </section>
       ) : data.series.times.length === 0 ? (
         <div data-testid="no-values" className="korvel-drawn-note">
@@ -336,12 +336,12 @@ function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
           {selection && <div className="korvel-drawn-selection" style={{ left: selection.left, width: selection.width }} />}
           {readout && point && (
             <>
-              <div className="korvel-drawn-cursor" style={{ left: readout.left, background: theme.text }} />
-              <div className="korvel-drawn-dot" style={{ left: readout.left, top: readout.top, borderColor: theme.background }} />
+              <div className="korvel-drawn-cursor" style={{ left: readout.left }} />
+              <div className="korvel-drawn-dot" style={{ left: readout.left, top: readout.top }} />
               <div
                 data-testid="chart-readout"
                 className="korvel-drawn-readout"
-                style={{ left: readoutLeft, ...(readoutBelow ? { bottom: 4 } : { top: 4 }), background: theme.card, color: theme.text, borderColor: theme.brightness === 'dark' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)' }}
+                style={{ left: readoutLeft, ...(readoutBelow ? { bottom: 4 } : { top: 4 }) }}
               >
                 <div data-testid="readout-value" className="korvel-drawn-readout-value">
                   {point.value}
@@ -353,11 +353,11 @@ function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
         </div>
       </div>
       <div className="korvel-drawn-caption">
-        <span className="korvel-drawn-swatch" style={{ background: LINE }} aria-hidden="true" />
+        <span className="korvel-drawn-swatch" aria-hidden="true" />
         <span className="korvel-drawn-name">{name}</span>
         {series.source === 'trends' && <span className="korvel-drawn-source">hourly trends</span>}
         {zoomed && (
-          <button type="button" className="korvel-drawn-reset" style={{ color: FixedColors.blue }} onClick={() => setView(null)}>
+          <button type="button" className="korvel-drawn-reset korvel-tone-blue" onClick={() => setView(null)}>
             Whole period
           </button>
         )}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
@@ -174,7 +174,6 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
           interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
           value={value}
           onIonChange={(e) => change(e.detail.value as string | number)}
-          style={{ '--korvel-select-icon': theme.icon } as CSSProperties}
         >
           {options.map((o) => (
             <IonSelectOption key={o.value} value={o.value}>
@@ -195,7 +194,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       setting={setting}
       theme={theme}
       title="Settings"
-      actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
+      actions={<BarButton label="Save" icon={save} onClick={() => void onSave()} />}
       className="korvel-settings-screen"
       contentClassName="korvel-form"
     >
@@ -219,7 +218,6 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
                 interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
                 value={triggerminseverity}
                 onIonChange={(e) => setTriggerMinSeverity(Number(e.detail.value))}
-                style={{ '--korvel-select-icon': theme.icon } as CSSProperties}
               >
                 {SEVERITY_NAMES.map((name, value) => (
                   <IonSelectOption key={value} value={value}>
@@ -273,7 +271,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
                 </div>
               )}
               {refused && (
-                <div className="korvel-logo-refused" role="alert" style={{ color: '#F44336', marginTop: 8 }}>
+                <div className="korvel-logo-refused" role="alert">
                   {refused}
                 </div>
               )}

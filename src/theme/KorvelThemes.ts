@@ -66,9 +66,10 @@ export const KorvelThemes = {
 
 /** Fixed colours, the same in both themes. */
 export const FixedColors = {
-  titleRed: '#E42435',
   red: '#F44336',
   green: '#4CAF50',
   blue: '#2196F3',
   grey: '#9E9E9E',
+  /** Invalid input on the acknowledge screen. */
+  error: '#D32F2F',
 } as const;

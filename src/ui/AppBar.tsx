@@ -125,7 +125,8 @@ export interface ScreenBarProps {
 export function ScreenBar({ setting, theme, title, actions, onBack }: ScreenBarProps) {
   const { screens } = useServices();
   const text = typeof title === 'string' ? title : title.text;
-  const titleStyle: CSSProperties | undefined = typeof title === 'string' ? undefined : { color: title.color, fontSize: `${title.fontSize / 16}rem` };
+  // the title's colour is the title red of views.css; a styled title brings its own size
+  const titleStyle: CSSProperties | undefined = typeof title === 'string' ? undefined : { fontSize: `${title.fontSize / 16}rem` };
   return (
     <IonHeader className="korvel-screenbar" style={themeScopeStyle(theme)} data-testid="screen-bar">
       <button type="button" className="korvel-icon-button korvel-screenbar-back" aria-label="Back" onClick={() => (onBack ? onBack() : screens.pop())}>

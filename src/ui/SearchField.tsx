@@ -1,7 +1,6 @@
 import { Icon } from './ionicElements';
 import { search } from 'ionicons/icons';
-import { useId, type CSSProperties } from 'react';
-import type { Theme } from '../theme/KorvelThemes';
+import { useId } from 'react';
 import './searchField.css';
 
 /**
@@ -9,13 +8,11 @@ import './searchField.css';
  * empty and moves above the text once the field has focus or content.
  */
 export function SearchField({
-  theme,
   label,
   value,
   disabled,
   onChange,
 }: {
-  theme: Theme;
   label: string;
   value: string;
   disabled: boolean;
@@ -23,10 +20,7 @@ export function SearchField({
 }) {
   const id = useId();
   return (
-    <div
-      className="korvel-search"
-      style={{ '--korvel-search-text': theme.text, '--korvel-search-hint': theme.hint, '--korvel-search-line': theme.separator } as CSSProperties}
-    >
+    <div className="korvel-search">
       <Icon icon={search} aria-hidden="true" className="korvel-search-icon" />
       <div className="korvel-search-box">
         <input

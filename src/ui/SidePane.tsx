@@ -21,7 +21,7 @@ function SidePlaceholder() {
   return (
     <IonPage className="korvel-side-placeholder">
       <ThemeScope theme={theme}>
-        <div className="korvel-side-placeholder-text" style={{ background: theme.background, color: theme.text }} data-testid="side-placeholder">
+        <div className="korvel-side-placeholder-text" data-testid="side-placeholder">
           <p>Select a problem, a server or a host</p>
         </div>
       </ThemeScope>

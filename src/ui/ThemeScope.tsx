@@ -1,8 +1,20 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { Theme } from '../theme/KorvelThemes';
 import { rgbTriplet } from '../theme/color';
-import { accentOf, ionicColorVariables } from '../theme/ionicColors';
+import { accentOf, ionicColorVariables, fixedColorVariables } from '../theme/ionicColors';
+import { PlatformLight } from '../theme/PlatformLight';
+import { NOT_CLASSIFIED_COLOR, SEVERITY_COLORS, TITLE_COLOR } from '../format/formatTables';
+import { ThemeContext } from './useTheme';
 import './views.css';
+
+/** The colours that do not follow the theme, as CSS variables: the title red, the severities. */
+const FIXED: Record<string, string> = {
+  ...fixedColorVariables(),
+  '--korvel-title': TITLE_COLOR,
+  '--korvel-platform-separator': PlatformLight.separator,
+  '--korvel-severity-0': NOT_CLASSIFIED_COLOR,
+  ...Object.fromEntries(Object.entries(SEVERITY_COLORS).map(([n, c]) => [`--korvel-severity-${n}`, c])),
+};
 
 /**
  * A theme's roles as CSS variables (`--korvel-background`, `--korvel-card`, …), plus the Ionic variables that
@@ -26,8 +38,16 @@ export function themeScopeStyle(theme: Theme): CSSProperties {
     ...ionicColorVariables(theme),
     '--ion-background-color-rgb': rgbTriplet(theme.background),
     '--ion-text-color-rgb': rgbTriplet(theme.text),
+    ...FIXED,
     color: theme.text,
   } as CSSProperties;
+}
+
+/** Gives an element outside every screen (a dialog) the variables of a theme scope. */
+export function setScopeVariables(element: HTMLElement, theme: Theme): void {
+  for (const [name, value] of Object.entries(themeScopeStyle(theme) as Record<string, string>)) {
+    if (name.startsWith('--')) element.style.setProperty(name, value);
+  }
 }
 
 /**
@@ -38,7 +58,7 @@ export function themeScopeStyle(theme: Theme): CSSProperties {
 export function ThemeScope({ theme, children }: { theme: Theme; children?: ReactNode }) {
   return (
     <div className={`korvel-theme-scope korvel-theme-${theme.brightness}`} data-theme={theme.brightness} style={themeScopeStyle(theme)}>
-      {children}
+      <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>
     </div>
   );
 }

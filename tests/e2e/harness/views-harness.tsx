@@ -75,13 +75,13 @@ function Sections() {
   return (
     <ViewStateProvider>
       {mounted && (
-        <ExpansionTile title={title('Trigger Hosts')} headerColor={theme.card} iconColor={theme.icon} initiallyExpanded={false} storageKey="hosts">
+        <ExpansionTile title={title('Trigger Hosts')} themedArrow initiallyExpanded={false} storageKey="hosts">
           <Row text="host-a" />
           <Row text="host-b" />
           <Row text="host-c" />
         </ExpansionTile>
       )}
-      <ExpansionTile title="Plain title" headerColor={theme.card} initiallyExpanded={false} storageKey="plain">
+      <ExpansionTile title="Plain title" initiallyExpanded={false} storageKey="plain">
         <Row text="item-1" />
       </ExpansionTile>
     </ViewStateProvider>
