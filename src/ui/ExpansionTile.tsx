@@ -8,17 +8,8 @@ import './views.css';
 /** Duration of one opening or closing, in milliseconds (views.css's transitions take the same). */
 export const EXPANSION_DURATION = 200;
 
-/**
- * The curves of the four values while opening: the body's height factor, the arrow's turn and the
- * title's colour ease in, the border line eases out. Closing runs each backwards in time.
- */
-export const EXPANSION_CURVES = {
-  heightFactor: Curves.easeIn,
-  turns: Curves.easeIn,
-  borderColor: Curves.easeOut,
-  headerColor: Curves.easeIn,
-} as const;
-
+// While opening, the body's height factor, the arrow's turn and the title's colour ease in and the
+// border line eases out (views.css); closing runs each backwards in time, which is the other curve.
 const TIMING = { '--korvel-ease-in': Curves.easeIn.css, '--korvel-ease-out': Curves.easeOut.css } as CSSProperties;
 
 /** Where the section stands: at rest closed or open, or moving toward one of them. */

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { SEVERITY_COLORS } from '../format/formatTables';
 import './views.css';
 
 /**
@@ -28,8 +27,6 @@ export interface ListCardProps {
   testId?: string;
 }
 
-const severityKey = (severity: number) => (Object.prototype.hasOwnProperty.call(SEVERITY_COLORS, severity) ? severity : 0);
-
 /**
  * A tappable list card: an optional severity strip (20 wide), a title over a subtitle and trailing
  * marks on the right, in the screen's colours. Long lists of them stay cheap: cards out of view skip
@@ -42,7 +39,7 @@ export function ListCard({ variant, title, subtitle, trailing, severity, problem
   if (hintSubtitle) classes.push('korvel-entry-hint');
   if (onClick) classes.push('korvel-entry-tappable');
   return (
-    <button type="button" className={classes.join(' ')} data-testid={testId} data-severity={severity === undefined ? undefined : severityKey(severity)} onClick={onClick}>
+    <button type="button" className={classes.join(' ')} data-testid={testId} data-severity={severity} onClick={onClick}>
       {severity === undefined ? null : <span data-testid="strip" aria-hidden="true" className="korvel-entry-strip" />}
       <span className="korvel-entry-main">
         <span className="korvel-entry-texts">

@@ -1,6 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useLongPress } from './useLongPress';
-import { SEVERITY_COLORS } from '../../format/formatTables';
 
 export interface HomeCardProps {
   /** A problem card: drawn in its severity's colour (0 to 5, anything else is "Not classified"); otherwise in the card colour. */
@@ -35,7 +34,7 @@ export function HomeCard({ severity, leading, title, subtitle, trailing, onTap, 
   return (
     <div
       className={`korvel-home-card${interactive ? ' korvel-home-card-action' : ''}${className ? ` ${className}` : ''}`}
-      data-severity={severity === undefined ? undefined : Object.prototype.hasOwnProperty.call(SEVERITY_COLORS, severity) ? severity : 0}
+      data-severity={severity}
       data-testid={testId}
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}
