@@ -84,9 +84,8 @@ export function fixedColorVariables(): Record<string, string> {
 
 /**
  * Ionic's colours for what lies outside every screen (overlays, the boot spinner): the light
- * theme's, with the fixed colours, set on the document's root once at start.
+ * theme's, set on the document's root once at start (styles.ts adds the fixed colours).
  */
 export function installRootColors(root: HTMLElement = document.documentElement): void {
-  const vars = { ...ionicColorVariables({ brightness: 'light' }), ...fixedColorVariables() };
-  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(ionicColorVariables({ brightness: 'light' }))) root.style.setProperty(name, value);
 }
