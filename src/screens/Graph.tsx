@@ -111,7 +111,7 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
           waiting
         ) : drawn ? (
           <Suspense fallback={waiting}>
-            <DrawnChart server={server} item={item} period={period} theme={theme} />
+            <DrawnChart server={server} item={item} period={period} />
           </Suspense>
         ) : picture.kind === 'waiting' ? (
           waiting

@@ -64,12 +64,5 @@ export const KorvelThemes = {
   },
 };
 
-/** Fixed colours, the same in both themes. */
-export const FixedColors = {
-  red: '#F44336',
-  green: '#4CAF50',
-  blue: '#2196F3',
-  grey: '#9E9E9E',
-  /** Invalid input on the acknowledge screen. */
-  error: '#D32F2F',
-} as const;
+// The fixed colours, the same in both themes (red, green, blue, grey, the error red), are the
+// `--korvel-*` variables of app/korvel.css's root.

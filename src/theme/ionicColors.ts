@@ -1,4 +1,4 @@
-import { FixedColors, type Theme } from './KorvelThemes';
+import type { Theme } from './KorvelThemes';
 import { lerpColor, parseColor, rgbTriplet, toCss } from './color';
 
 /**
@@ -77,14 +77,9 @@ export function ionicColorVariables(theme: Pick<Theme, 'brightness'>): Record<st
   return vars;
 }
 
-/** The fixed colours (`FixedColors`) as `--korvel-red`, `--korvel-green`, … */
-export function fixedColorVariables(): Record<string, string> {
-  return Object.fromEntries(Object.entries(FixedColors).map(([name, value]) => [`--korvel-${name}`, value]));
-}
-
 /**
  * Ionic's colours for what lies outside every screen (overlays, the boot spinner): the light
- * theme's, set on the document's root once at start (styles.ts adds the fixed colours).
+ * theme's, set on the document's root once at start (the fixed colours are korvel.css's).
  */
 export function installRootColors(root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(ionicColorVariables({ brightness: 'light' }))) root.style.setProperty(name, value);

@@ -1,15 +1,14 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { Theme } from '../theme/KorvelThemes';
 import { rgbTriplet } from '../theme/color';
-import { accentOf, ionicColorVariables, fixedColorVariables } from '../theme/ionicColors';
+import { accentOf, ionicColorVariables } from '../theme/ionicColors';
 import { PlatformLight } from '../theme/PlatformLight';
 import { NOT_CLASSIFIED_COLOR, SEVERITY_COLORS, TITLE_COLOR } from '../format/formatTables';
 import { ThemeContext } from './useTheme';
 import './views.css';
 
-/** The colours that do not follow the theme, as CSS variables: the title red, the severities. */
+/** The colours that do not follow the theme, as CSS variables: the title red, the severities (the fixed reds and greens are the document root's). */
 const FIXED: Record<string, string> = {
-  ...fixedColorVariables(),
   '--korvel-title': TITLE_COLOR,
   '--korvel-platform-separator': PlatformLight.separator,
   '--korvel-severity-0': NOT_CLASSIFIED_COLOR,

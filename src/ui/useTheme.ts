@@ -10,3 +10,8 @@ export const ThemeContext = createContext<Theme>(KorvelThemes.kLightTheme);
 export function useTheme(): Theme {
   return useContext(ThemeContext);
 }
+
+/** A colour variable (`--korvel-blue`, …) as it stands at `element`, for drawing on a canvas. */
+export function cssColor(element: Element, variable: string): string {
+  return getComputedStyle(element).getPropertyValue(variable).trim();
+}
