@@ -48,7 +48,7 @@ export function ServerActionsDialog({ server, setting, theme, onClosed, deleted 
         <>
           <div className="korvel-actions-title">
             <ServerIcon />
-            <span className="korvel-server-name">{server.servername}</span>
+            <span className="korvel-actions-name">{server.servername}</span>
           </div>
           <div className="korvel-actions-buttons">
             <button
