@@ -31,6 +31,7 @@ import { NotAPicture, logoPicture, noPictureMenu } from '../ui/logoPicture';
 import '../ui/forms.css';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 import { ScreenShell } from '../ui/ScreenShell';
+import { setScopeVariables } from '../ui/ThemeScope';
 import { FlagToggle } from '../ui/FlagToggle';
 import { PushTokenBlock } from './PushTokenBlock';
 
@@ -67,6 +68,15 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
   const [charts, setCharts] = useState<ChartsChoice | null>(null);
   const mounted = useMounted();
   const saving = useRef(false);
+
+  // the drop-downs' menus open outside the screen: each gets the screen's theme as it opens
+  useEffect(() => {
+    const onPresent = (ev: Event) => {
+      if (ev.target instanceof HTMLElement && ev.target.classList.contains('korvel-severity-menu')) setScopeVariables(ev.target, theme);
+    };
+    document.addEventListener('ionPopoverWillPresent', onPresent);
+    return () => document.removeEventListener('ionPopoverWillPresent', onPresent);
+  }, [theme]);
 
   useLiveEffect((alive) => void readHomePreferences().then((p) => alive() && setHomePrefs(p)), []);
   useLiveEffect((alive) => void readChartsChoice().then((c) => alive() && setCharts(c)), []);
@@ -198,8 +208,6 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       className="korvel-settings-screen"
       contentClassName="korvel-form"
     >
-      {/* the drop-down's menu opens outside the screen: it gets the theme's colours here */}
-      <style>{`.korvel-severity-menu{--background:${theme.accent};--ion-item-background:${theme.accent};--ion-text-color:${theme.text};--ion-background-color:${theme.accent};color:${theme.text}}`}</style>
       <form noValidate onSubmit={(e) => e.preventDefault()}>
         <IonList className="korvel-setting-list">
           {flag('Hide triggers for hosts in maintenance from Triggers Tab', hidetriggermaintenance, setHideTriggerMaintenance)}

@@ -2,15 +2,13 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { Theme } from '../theme/KorvelThemes';
 import { rgbTriplet } from '../theme/color';
 import { accentOf, ionicColorVariables } from '../theme/ionicColors';
-import { PlatformLight } from '../theme/PlatformLight';
 import { NOT_CLASSIFIED_COLOR, SEVERITY_COLORS, TITLE_COLOR } from '../format/formatTables';
 import { ThemeContext } from './useTheme';
 import './views.css';
 
-/** The colours that do not follow the theme, as CSS variables: the title red, the severities (the fixed reds and greens are the document root's). */
+/** The colours that do not follow the theme, as CSS variables: the title red, the severities (the fixed reds, greens and the platform's separator are korvel.css's root variables). */
 const FIXED: Record<string, string> = {
   '--korvel-title': TITLE_COLOR,
-  '--korvel-platform-separator': PlatformLight.separator,
   '--korvel-severity-0': NOT_CLASSIFIED_COLOR,
   ...Object.fromEntries(Object.entries(SEVERITY_COLORS).map(([n, c]) => [`--korvel-severity-${n}`, c])),
 };
@@ -42,10 +40,13 @@ export function themeScopeStyle(theme: Theme): CSSProperties {
   } as CSSProperties;
 }
 
-/** Gives an element outside every screen (a dialog) the variables of a theme scope. */
+/**
+ * Gives an overlay (a dialog, a drop-down's menu), which opens outside every screen, the theme's
+ * `--korvel-*` variables; Ionic's own colours there stay the document's.
+ */
 export function setScopeVariables(element: HTMLElement, theme: Theme): void {
   for (const [name, value] of Object.entries(themeScopeStyle(theme) as Record<string, string>)) {
-    if (name.startsWith('--')) element.style.setProperty(name, value);
+    if (name.startsWith('--korvel-')) element.style.setProperty(name, value);
   }
 }
 

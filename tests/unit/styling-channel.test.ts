@@ -53,6 +53,11 @@ describe('one styling channel', () => {
     expect(colouredStyles(text)).toHaveLength(count);
   });
 
+  it('no view writes a style sheet of its own at run time', () => {
+    const blocks = sources(SRC).filter((path) => /<style[\s>]|createElement\(['"]style['"]\)/.test(readFileSync(path, 'utf8')));
+    expect(blocks.map((path) => relative(SRC, path))).toEqual([]);
+  });
+
   it('no inline style object in src carries a colour', () => {
     const offenders = sources(SRC).flatMap((path) => colouredStyles(readFileSync(path, 'utf8')).map((hit) => `${relative(SRC, path)}:${hit}`));
     expect(offenders).toEqual([]);
