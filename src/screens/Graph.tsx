@@ -2,7 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useShownWidth } from '../ui/useShownWidth';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import type { Theme } from '../theme/KorvelThemes';
 import { useServices } from '../ui/services';
 import type { ZabbixItem } from '../api/records';
 import { rasterImageType } from '../platform/imageType';
@@ -85,7 +85,7 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
 
   const waiting = (
     <div className="korvel-graph-waiting">
-      <Spinner color={theme.text} />
+      <Spinner />
     </div>
   );
 
@@ -96,21 +96,21 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
       title="Graph"
       actions={
         <>
-          <BarButton label="Zoom out" icon={zoomOutIcon} color={FixedColors.blue} onClick={() => setPeriod(zoomOut)} />
-          <BarButton label="Zoom in" icon={zoomInIcon} color={FixedColors.blue} onClick={() => setPeriod(zoomIn)} />
-          <HomeAction color={theme.icon} />
+          <BarButton label="Zoom out" icon={zoomOutIcon} tone="blue" onClick={() => setPeriod(zoomOut)} />
+          <BarButton label="Zoom in" icon={zoomInIcon} tone="blue" onClick={() => setPeriod(zoomIn)} />
+          <HomeAction />
         </>
       }
     >
       <div ref={body} className="korvel-graph-body">
-        <div data-testid="chart-period" className="korvel-chart-period" style={{ color: theme.text }}>
+        <div data-testid="chart-period" className="korvel-chart-period">
           {periodText(period)}
         </div>
         {drawn === null ? (
           waiting
         ) : drawn ? (
           <Suspense fallback={waiting}>
-            <DrawnChart server={server} item={item} period={period} theme={theme} />
+            <DrawnChart server={server} item={item} period={period} />
           </Suspense>
         ) : picture.kind === 'waiting' ? (
           waiting

@@ -226,7 +226,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       setting={setting}
       theme={theme}
       title={server ? 'Edit Server' : 'Add New Server'}
-      actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
+      actions={<BarButton label="Save" icon={save} onClick={() => void onSave()} />}
       className="korvel-server-editor"
       contentClassName="korvel-form"
     >

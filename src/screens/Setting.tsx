@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
@@ -29,6 +29,7 @@ import { NotAPicture, logoPicture, noPictureMenu } from '../ui/logoPicture';
 import '../ui/forms.css';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 import { ScreenShell } from '../ui/ScreenShell';
+import { setScopeVariables } from '../ui/ThemeScope';
 import { FlagToggle } from '../ui/FlagToggle';
 import { PushTokenBlock } from './PushTokenBlock';
 
@@ -68,6 +69,15 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
   const readPrefs = useRef<{ home?: HomePreferences; charts?: ChartsChoice }>({});
   const mounted = useMounted();
   const saving = useRef(false);
+
+  // the drop-downs' menus open outside the screen: each gets the screen's theme as it opens
+  useEffect(() => {
+    const onPresent = (ev: Event) => {
+      if (ev.target instanceof HTMLElement && ev.target.classList.contains('korvel-severity-menu')) setScopeVariables(ev.target, theme);
+    };
+    document.addEventListener('ionPopoverWillPresent', onPresent);
+    return () => document.removeEventListener('ionPopoverWillPresent', onPresent);
+  }, [theme]);
 
   useLiveEffect(
     (alive) =>
@@ -189,7 +199,6 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
           interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
           value={value}
           onIonChange={(e) => change(e.detail.value as string | number)}
-          style={{ '--k-select-icon': theme.icon } as CSSProperties}
         >
           {options.map((o) => (
             <IonSelectOption key={o.value} value={o.value}>
@@ -210,12 +219,10 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       setting={setting}
       theme={theme}
       title="Settings"
-      actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
+      actions={<BarButton label="Save" icon={save} onClick={() => void onSave()} />}
       className="korvel-settings-screen"
       contentClassName="korvel-form"
     >
-      {/* the drop-down's menu opens outside the screen: it gets the theme's colours here */}
-      <style>{`.korvel-severity-menu{--background:${theme.accent};--ion-item-background:${theme.accent};--ion-text-color:${theme.text};--ion-background-color:${theme.accent};color:${theme.text}}`}</style>
       <form noValidate onSubmit={(e) => e.preventDefault()}>
         <IonList className="korvel-setting-list">
           {flag('Hide triggers for hosts in maintenance from Triggers Tab', hidetriggermaintenance, setHideTriggerMaintenance)}
@@ -234,7 +241,6 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
                 interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
                 value={triggerminseverity}
                 onIonChange={(e) => setTriggerMinSeverity(Number(e.detail.value))}
-                style={{ '--k-select-icon': theme.icon } as CSSProperties}
               >
                 {SEVERITY_NAMES.map((name, value) => (
                   <IonSelectOption key={value} value={value}>
@@ -288,7 +294,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
                 </div>
               )}
               {refused && (
-                <div className="korvel-logo-refused" role="alert" style={{ color: '#F44336', marginTop: 8 }}>
+                <div className="korvel-logo-refused" role="alert">
                   {refused}
                 </div>
               )}

@@ -47,10 +47,10 @@ export function AppLogo({ setting }: { setting: Pick<ServerSetting, 'customlogo'
     [files, path],
   );
 
-  if (shown === null) return <span className="k-app-logo-pending" data-logo="pending" />;
+  if (shown === null) return <span className="korvel-app-logo-pending" data-logo="pending" />;
   return (
     <img
-      className="k-app-logo"
+      className="korvel-app-logo"
       src={shown.src}
       height={logo.height}
       style={{ height: logo.height, WebkitTouchCallout: 'none', WebkitUserSelect: 'none', userSelect: 'none' }}

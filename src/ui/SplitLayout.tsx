@@ -39,8 +39,8 @@ export function SplitLayout({ children }: { children: ReactNode }) {
 
   const showSide = wide || sideOpen;
   return (
-    <IonPage className={`k-split${wide ? ' k-split-wide' : ''}${sideOpen ? ' k-split-open' : ''}`} data-testid="split">
-      <div className="k-split-home" inert={!wide && sideOpen}>
+    <IonPage className={`korvel-split${wide ? ' korvel-split-wide' : ''}${sideOpen ? ' korvel-split-open' : ''}`} data-testid="split">
+      <div className="korvel-split-home" inert={!wide && sideOpen}>
         {children}
       </div>
       {showSide ? (

@@ -244,7 +244,7 @@ export function installBackKeys(screens: ScreenStack): () => void {
     const back = ev.key === 'Escape' ? !ev.altKey && !ev.ctrlKey && !ev.metaKey && !ev.shiftKey : ev.key === 'ArrowLeft' && ev.altKey && !ev.ctrlKey && !ev.metaKey;
     if (!back) return;
     if (document.querySelector('ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-picker, ion-menu.show-menu')) return;
-    const button = screens.top()?.querySelector<HTMLElement>('.k-screenbar-back');
+    const button = screens.top()?.querySelector<HTMLElement>('.korvel-screenbar-back');
     if (!button) return;
     ev.preventDefault();
     button.click();

@@ -125,7 +125,7 @@ describe('start-up, store and restart in the browser', () => {
       await page.evaluate(() => window.__korvelTest!.restart());
       await page.getByText('Lab', { exact: true }).click();
       // the hosts list's entry (the home screen's problem cards below it name the host too)
-      const hostEntry = page.locator('.k-entry').getByText('web01', { exact: true }).first();
+      const hostEntry = page.locator('.korvel-entry').getByText('web01', { exact: true }).first();
       await hostEntry.click();
       await page.getByText('Host Information').waitFor();
       await page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));

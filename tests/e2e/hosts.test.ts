@@ -12,7 +12,7 @@ function hostGets(fake: FakeZabbix): number {
 }
 
 async function entryTexts(page: Page): Promise<string[]> {
-  return topPage(page).getByTestId('host-entry').locator('.k-entry-title').allTextContents();
+  return topPage(page).getByTestId('host-entry').locator('.korvel-entry-title').allTextContents();
 }
 
 describe('hosts list', () => {
@@ -37,7 +37,7 @@ describe('hosts list', () => {
     expect(await db01.getByTestId('host-count').count()).toBe(0);
     expect(await db01.getByTestId('host-chevron').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(76, 175, 80)');
     // the subtitle is the visible name
-    expect(await topPage(page).getByTestId('host-entry').filter({ hasText: 'Webserver' }).locator('.k-entry-subtitle').textContent()).toBe('Frontend');
+    expect(await topPage(page).getByTestId('host-entry').filter({ hasText: 'Webserver' }).locator('.korvel-entry-subtitle').textContent()).toBe('Frontend');
 
     const search = topPage(page).getByLabel('Search');
     // WEB: the visible name web01 and the technical name Webserver (visible name Frontend)

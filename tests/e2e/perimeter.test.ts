@@ -205,7 +205,7 @@ describe.each([
     await changeStoredSetting(page, { customlogo: path });
     await page.reload();
     await page.getByTestId('home').waitFor();
-    const logo = page.getByTestId('home-appbar').locator('img.k-app-logo');
+    const logo = page.getByTestId('home-appbar').locator('img.korvel-app-logo');
     await expect.poll(() => logo.getAttribute('data-logo')).toBe('fallback');
     // no long-press or context menu offers the picture
     expect(await logo.evaluate((el) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })))).toBe(false);

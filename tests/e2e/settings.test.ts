@@ -215,7 +215,7 @@ describe('the settings screen', () => {
     await saveSettings(page);
     await restarted(page);
     expect(await storedSetting(page)).toMatchObject({ customlogo: '/documents/broken.png' });
-    const img = page.getByTestId('home-appbar').locator('img.k-app-logo');
+    const img = page.getByTestId('home-appbar').locator('img.korvel-app-logo');
     await expect.poll(() => img.getAttribute('data-logo'), { timeout: 5000 }).toBe('fallback');
     const logo = await logoOf(page, 'home-appbar');
     expect(logo.width).toBeGreaterThan(0);

@@ -48,8 +48,8 @@ describe('trigger and acknowledge screens in both themes', () => {
     expect(await background(screen.locator('ion-content #background-content'))).toBe(rgb(theme.background));
     expect(await background(screen.getByTestId('trigger-information'))).toBe(rgb(theme.card));
     expect(await computed(screen.getByTestId('info-severity'))).toBe(rgb(theme.text));
-    expect(await background(screen.locator('.k-expansion-card').first())).toBe(rgb(theme.card));
-    expect(await computed(screen.locator('.k-expansion-arrow').first())).toBe(rgb(theme.icon));
+    expect(await background(screen.locator('.korvel-expansion-card').first())).toBe(rgb(theme.card));
+    expect(await computed(screen.locator('.korvel-expansion-arrow').first())).toBe(rgb(theme.icon));
     expect(await background(screen.getByTestId('trigger-host'))).toBe(rgb(theme.card));
     expect(await computed(screen.getByTestId('trigger-host'))).toBe(rgb(theme.text));
     // the Ack action: raised on the theme's background, icon and text blue

@@ -22,7 +22,7 @@ async function information(page: Page): Promise<{ lines: string[]; separators: n
 
 /** Waits until the open "Trigger Items" section shows its list (no spinner any more), which is empty. */
 async function itemsDrawn(page: Page): Promise<void> {
-  const body = topPage(page).locator('[data-storage-key="trigger-items"] .k-expansion-children');
+  const body = topPage(page).locator('[data-storage-key="trigger-items"] .korvel-expansion-children');
   await body.waitFor({ state: 'attached' });
   await expect.poll(() => body.locator('[role="progressbar"]').count()).toBe(0);
   expect(await body.textContent()).toBe('');

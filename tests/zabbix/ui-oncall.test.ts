@@ -122,7 +122,7 @@ describe('failures in plain words, against a real Zabbix', () => {
     open = await forwarder(port);
     try {
       await topPage(page).getByRole('button', { name: 'Retry' }).click();
-      const hosts = () => topPage(page).getByTestId('host-entry').locator('.k-entry-title').allTextContents();
+      const hosts = () => topPage(page).getByTestId('host-entry').locator('.korvel-entry-title').allTextContents();
       await expect.poll(hosts, { timeout: 30000 }).toEqual(expect.arrayContaining(['web01', 'db01']));
     } finally {
       await context.close();

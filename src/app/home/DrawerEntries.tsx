@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
@@ -31,7 +30,6 @@ export default function DrawerEntries({ setting, theme, close, select }: DrawerE
         <IonButton
           expand="full"
           className="korvel-flat"
-          style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
           data-testid="drawer-select"
           onClick={() => {
             close();
@@ -44,7 +42,6 @@ export default function DrawerEntries({ setting, theme, close, select }: DrawerE
       <IonButton
         expand="full"
         className="korvel-flat"
-        style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
         onClick={() => {
           close();
           navigateToSetting(screens, setting, theme);
@@ -54,8 +51,7 @@ export default function DrawerEntries({ setting, theme, close, select }: DrawerE
       </IonButton>
       <IonButton
         expand="full"
-        className="korvel-flat"
-        style={{ '--background': theme.accent, '--color': theme.text } as CSSProperties}
+        className="korvel-flat korvel-drawer-help"
         onClick={() => openPage(device.browser, buildSettings.helpUrl)}
       >
         Help

@@ -1,6 +1,6 @@
-import { lazy, memo, Suspense, useRef, useState, type CSSProperties } from 'react';
+import { lazy, memo, Suspense, useRef, useState } from 'react';
 import { IonContent, IonMenu } from '@ionic/react';
-import { ThemeScope } from '../../ui/ThemeScope';
+import { ThemeScope, themeScopeStyle } from '../../ui/ThemeScope';
 import type { ServerSetting } from '../../store/ServerSetting';
 import type { Theme } from '../../theme/KorvelThemes';
 import '../../ui/forms.css';
@@ -35,7 +35,7 @@ export const MySettings = memo(function MySettings({ setting, theme, select }: M
       side="end"
       type="overlay"
       className="korvel-drawer"
-      style={{ '--background': theme.background } as CSSProperties}
+      style={themeScopeStyle(theme)}
       onIonWillOpen={() => setOpened(true)}
     >
       <ThemeScope theme={theme}>

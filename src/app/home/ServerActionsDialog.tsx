@@ -2,7 +2,7 @@ import { Icon } from '../../ui/ionicElements';
 import { pencil, trash } from 'ionicons/icons';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
-import { FixedColors, type Theme } from '../../theme/KorvelThemes';
+import type { Theme } from '../../theme/KorvelThemes';
 import type { SQLHelper } from '../../store/SQLHelper';
 import { useServices } from '../../ui/services';
 import { DialogKey, errorText, type KorvelDialogs } from '../../ui/KorvelDialogs';
@@ -47,14 +47,13 @@ export function ServerActionsDialog({ server, setting, theme, onClosed, deleted 
       {(dismiss) => (
         <>
           <div className="korvel-actions-title">
-            <ServerIcon color={theme.icon} cutout={theme.card} />
-            <span style={{ color: theme.text }}>{server.servername}</span>
+            <ServerIcon />
+            <span className="korvel-actions-name">{server.servername}</span>
           </div>
           <div className="korvel-actions-buttons">
             <button
               type="button"
-              className="korvel-action-button"
-              style={{ background: '#000000' }}
+              className="korvel-action-button korvel-action-edit"
               onClick={() => {
                 dismiss();
                 if (server.id !== null) void navigateToEditServer(screens, db, signIns, dialogs, server.id, setting, theme);
@@ -65,8 +64,7 @@ export function ServerActionsDialog({ server, setting, theme, onClosed, deleted 
             </button>
             <button
               type="button"
-              className="korvel-action-button"
-              style={{ background: FixedColors.red }}
+              className="korvel-action-button korvel-action-delete"
               onClick={() => {
                 void deleteServer(db, dialogs, server).then((gone) => {
                   if (!gone) return;

@@ -5,7 +5,7 @@ import { useServices } from '../../ui/services';
 import type { ScreenStack } from '../../ui/screenStack';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
-import { FixedColors, type Theme } from '../../theme/KorvelThemes';
+import type { Theme } from '../../theme/KorvelThemes';
 import { Spinner } from '../../ui/Spinner';
 import { HomeCard } from './HomeCard';
 import { navigateToHosts, navigateToServer } from '../navigation';
@@ -26,24 +26,24 @@ const offeredDemo = demoServer(bridgeDemo());
 
 /** The count area of one entry: "Error", a green chevron for none, "(N)" with a red chevron, or nothing. */
 function CountRow({ area }: { area: CountArea }) {
-  const chevron = (color: string, label?: string) =>
+  const chevron = (tone: 'red' | 'green', label?: string) =>
     label ? (
-      <Icon icon={chevronForward} aria-label={label} data-testid="chevron" style={{ color, fontSize: 24 }} />
+      <Icon icon={chevronForward} aria-label={label} data-testid="chevron" className={`korvel-count-icon korvel-tone-${tone}`} />
     ) : (
-      <Icon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ color, fontSize: 24 }} />
+      <Icon icon={chevronForward} aria-hidden="true" data-testid="chevron" className={`korvel-count-icon korvel-tone-${tone}`} />
     );
   return (
     <div className="korvel-count" data-testid="count-area" data-count={area.kind === 'count' ? area.count : area.kind}>
-      {area.kind === 'error' ? <span style={{ color: FixedColors.red, fontSize: '0.875rem' }}>Error</span> : null}
+      {area.kind === 'error' ? <span className="korvel-count-error">Error</span> : null}
       {area.kind === 'count' && area.count > 0 ? (
         <>
-          <span role="img" aria-label={problemCount(area.count)} style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: '1.125rem' }}>
+          <span role="img" aria-label={problemCount(area.count)} className="korvel-count-mark korvel-count-number">
             ({area.count})
           </span>
-          {chevron(FixedColors.red)}
+          {chevron('red')}
         </>
       ) : null}
-      {area.kind === 'count' && area.count === 0 ? chevron(FixedColors.green, problemCount(0)) : null}
+      {area.kind === 'count' && area.count === 0 ? chevron('green', problemCount(0)) : null}
     </div>
   );
 }
@@ -60,7 +60,7 @@ export interface CountRound {
  * entries by build), with the circling arrows standing in until it is ready; and again at each
  * refresh round, keeping the count shown until the new one is in.
  */
-function TriggerCount({ server, theme, round }: { server: ServerItem; theme: Theme; round: CountRound }) {
+function TriggerCount({ server, round }: { server: ServerItem; round: CountRound }) {
   const { api, dialogs } = useServices();
   const session = useStartSession();
   const [area, setArea] = useState<CountArea | null>(null);
@@ -83,7 +83,7 @@ function TriggerCount({ server, theme, round }: { server: ServerItem; theme: The
       });
   }, [api, dialogs, server, round, mounted, session]);
   if (area === null) {
-    return <Icon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
+    return <Icon icon={sync} aria-label="Counting problems" data-testid="count-pending" className="korvel-count-icon korvel-tone-icon" />;
   }
   return <CountRow area={area} />;
 }
@@ -110,10 +110,9 @@ function showServerList(
         <HomeCard
           key={`${build}:${index}:${server.id ?? ''}`}
           testId="server-card"
-          background={theme.card}
-          leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
-          title={<span style={{ color: theme.text, fontSize: '1rem' }}>{server.servername}</span>}
-          trailing={<TriggerCount server={server} theme={theme} round={round} />}
+          leading={<ServerIcon />}
+          title={<span className="korvel-server-name">{server.servername}</span>}
+          trailing={<TriggerCount server={server} round={round} />}
           onTap={() => navigateToHosts(screens, server, setting, theme)}
           onLongPress={() => onLongPress(server)}
         />
@@ -121,16 +120,14 @@ function showServerList(
       <HomeCard
         testId="add-server"
         label="Add server"
-        background={theme.card}
-        title={<Icon icon={add} aria-hidden="true" style={{ color: theme.icon, fontSize: 30, display: 'block' }} />}
+        title={<Icon icon={add} aria-hidden="true" className="korvel-add-icon" />}
         onTap={() => navigateToServer(screens, setting, theme)}
       />
       {servers.length === 0 && demo ? (
         <HomeCard
           testId="demo-server"
-          background={theme.card}
-          leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
-          title={<span style={{ color: theme.text, fontSize: '1rem' }}>Try the demo server</span>}
+          leading={<ServerIcon />}
+          title={<span className="korvel-server-name">Try the demo server</span>}
           onTap={() => navigateToServer(screens, setting, theme, demo)}
         />
       ) : null}
@@ -161,7 +158,7 @@ export const ServersTab = memo(function ServersTab({ servers, build, setting, th
     <>
       {servers === null ? (
         <div className="korvel-home-center">
-          <Spinner color={theme.icon} />
+          <Spinner />
         </div>
       ) : (
         <PullToRefresh pull={pull} scrollHost="servers">

@@ -63,7 +63,7 @@ function Row({ text }: { text: string }) {
   useEffect(() => {
     harness.childMounts += 1;
   }, []);
-  return <div style={{ padding: '12px 16px', borderBottom: '1px solid var(--k-separator)' }}>{text}</div>;
+  return <div style={{ padding: '12px 16px', borderBottom: '1px solid var(--korvel-separator)' }}>{text}</div>;
 }
 
 function Sections() {
@@ -71,17 +71,17 @@ function Sections() {
   useEffect(() => {
     harness.setSectionMounted = (m) => flushSync(() => setMounted(m));
   }, []);
-  const title = (text: string) => <span style={{ fontWeight: 'bold', color: 'var(--k-text)' }}>{text}</span>;
+  const title = (text: string) => <span style={{ fontWeight: 'bold', color: 'var(--korvel-text)' }}>{text}</span>;
   return (
     <ViewStateProvider>
       {mounted && (
-        <ExpansionTile title={title('Trigger Hosts')} headerColor={theme.card} iconColor={theme.icon} initiallyExpanded={false} storageKey="hosts">
+        <ExpansionTile title={title('Trigger Hosts')} themedArrow initiallyExpanded={false} storageKey="hosts">
           <Row text="host-a" />
           <Row text="host-b" />
           <Row text="host-c" />
         </ExpansionTile>
       )}
-      <ExpansionTile title="Plain title" headerColor={theme.card} initiallyExpanded={false} storageKey="plain">
+      <ExpansionTile title="Plain title" initiallyExpanded={false} storageKey="plain">
         <Row text="item-1" />
       </ExpansionTile>
     </ViewStateProvider>
@@ -98,7 +98,7 @@ function Pushed() {
           title="Trigger"
           actions={
             <IonButton fill="clear" aria-label="Home">
-              <IonIcon slot="icon-only" icon={home} style={{ color: 'var(--k-icon)' }} />
+              <IonIcon slot="icon-only" icon={home} style={{ color: 'var(--korvel-icon)' }} />
             </IonButton>
           }
         />

@@ -129,7 +129,7 @@ export async function pageOpenedBy(button: Locator): Promise<Page> {
 
 /** The logo in front of the title of the given app bar: where it comes from and its picture's size. */
 export async function logoOf(page: Page, bar: 'home-appbar' | 'screen-bar'): Promise<{ source: string; width: number; height: number }> {
-  const img = page.getByTestId(bar).last().locator('img.k-app-logo');
+  const img = page.getByTestId(bar).last().locator('img.korvel-app-logo');
   await page.waitForFunction(
     (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
     await img.elementHandle(),
