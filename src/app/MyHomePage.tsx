@@ -15,7 +15,7 @@ import type { PushTexts } from './home/pushMessage';
 import { boardCards, cardKey, selectedCards, type BoardCard } from './home/board';
 import type { CardSelection } from './home/TriggersTab';
 import { ServersTab } from './home/ServersTab';
-import { ResourceCache } from './cache/ResourceCache';
+import { useScreenCache } from '../ui/cache/useRead';
 import { useStartSession } from './cache/startSession';
 import { useHomeReads } from './home/useHomeReads';
 import { TriggersTab } from './home/TriggersTab';
@@ -114,8 +114,7 @@ export function MyHomePage() {
 
   // The server data this screen shows, read through its own cache; closing the screen drops its reads.
   const alive = useMounted();
-  const [cache] = useState(() => new ResourceCache());
-  useEffect(() => () => cache.close(), [cache]);
+  const cache = useScreenCache();
   const session = useStartSession();
   // the reads that come by themselves: the app's return to the foreground, and the timer
   const onForeground = useCallback((handler: () => void) => device.appState.onForeground(handler), [device]);

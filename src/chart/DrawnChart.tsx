@@ -15,11 +15,12 @@ import type { ZabbixItem } from '../api/records';
 import { cssColor, useTheme } from '../ui/useTheme';
 import { Utility } from '../format/Utility';
 import { useServices } from '../ui/services';
-import { useLiveEffect } from '../ui/useLive';
+import type { ResourceCache } from '../ui/cache/ResourceCache';
+import { serverResource, useRead } from '../ui/cache/useRead';
 import { useShownWidth } from '../ui/useShownWidth';
 import { Spinner } from '../ui/Spinner';
 import { showHistoryList } from '../screens/Item';
-import { readChart, seriesStats, type ChartData, type ChartSeries } from './series';
+import { readChart, seriesStats, type ChartSeries } from './series';
 import { axisTimeText, chartTimeText, chartValueText } from './format';
 
 export interface DrawnChartProps {
@@ -27,6 +28,10 @@ export interface DrawnChartProps {
   item: ZabbixItem;
   /** The period in seconds, ending now. */
   period: number;
+  /** The screen's drawing of the period (each change of the period is a new one). */
+  drawing: number;
+  /** The screen's cache, which the points are read through. */
+  cache: ResourceCache;
 }
 
 /** The shortest span a zoom reaches, in seconds. */
@@ -36,20 +41,12 @@ const DRAG_THRESHOLD = 6;
 
 const BAND = 'rgba(33, 150, 243, 0.22)';
 
-export default function DrawnChart({ server, item, period }: DrawnChartProps) {
+export default function DrawnChart({ cache, server, item, period, drawing }: DrawnChartProps) {
   const { api } = useServices();
   const [body, width] = useShownWidth<HTMLDivElement>();
-  const [data, setData] = useState<ChartData | null>(null);
-
-
-  useLiveEffect(
-    (alive) => {
-      if (width === 0) return;
-      setData(null);
-      void readChart(api, server, item, period, width, Date.now() / 1000).then((d) => alive() && setData(d));
-    },
-    [api, server, item, period, width],
-  );
+  // each drawing (a period, a width) reads anew through the screen's cache, with the spinner until it is in
+  const key = width === 0 ? null : serverResource(server, 'chart-points', item.itemid, period, width, drawing);
+  const data = useRead(cache, key, () => readChart(api, server, item, period, width, Date.now() / 1000)).data ?? null;
 
   const name = Utility.convertHostItemName(item.name, item.key);
   return (

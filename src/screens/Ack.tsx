@@ -24,7 +24,9 @@ import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { BarButton } from '../ui/BarButton';
 import { textareaElement } from '../ui/ionicElements';
-import { useLiveEffect, useMounted } from '../ui/useLive';
+import { useMounted } from '../ui/useLive';
+import { resourceKey } from '../ui/cache/ResourceCache';
+import { serverResource, useRead, useScreenCache } from '../ui/cache/useRead';
 import { ScreenShell } from '../ui/ScreenShell';
 import './ack.css';
 
@@ -108,7 +110,6 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
   // character, even before the screen has drawn the last ones
   const typed = useRef('');
   const [invalid, setInvalid] = useState(false);
-  const [reads, setReads] = useState<ProblemRead[] | null>(null);
   const [acknowledge, setAcknowledge] = useState(true);
   const [unacknowledge, setUnacknowledge] = useState(false);
   const [severityOn, setSeverityOn] = useState(false);
@@ -122,15 +123,18 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
   const busy = useRef(false);
   const mounted = useMounted();
 
-  // what the server versions and the problems allow, read when the screen opens
-  useLiveEffect(
-    (alive) => {
-      void Promise.all(targets.map((t) => readProblem(zabbix, many ? t.serveritem : server, t.triggerid))).then((r) => {
-        if (alive()) setReads(r);
-      });
-    },
-    [zabbix, targets, many, server],
+  // what the server versions and the problems allow, read when the screen opens, through the
+  // screen's own cache
+  const cache = useScreenCache();
+  const problemsKey = useMemo(
+    () =>
+      many
+        ? resourceKey('*', `problems:${targets.map((t) => serverResource(t.serveritem, 'problem', t.triggerid)).join(',')}`)
+        : serverResource(server, 'problem', trigger.triggerid),
+    [many, targets, server, trigger],
   );
+  const reads =
+    useRead<ProblemRead[]>(cache, problemsKey, () => Promise.all(targets.map((t) => readProblem(zabbix, many ? t.serveritem : server, t.triggerid)))).data ?? null;
   const offer: UpdateOffer = useMemo(() => {
     if (reads === null) return NO_OFFER;
     const known = reads.flatMap((r) => (r.kind === 'ok' && r.state !== null ? [{ abilities: r.abilities, state: r.state }] : []));

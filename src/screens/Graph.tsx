@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useShownWidth } from '../ui/useShownWidth';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -6,11 +6,12 @@ import type { Theme } from '../theme/KorvelThemes';
 import { useServices } from '../ui/services';
 import type { ZabbixItem } from '../api/records';
 import { rasterImageType } from '../platform/imageType';
-import { NOT_SIGNED_IN, START_PERIOD, zoomIn, zoomOut, type FrontendSession } from '../api/frontend';
+import { NOT_SIGNED_IN, START_PERIOD, zoomIn, zoomOut } from '../api/frontend';
 import { Spinner } from '../ui/Spinner';
 import { BarButton, HomeAction } from '../ui/BarButton';
 import { zoomInIcon, zoomOutIcon } from '../ui/zoomIcons';
 import { useLiveEffect } from '../ui/useLive';
+import { serverResource, useRead, useScreenCache } from '../ui/cache/useRead';
 import { periodText } from '../format/period';
 import '../ui/graph.css';
 import { ScreenShell } from '../ui/ScreenShell';
@@ -26,8 +27,24 @@ export interface GraphProps {
   theme: Theme;
 }
 
+/** A chart the front end drew: a raster picture with its type, or an answer that is not one. */
+type Picture = { kind: 'image'; bytes: Uint8Array; type: string } | { kind: 'broken' };
 /** What the body shows: the spinner, the picture, or nothing (an answer that is not a picture). */
-type Picture = { kind: 'waiting' } | { kind: 'image'; src: string } | { kind: 'broken' };
+type Shown = { kind: 'waiting' } | { kind: 'image'; src: string } | { kind: 'broken' };
+
+/** The picture as the body shows it: its bytes under an address of their own while shown (the address is released after). */
+function useObjectUrl(picture: Picture | null): Shown {
+  const [shown, setShown] = useState<{ of: Picture; src: string } | null>(null);
+  useEffect(() => {
+    if (picture?.kind !== 'image') return;
+    const src = URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type: picture.type }));
+    setShown({ of: picture, src });
+    return () => URL.revokeObjectURL(src);
+  }, [picture]);
+  if (picture === null) return { kind: 'waiting' };
+  if (picture.kind === 'broken') return picture;
+  return shown !== null && shown.of === picture ? { kind: 'image', src: shown.src } : { kind: 'waiting' };
+}
 
 /**
  * The history chart of one item: as the server's web front end draws it, or, by the "Charts"
@@ -35,7 +52,13 @@ type Picture = { kind: 'waiting' } | { kind: 'image'; src: string } | { kind: 'b
  */
 export function Graph({ server, setting, item, theme }: GraphProps) {
   const { api, frontend, charts, signIns } = useServices();
-  const [period, setPeriod] = useState(START_PERIOD);
+  // the period shown, and its drawing: each change of the period is a new drawing, read anew
+  const [{ period, drawing }, setView] = useState({ period: START_PERIOD, drawing: 0 });
+  const zoom = (change: (period: number) => number) =>
+    setView((v) => {
+      const next = change(v.period);
+      return next === v.period ? v : { period: next, drawing: v.drawing + 1 };
+    });
   // null until the preference is read: then whether this screen draws the chart itself
   const [drawn, setDrawn] = useState<boolean | null>(null);
   useLiveEffect(
@@ -45,43 +68,25 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
       ),
     [server.id, charts, signIns],
   );
-  const [session, setSession] = useState<FrontendSession>(NOT_SIGNED_IN);
-  const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
+  // The server data, read through the screen's own cache: closing the screen drops its reads.
+  const cache = useScreenCache();
+  // Each opening signs in anew; the cookie lives only in this screen. A drawn chart needs none.
+  const session =
+    useRead(cache, drawn === false ? serverResource(server, 'frontend-session') : null, () => frontend.getCookie(server, api.timeoutMs)).data ?? NOT_SIGNED_IN;
   // the width the picture is shown at, in CSS pixels: the chart is asked for at that size
   const [body, width] = useShownWidth<HTMLDivElement>();
 
-  // Each opening signs in anew; the cookie lives only in this screen. A drawn chart needs none.
-  useLiveEffect(
-    (alive) => {
-      if (drawn !== false) return;
-      void frontend.getCookie(server, api.timeoutMs).then((s) => alive() && setSession(s));
-    },
-    [server, api, frontend, drawn],
-  );
-
-  // Every redraw that counts — the sign-in done, a zoom — asks for a new chart; the latest one wins.
-  useLiveEffect(
-    (alive) => {
-      if (drawn !== false || !session.signedIn || width === 0) return;
-      let url: string | null = null;
-      setPicture({ kind: 'waiting' });
-      void frontend.getImage(session, server.serverurl, item.itemid, period, api.timeoutMs, width).then((chart) => {
-        if (!alive() || !chart) return;
-        // only raster pictures, typed by their own signature: an SVG could run script once opened
-        const type = rasterImageType(chart.bytes);
-        if (!type) {
-          setPicture({ kind: 'broken' });
-          return;
-        }
-        url = URL.createObjectURL(new Blob([chart.bytes as BlobPart], { type }));
-        setPicture({ kind: 'image', src: url });
-      });
-      return () => {
-        if (url) URL.revokeObjectURL(url);
-      };
-    },
-    [api, frontend, session, server, item, period, width, drawn],
-  );
+  // Every redraw that counts — the sign-in done, a zoom, a new width — asks for a new chart (a
+  // drawing's key of its own, so that it waits with the spinner); the latest one wins.
+  const chartKey = drawn === false && session.signedIn && width !== 0 ? serverResource(server, 'chart', item.itemid, period, width, drawing) : null;
+  const chart = useRead<Picture | null>(cache, chartKey, async () => {
+    const answer = await frontend.getImage(session, server.serverurl, item.itemid, period, api.timeoutMs, width);
+    if (!answer) return null;
+    // only raster pictures, typed by their own signature: an SVG could run script once opened
+    const type = rasterImageType(answer.bytes);
+    return type ? { kind: 'image', bytes: answer.bytes, type } : { kind: 'broken' };
+  }).data;
+  const picture = useObjectUrl(chart ?? null);
 
   const waiting = (
     <div className="korvel-graph-waiting">
@@ -96,8 +101,8 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
       title="Graph"
       actions={
         <>
-          <BarButton label="Zoom out" icon={zoomOutIcon} tone="blue" onClick={() => setPeriod(zoomOut)} />
-          <BarButton label="Zoom in" icon={zoomInIcon} tone="blue" onClick={() => setPeriod(zoomIn)} />
+          <BarButton label="Zoom out" icon={zoomOutIcon} tone="blue" onClick={() => zoom(zoomOut)} />
+          <BarButton label="Zoom in" icon={zoomInIcon} tone="blue" onClick={() => zoom(zoomIn)} />
           <HomeAction />
         </>
       }
@@ -110,7 +115,7 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
           waiting
         ) : drawn ? (
           <Suspense fallback={waiting}>
-            <DrawnChart server={server} item={item} period={period} />
+            <DrawnChart cache={cache} server={server} item={item} period={period} drawing={drawing} />
           </Suspense>
         ) : picture.kind === 'waiting' ? (
           waiting
@@ -119,7 +124,7 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
             data-testid="chart"
             alt={`Chart of ${item.name}, ${periodText(period)}${item.units !== '' ? `, in ${item.units}` : ''}`}
             src={picture.src}
-            onError={() => setPicture({ kind: 'broken' })}
+            onError={() => chartKey !== null && cache.update<Picture | null>(chartKey, () => ({ kind: 'broken' }))}
             style={{ display: 'block', maxWidth: '100%', height: 'auto' }}
           />
         ) : (

@@ -1,8 +1,7 @@
-import { useState } from 'react';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
-import { ZabbixItem, ZabbixTrigger, type ZabbixHost } from '../api/records';
+import type { ZabbixItem, ZabbixTrigger, ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
 import { HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
@@ -14,7 +13,7 @@ import { Chevron } from '../ui/Chevron';
 import { Trigger } from './Trigger';
 import { withStoredToken } from '../api/storedToken';
 import { Item } from './Item';
-import { useLiveEffect } from '../ui/useLive';
+import { serverResource, useRead, useScreenCache } from '../ui/cache/useRead';
 import { DetailScreen, DetailSection } from '../ui/ScreenShell';
 import { HostMarks } from '../ui/StateMark';
 
@@ -28,18 +27,14 @@ export interface HostProps {
 /** One host: its names and interface availability, its triggers and its items. */
 export function Host({ server, setting, host, theme }: HostProps) {
   const { api, db, screens } = useServices();
-  const [triggers, setTriggers] = useState<ZabbixTrigger[] | null>(null);
-  const [items, setItems] = useState<ZabbixItem[] | null>(null);
   const disabled = host.status === 1;
 
-  // Both lists are asked for together when the screen opens, whether their sections are open or not.
-  useLiveEffect(
-    (alive) => {
-      void api.readHostTriggers(server, setting, host.hostid).then((outcome) => alive() && setTriggers(shownRecords(outcome)));
-      void api.readHostItems(server, host.hostid).then((outcome) => alive() && setItems(shownRecords(outcome)));
-    },
-    [api, server, setting, host],
-  );
+  // Both lists are asked for together when the screen opens, whether their sections are open or
+  // not, through the screen's own cache.
+  const cache = useScreenCache();
+  const triggers =
+    useRead(cache, serverResource(server, 'host-triggers', host.hostid), async () => shownRecords(await api.readHostTriggers(server, setting, host.hostid))).data ?? null;
+  const items = useRead(cache, serverResource(server, 'host-items', host.hostid), async () => shownRecords(await api.readHostItems(server, host.hostid))).data ?? null;
 
   // the screens opened from here get the server with the token stored now: this screen's own
   // requests may have logged in again, and a stale token would make each of theirs log in anew

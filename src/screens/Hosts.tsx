@@ -20,7 +20,8 @@ import { Host } from './Host';
 import { withStoredToken } from '../api/storedToken';
 import { failureText } from '../api/failure';
 import { HostMarks } from '../ui/StateMark';
-import { useLiveEffect, useMounted } from '../ui/useLive';
+import { DROPPED } from '../ui/cache/ResourceCache';
+import { serverResource, useRead, useScreenCache } from '../ui/cache/useRead';
 import { ScreenShell } from '../ui/ScreenShell';
 
 export interface HostsProps {
@@ -42,16 +43,27 @@ async function fetchHosts(
   dialogs: KorvelDialogs,
   server: ServerItem,
   setting: ServerSetting,
-  live: () => boolean,
+  signal: AbortSignal,
 ): Promise<Fetched> {
   const outcome = await api.readHosts(await withStoredToken(db, server), setting, '');
   if (outcome.kind === 'ok') return { hosts: outcome.value };
   if (outcome.kind === 'partial') {
-    if (live()) void dialogs.showAlert('Error', errorText(outcome.reason));
+    // a screen closed meanwhile takes no answer, and says nothing
+    if (!signal.aborted) void dialogs.showAlert('Error', errorText(outcome.reason));
     return { failure: errorText(outcome.reason) };
   }
   return { failure: failureText(outcome.error) || 'The server did not send the hosts.' };
 }
+
+/** What the screen holds: the hosts of the first successful fetch (indexed for the search), and why the last fetch failed. */
+interface HostsRead {
+  readonly index: TextIndex<ZabbixHost> | null;
+  readonly failure: string | null;
+}
+
+/** Every successful answer replaces the hosts held; a failed one keeps them. */
+const foldHosts = (previous: HostsRead | undefined, fetched: Fetched): HostsRead =>
+  'hosts' in fetched ? { index: hostIndex(fetched.hosts), failure: null } : { index: previous?.index ?? null, failure: fetched.failure };
 
 const ROW_HEIGHT = 72;
 
@@ -64,55 +76,39 @@ function hostIndex(hosts: ZabbixHost[]): TextIndex<ZabbixHost> {
 export function Hosts({ server, setting, theme }: HostsProps) {
   const { api, db, screens, dialogs } = useServices();
   const [searchText, setSearchText] = useState('');
-  const [cache, setCache] = useState<TextIndex<ZabbixHost> | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const isLive = useMounted();
-
-  // While nothing is cached: why the last fetch failed, and whether "Retry" is fetching again.
-  const [failure, setFailure] = useState<string | null>(null);
+  // The hosts are read once, when the screen opens, through the screen's own cache.
+  const cache = useScreenCache();
+  const hosts = useRead<Fetched, HostsRead>(cache, serverResource(server, 'hosts'), (signal) => fetchHosts(api, db, dialogs, server, setting, signal), {
+    fold: foldHosts,
+  });
+  const loaded = hosts.data !== undefined;
+  const index = hosts.data?.index ?? null;
+  const failure = hosts.data?.failure ?? null;
+  // whether "Retry" is fetching again
   const [retrying, setRetrying] = useState(false);
-  const took = useCallback(
-    (fetched: Fetched) => {
-      if (!isLive()) return;
-      if ('hosts' in fetched) {
-        setCache(hostIndex(fetched.hosts));
-        setFailure(null);
-      } else setFailure(fetched.failure);
-    },
-    [isLive],
-  );
+  const { reread } = hosts;
 
-  useLiveEffect(
-    (alive) => {
-      void fetchHosts(api, db, dialogs, server, setting, alive).then((fetched) => {
-        if (!alive()) return;
-        took(fetched);
-        setLoaded(true);
-      });
-    },
-    [api, db, dialogs, server, setting, took],
-  );
-
-  // After a failed first fetch nothing is cached: each change of the search text asks again, as
-  // does "Retry", and every successful answer replaces the cache.
+  // After a failed first fetch nothing is held: each change of the search text asks again (joining
+  // a fetch in flight), as does "Retry", and every successful answer replaces what is held.
   const onSearch = useCallback(
     (text: string) => {
       setSearchText(text);
-      if (cache !== null) return;
-      void fetchHosts(api, db, dialogs, server, setting, isLive).then(took);
+      if (index !== null) return;
+      reread().catch(() => undefined);
     },
-    [api, db, dialogs, cache, server, setting, isLive, took],
+    [index, reread],
   );
   const retry = useCallback(() => {
     if (retrying) return;
     setRetrying(true);
-    void fetchHosts(api, db, dialogs, server, setting, isLive).then((fetched) => {
-      took(fetched);
-      if (isLive()) setRetrying(false);
-    });
-  }, [api, db, dialogs, retrying, server, setting, isLive, took]);
+    reread().then(
+      () => setRetrying(false),
+      // a dropped read belongs to a closed screen
+      (e: unknown) => e !== DROPPED && setRetrying(false),
+    );
+  }, [retrying, reread]);
 
-  const shown = useMemo(() => (loaded && cache ? filterByText(cache, searchText) : null), [loaded, cache, searchText]);
+  const shown = useMemo(() => (loaded && index ? filterByText(index, searchText) : null), [loaded, index, searchText]);
   const title = Utility.getAppTitle(server.servername);
 
   // the host screen gets the server with the token stored now (a request may have renewed it)

@@ -1,9 +1,9 @@
-import { Fragment, useState } from 'react';
+import { Fragment } from 'react';
 import { analytics } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
-import { ZabbixHistory, type ZabbixItem } from '../api/records';
+import type { ZabbixHistory, ZabbixItem } from '../api/records';
 import { Utility } from '../format/Utility';
 import { BarButton, HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
@@ -11,7 +11,7 @@ import { shownRecords } from '../api/outcome';
 import { useServices } from '../ui/services';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { Graph } from './Graph';
-import { useLiveEffect } from '../ui/useLive';
+import { serverResource, useRead, useScreenCache } from '../ui/cache/useRead';
 import { DetailScreen } from '../ui/ScreenShell';
 
 export interface ItemProps {
@@ -24,12 +24,8 @@ export interface ItemProps {
 /** One item: its properties and its ten latest values, with its chart one tap away. */
 export function Item({ server, setting, item, theme }: ItemProps) {
   const { api, screens } = useServices();
-  const [values, setValues] = useState<ZabbixHistory[] | null>(null);
-
-  useLiveEffect(
-    (alive) => void api.readItemHistories(server, item).then((outcome) => alive() && setValues(shownRecords(outcome))),
-    [api, server, item],
-  );
+  const cache = useScreenCache();
+  const values = useRead(cache, serverResource(server, 'history', item.itemid), async () => shownRecords(await api.readItemHistories(server, item))).data ?? null;
 
   const navigateToGraph = () => screens.push(() => <Graph server={server} setting={setting} item={item} theme={theme} />);
   const enabled = item.status === '0';

@@ -21,7 +21,7 @@ import { CheckMark } from '../ui/CheckMark';
 import { InfoCard, InfoRow, Separator } from '../ui/InfoCard';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { withStoredToken } from '../api/storedToken';
-import { useLiveEffect } from '../ui/useLive';
+import { serverResource, useRead, useScreenCache } from '../ui/cache/useRead';
 import { problemPageUrl } from '../api/frontend';
 import { openPage } from '../app/navigation';
 import { DetailScreen, DetailSection } from '../ui/ScreenShell';
@@ -38,26 +38,6 @@ export function getZList(loaded: boolean, events: ZabbixEvent[]): ZabbixEvent[] 
   return loaded ? events : null;
 }
 
-
-/**
- * Runs a request once per drawing of the screen (`drawing` numbers them) and gives its answer for that
- * drawing only: null until the answer of the current drawing is in. Answers that arrive after the
- * screen closed, or for an earlier drawing, change nothing.
- */
-function useRequestPerDrawing<T>(drawing: number, start: () => Promise<T>): T | null {
-  const [answer, setAnswer] = useState<{ drawing: number; value: T } | null>(null);
-  useLiveEffect(
-    (alive) => {
-      void start().then((value) => {
-        if (alive()) setAnswer({ drawing, value });
-      });
-    },
-    // keyed on the drawing alone: everything else the request uses is fixed for the screen's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [drawing],
-  );
-  return answer !== null && answer.drawing === drawing ? answer.value : null;
-}
 
 // ---- the views ----------------------------------------------------------------------------------
 
@@ -215,6 +195,9 @@ export function showUpdateList(updates: ProblemUpdate[]): ReactNode {
   ));
 }
 
+/** The event list before the first read is in. */
+const NO_EVENTS: ZabbixEvent[] = [];
+
 /** How often, and how long at most, a problem being closed is read again until it is found resolved. */
 const CLOSING_POLL_MS = 4000;
 const CLOSING_POLL_LIMIT_MS = 10 * 60 * 1000;
@@ -223,38 +206,32 @@ const CLOSING_POLL_LIMIT_MS = 10 * 60 * 1000;
 /** The trigger detail screen: what the trigger is, its hosts, its items and its last state changes. */
 export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
   const { api: zabbix, db, screens, eventUpdates, device } = useServices();
-  const [events, setEvents] = useState<ZabbixEvent[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  /** The latest problem event with its acknowledgements (null while it is read). */
-  const [problem, setProblem] = useState<ProblemRead | null>(null);
+  // The screen's server data, read through its own cache: closing the screen drops its reads.
+  const cache = useScreenCache();
+  /** Counts the updates sent from this screen: each reads the events again. */
+  const [sent, setSent] = useState(0);
   /** The problem as read again after an update sent from this screen, and what that read confirmed. */
   const [updated, setUpdated] = useState<ProblemState | null>(null);
   const [confirmation, setConfirmation] = useState<string>('');
-  /** Counts the updates sent from this screen: each reads the events again. */
-  const [sent, setSent] = useState(0);
 
-  // The events are read when the screen opens and after an update; their arrival draws the screen anew.
-  useLiveEffect(
-    (alive) => {
-      void zabbix.readTriggerEvents(server, trigger.triggerid, 10).then((outcome) => {
-        if (!alive()) return;
-        setEvents(shownRecords(outcome));
-        setLoaded(true);
-      });
-    },
-    [zabbix, server, trigger, sent],
+  // The events are read when the screen opens and again after an update, the list shown staying
+  // until the new one is in; their arrival draws the screen anew.
+  const eventsRead = useRead(cache, serverResource(server, 'events', trigger.triggerid), async () =>
+    shownRecords(await zabbix.readTriggerEvents(server, trigger.triggerid, 10)),
   );
-  useLiveEffect(
-    (alive) => {
-      void readProblem(zabbix, server, trigger.triggerid).then((read) => {
-        if (alive()) setProblem(read);
-      });
-    },
-    [zabbix, server, trigger],
-  );
+  const { reread: readEventsAgain } = eventsRead;
+  useEffect(() => {
+    if (sent > 0) readEventsAgain({ fresh: true }).catch(() => undefined);
+  }, [sent, readEventsAgain]);
+  const loaded = eventsRead.data !== undefined;
+  const events = eventsRead.data ?? NO_EVENTS;
+  /** The latest problem event with its acknowledgements (null while it is read). */
+  const problemKey = serverResource(server, 'problem', trigger.triggerid);
+  const problem = useRead(cache, problemKey, () => readProblem(zabbix, server, trigger.triggerid)).data ?? null;
 
   // A problem being closed is read again now and then until a read finds it resolved.
   const closing = updated?.closing === true;
+  const pollKey = serverResource(server, 'problem-closing', trigger.triggerid);
   useEffect(() => {
     if (!closing) return;
     let stopped = false;
@@ -263,11 +240,17 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
       while (!stopped && Date.now() < until) {
         await new Promise((r) => setTimeout(r, CLOSING_POLL_MS));
         if (stopped) return;
-        const read = await readProblem(zabbix, server, trigger.triggerid);
+        let read: ProblemRead;
+        try {
+          read = await cache.read(pollKey, () => readProblem(zabbix, server, trigger.triggerid), { fresh: true });
+        } catch {
+          return; // the screen is closed
+        }
         if (stopped || read.kind !== 'ok' || read.state === null) continue;
         if (read.state.resolved || !read.state.closing) {
           recordConfirmed(eventUpdates, server, read.state);
-          setProblem(read);
+          const found = read;
+          cache.update<ProblemRead>(problemKey, () => found);
           setUpdated(read.state);
           if (read.state.resolved) setConfirmation('Closed');
           setSent((n) => n + 1);
@@ -279,13 +262,14 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
     return () => {
       stopped = true;
     };
-  }, [closing, zabbix, server, trigger, eventUpdates]);
+  }, [closing, zabbix, server, trigger, eventUpdates, cache, problemKey, pollKey]);
 
   const onDone = (done: AckDone) => {
     if (done.kind !== 'one') return;
     if (done.after) {
       setUpdated(done.after);
-      setProblem((p) => (p?.kind === 'ok' ? { ...p, state: done.after } : p));
+      const after = done.after;
+      cache.update<ProblemRead>(problemKey, (p) => (p?.kind === 'ok' ? { ...p, state: after } : p));
     }
     setConfirmation(done.words.join(' · '));
     setSent((n) => n + 1);
@@ -293,8 +277,14 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
 
   // Hosts and items are read on each drawing: when the screen opens, and again when the events are in.
   const drawing = loaded ? 1 : 0;
-  const hosts = useRequestPerDrawing(drawing, async () => shownRecords(await zabbix.readHosts(await withStoredToken(db, server), setting, trigger.triggerid)));
-  const items = useRequestPerDrawing(drawing, async () => shownRecords(await zabbix.readTriggerItems(server, trigger.triggerid)));
+  // (each drawing's lists under keys of their own: a new drawing shows its spinners until its answers are in)
+  const hosts =
+    useRead(cache, serverResource(server, 'trigger-hosts', trigger.triggerid, drawing), async () =>
+      shownRecords(await zabbix.readHosts(await withStoredToken(db, server), setting, trigger.triggerid)),
+    ).data ?? null;
+  const items =
+    useRead(cache, serverResource(server, 'trigger-items', trigger.triggerid, drawing), async () => shownRecords(await zabbix.readTriggerItems(server, trigger.triggerid))).data ??
+    null;
   const eventList = getZList(loaded, events);
 
   const navigateToHost = (host: ZabbixHost) => {

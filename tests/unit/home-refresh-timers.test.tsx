@@ -9,7 +9,7 @@ import { act, useCallback, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ZabbixHelper } from '../../src/api/ZabbixHelper';
-import { ResourceCache } from '../../src/app/cache/ResourceCache';
+import { ResourceCache } from '../../src/ui/cache/ResourceCache';
 import { startSession, type StartSession } from '../../src/app/cache/startSession';
 import { boardCards } from '../../src/app/home/board';
 import { TriggersTab } from '../../src/app/home/TriggersTab';

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DROPPED, ResourceCache, resourceKey } from '../../src/app/cache/ResourceCache';
+import { DROPPED, ResourceCache, resourceKey } from '../../src/ui/cache/ResourceCache';
 
 let server: Server;
 let base: string;
