@@ -15,7 +15,7 @@ import type { PushTexts } from './home/pushMessage';
 import { boardCards, cardKey, selectedCards, type BoardCard } from './home/board';
 import type { CardSelection } from './home/TriggersTab';
 import { ServersTab } from './home/ServersTab';
-import { useScreenCache } from '../ui/cache/useRead';
+import { useScreenCache } from '../ui/cache/useScreenCache';
 import { useStartSession } from './cache/startSession';
 import { useHomeReads } from './home/useHomeReads';
 import { TriggersTab } from './home/TriggersTab';

@@ -26,7 +26,8 @@ import { BarButton } from '../ui/BarButton';
 import { textareaElement } from '../ui/ionicElements';
 import { useMounted } from '../ui/useLive';
 import { resourceKey } from '../ui/cache/ResourceCache';
-import { serverResource, useRead, useScreenCache } from '../ui/cache/useRead';
+import { serverResource, useRead } from '../ui/cache/useRead';
+import { useScreenCache } from '../ui/cache/useScreenCache';
 import { ScreenShell } from '../ui/ScreenShell';
 import './ack.css';
 

@@ -13,7 +13,8 @@ import { Chevron } from '../ui/Chevron';
 import { Trigger } from './Trigger';
 import { withStoredToken } from '../api/storedToken';
 import { Item } from './Item';
-import { serverResource, useRead, useScreenCache } from '../ui/cache/useRead';
+import { serverResource, useRead } from '../ui/cache/useRead';
+import { useScreenCache } from '../ui/cache/useScreenCache';
 import { DetailScreen, DetailSection } from '../ui/ScreenShell';
 import { HostMarks } from '../ui/StateMark';
 

@@ -21,7 +21,8 @@ import { withStoredToken } from '../api/storedToken';
 import { failureText } from '../api/failure';
 import { HostMarks } from '../ui/StateMark';
 import { DROPPED } from '../ui/cache/ResourceCache';
-import { serverResource, useRead, useScreenCache } from '../ui/cache/useRead';
+import { serverResource, useRead } from '../ui/cache/useRead';
+import { useScreenCache } from '../ui/cache/useScreenCache';
 import { ScreenShell } from '../ui/ScreenShell';
 
 export interface HostsProps {

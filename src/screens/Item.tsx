@@ -11,7 +11,8 @@ import { shownRecords } from '../api/outcome';
 import { useServices } from '../ui/services';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { Graph } from './Graph';
-import { serverResource, useRead, useScreenCache } from '../ui/cache/useRead';
+import { serverResource, useRead } from '../ui/cache/useRead';
+import { useScreenCache } from '../ui/cache/useScreenCache';
 import { DetailScreen } from '../ui/ScreenShell';
 
 export interface ItemProps {

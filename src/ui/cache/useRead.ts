@@ -1,18 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ServerItem } from '../../store/ServerItem';
-import { resourceKey, ResourceCache, type ReadOptions } from './ResourceCache';
+import { resourceKey, type ResourceCache, type ReadOptions } from './ResourceCache';
 import { useResource } from './useResource';
-
-/**
- * The cache a screen reads its server data through: made with the screen and closed when it
- * closes, which drops every read in flight (the signal handed to its fetch fires, and its answer is
- * neither stored nor drawn).
- */
-export function useScreenCache(): ResourceCache {
-  const [cache] = useState(() => new ResourceCache());
-  useEffect(() => () => cache.close(), [cache]);
-  return cache;
-}
 
 /** The key of one resource of `server`; `parts` name what the read depends on (ids, a period, the drawing). */
 export function serverResource(server: ServerItem, resource: string, ...parts: (string | number)[]): string {
