@@ -1,6 +1,6 @@
 // The Zabbix JSON-RPC client (the app builds one at start-up and shares it). Every operation completes
 // with a ZabbixResult and never throws to its caller.
-import type { HttpResponse, HttpService } from '../platform/http/types';
+import type { HttpCallOptions, HttpResponse, HttpService } from '../platform/http/types';
 import type { NetworkService } from '../platform/network/types';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
@@ -135,7 +135,7 @@ export class ZabbixHelper {
    * token goes in an "Authorization: Bearer" header (the text then carries no "auth" member);
    * that cannot go together with the server's HTTP basic authentication, and nothing is sent.
    */
-  async postAndGet(text: string, server: ServerItem, bearerToken?: string): Promise<ZabbixResult> {
+  async postAndGet(text: string, server: ServerItem, bearerToken?: string, call: HttpCallOptions = {}): Promise<ZabbixResult> {
     try {
       // the screens show this text as they show any failure: the Servers tab under the server's name
       if (needsUnreadable(server)) return ZabbixResult.failed({ kind: 'credentials-unreadable' });
@@ -160,7 +160,7 @@ export class ZabbixHelper {
           timeoutMs: this.timeoutMs,
           followRedirects: false,
           responseType: 'json',
-        });
+        }, call);
       } catch (e) {
         const description = describeFailure(e);
         return ZabbixResult.failed({ kind: 'network', failure: exchangeFailureKind(description), address: server.serverurl, description });
@@ -238,8 +238,8 @@ export class ZabbixHelper {
   }
 
   /** Head and token in the form the server takes: the "auth" member, or the Bearer header. */
-  private send(head: string, token: string, server: ServerItem, bearer: boolean): Promise<ZabbixResult> {
-    return bearer ? this.postAndGet(head + BEARER_TAIL, server, token) : this.postAndGet(head + requestTail(token), server);
+  private send(head: string, token: string, server: ServerItem, bearer: boolean, call: HttpCallOptions = {}): Promise<ZabbixResult> {
+    return bearer ? this.postAndGet(head + BEARER_TAIL, server, token, call) : this.postAndGet(head + requestTail(token), server, undefined, call);
   }
 
   /**
@@ -250,18 +250,20 @@ export class ZabbixHelper {
    * leads to one new login, the new token stored for the server, and one resend of the same head
    * with it. So a request goes out at most three times.
    */
-  private async request(server: ServerItem, writeHead: () => string, relogin: boolean): Promise<ZabbixResult> {
+  private async request(server: ServerItem, writeHead: () => string, relogin: boolean, call: HttpCallOptions = {}): Promise<ZabbixResult> {
     let result = ZabbixResult.problem('');
     try {
       const head = writeHead();
       let refusedAuthMember = false;
       const bearer = usesBearer(this.serverVersions.get(server.serverurl) ?? null);
-      result = await this.send(head, server.serverauth, server, bearer);
+      result = await this.send(head, server.serverauth, server, bearer, call);
+      // an abandoned request asks nothing more
+      if (call.signal?.aborted) return result;
       if (!bearer && result.status === 'problem' && result.errorData().includes(AUTH_MEMBER_REFUSED)) {
         const version = await this.getVersion(server);
         if (version.status !== 'ok') return result;
         refusedAuthMember = true;
-        result = await this.send(head, server.serverauth, server, true);
+        result = await this.send(head, server.serverauth, server, true, call);
       }
       if (result.status !== 'problem') return result;
       const refused = await this.refusedToken(server, result);
@@ -269,6 +271,7 @@ export class ZabbixHelper {
       if (!relogin) return result;
       const data = errorDataOf(result);
       if (!needsLogin(result.failure, data, server.serverauth)) return result;
+      if (call.signal?.aborted) return result;
       const login = await this.authenticate(server);
       if (login.status !== 'ok') return result;
       const token = jsonText(login.payload.result);
@@ -276,7 +279,7 @@ export class ZabbixHelper {
       if (server.id !== null && server.id !== undefined) await this.sessions.serverUpdateAuth(server.id, token);
       // the login has just asked for the version, so the remembered form is current
       const again = refusedAuthMember || usesBearer(this.serverVersions.get(server.serverurl) ?? null);
-      return await this.send(head, token, server, again);
+      return await this.send(head, token, server, again, call);
     } catch (e) {
       const message = describeFailure(e);
       return new ZabbixResult(result.status, { error: { data: message } }, { kind: 'client', message });
@@ -304,48 +307,48 @@ export class ZabbixHelper {
   }
 
   /** "result": the hosts by technical name (of one trigger when `triggerFilter` is not ""). Never logs in again. */
-  getHosts(server: ServerItem, setting: ServerSetting, triggerFilter: string): Promise<ZabbixResult> {
-    return this.request(server, () => hostsHead(setting, triggerFilter), false);
+  getHosts(server: ServerItem, setting: ServerSetting, triggerFilter: string, call: HttpCallOptions = {}): Promise<ZabbixResult> {
+    return this.request(server, () => hostsHead(setting, triggerFilter), false, call);
   }
 
   /** "result": the host's enabled triggers, in problem or not, by description. */
-  getHostTriggers(server: ServerItem, setting: ServerSetting, hostid: string): Promise<ZabbixResult> {
-    return this.request(server, () => hostTriggersHead(setting, hostid), true);
+  getHostTriggers(server: ServerItem, setting: ServerSetting, hostid: string, call: HttpCallOptions = {}): Promise<ZabbixResult> {
+    return this.request(server, () => hostTriggersHead(setting, hostid), true, call);
   }
 
   /** "result": the host's monitored items by name. */
-  getHostItems(server: ServerItem, hostid: string): Promise<ZabbixResult> {
-    return this.request(server, () => hostItemsHead(hostid), true);
+  getHostItems(server: ServerItem, hostid: string, call: HttpCallOptions = {}): Promise<ZabbixResult> {
+    return this.request(server, () => hostItemsHead(hostid), true, call);
   }
 
   /** "result": the trigger's items by name. */
-  getTriggerItems(server: ServerItem, triggerid: string): Promise<ZabbixResult> {
-    return this.request(server, () => triggerItemsHead(triggerid), true);
+  getTriggerItems(server: ServerItem, triggerid: string, call: HttpCallOptions = {}): Promise<ZabbixResult> {
+    return this.request(server, () => triggerItemsHead(triggerid), true, call);
   }
 
   /** "result": the item's ten latest values, newest first, from the table of `historyType`. */
-  getItemHistories(server: ServerItem, itemid: string, historyType: string): Promise<ZabbixResult> {
-    return this.request(server, () => itemHistoriesHead(itemid, historyType), true);
+  getItemHistories(server: ServerItem, itemid: string, historyType: string, call: HttpCallOptions = {}): Promise<ZabbixResult> {
+    return this.request(server, () => itemHistoriesHead(itemid, historyType), true, call);
   }
 
   /** "result": the item's values from `from` to `till` (unix seconds), oldest first, for its chart. */
-  getChartHistory(server: ServerItem, itemid: string, historyType: string, from: number, till: number): Promise<ZabbixResult> {
-    return this.request(server, () => chartHistoryHead(itemid, historyType, from, till), true);
+  getChartHistory(server: ServerItem, itemid: string, historyType: string, from: number, till: number, call: HttpCallOptions = {}): Promise<ZabbixResult> {
+    return this.request(server, () => chartHistoryHead(itemid, historyType, from, till), true, call);
   }
 
   /** "result": the item's hourly trends (clock, value_min, value_avg, value_max) from `from` to `till`, in no set order. */
-  getChartTrends(server: ServerItem, itemid: string, from: number, till: number): Promise<ZabbixResult> {
-    return this.request(server, () => chartTrendsHead(itemid, from, till), true);
+  getChartTrends(server: ServerItem, itemid: string, from: number, till: number, call: HttpCallOptions = {}): Promise<ZabbixResult> {
+    return this.request(server, () => chartTrendsHead(itemid, from, till), true, call);
   }
 
   /** "result": the item's newest `limit` values from `from` to `till`, newest first. */
-  getLatestValues(server: ServerItem, itemid: string, historyType: string, from: number, till: number, limit: number): Promise<ZabbixResult> {
-    return this.request(server, () => latestValuesHead(itemid, historyType, from, till, limit), true);
+  getLatestValues(server: ServerItem, itemid: string, historyType: string, from: number, till: number, limit: number, call: HttpCallOptions = {}): Promise<ZabbixResult> {
+    return this.request(server, () => latestValuesHead(itemid, historyType, from, till, limit), true, call);
   }
 
   /** "result": the trigger's latest events (at most `limit`), newest first. */
-  getTriggerEvents(server: ServerItem, triggerid: string, limit: number): Promise<ZabbixResult> {
-    return this.request(server, () => triggerEventsHead(triggerid, limit), true);
+  getTriggerEvents(server: ServerItem, triggerid: string, limit: number, call: HttpCallOptions = {}): Promise<ZabbixResult> {
+    return this.request(server, () => triggerEventsHead(triggerid, limit), true, call);
   }
 
   /** Acknowledges the event with the message; status "ok" when done. */
@@ -362,11 +365,11 @@ export class ZabbixHelper {
   }
 
   /** "result": the trigger's latest problem event (at most one) with its update history. */
-  async getLatestProblemEvent(server: ServerItem, triggerid: string, version: ApiVersion | null): Promise<ZabbixResult> {
+  async getLatestProblemEvent(server: ServerItem, triggerid: string, version: ApiVersion | null, call: HttpCallOptions = {}): Promise<ZabbixResult> {
     // the update texts load with the first screen that needs them, not with the start
     const texts = await updateTexts();
     if (texts instanceof ZabbixResult) return texts;
-    return this.request(server, () => texts.latestProblemHead(triggerid, version), true);
+    return this.request(server, () => texts.latestProblemHead(triggerid, version), true, call);
   }
 
   /** Updates the events as chosen, in the form the server's version takes; status "ok" when done. */
@@ -391,28 +394,28 @@ export class ZabbixHelper {
   }
 
   /** The hosts; the request does not log in again, so `server` should carry the stored token. */
-  readHosts(server: ServerItem, setting: ServerSetting, triggerFilter: string): Promise<Outcome<ZabbixHost[]>> {
-    return records(this.getHosts(server, setting, triggerFilter), (json) => ZabbixHost.fromJson(json), 'host');
+  readHosts(server: ServerItem, setting: ServerSetting, triggerFilter: string, call: HttpCallOptions = {}): Promise<Outcome<ZabbixHost[]>> {
+    return records(this.getHosts(server, setting, triggerFilter, call), (json) => ZabbixHost.fromJson(json), 'host');
   }
 
-  readHostTriggers(server: ServerItem, setting: ServerSetting, hostid: string): Promise<Outcome<ZabbixTrigger[]>> {
-    return records(this.getHostTriggers(server, setting, hostid), (json) => ZabbixTrigger.fromJson(json, server), 'trigger');
+  readHostTriggers(server: ServerItem, setting: ServerSetting, hostid: string, call: HttpCallOptions = {}): Promise<Outcome<ZabbixTrigger[]>> {
+    return records(this.getHostTriggers(server, setting, hostid, call), (json) => ZabbixTrigger.fromJson(json, server), 'trigger');
   }
 
-  readHostItems(server: ServerItem, hostid: string): Promise<Outcome<ZabbixItem[]>> {
-    return records(this.getHostItems(server, hostid), (json) => ZabbixItem.fromJson(json), 'item');
+  readHostItems(server: ServerItem, hostid: string, call: HttpCallOptions = {}): Promise<Outcome<ZabbixItem[]>> {
+    return records(this.getHostItems(server, hostid, call), (json) => ZabbixItem.fromJson(json), 'item');
   }
 
-  readTriggerItems(server: ServerItem, triggerid: string): Promise<Outcome<ZabbixItem[]>> {
-    return records(this.getTriggerItems(server, triggerid), (json) => ZabbixItem.fromJson(json), 'item');
+  readTriggerItems(server: ServerItem, triggerid: string, call: HttpCallOptions = {}): Promise<Outcome<ZabbixItem[]>> {
+    return records(this.getTriggerItems(server, triggerid, call), (json) => ZabbixItem.fromJson(json), 'item');
   }
 
-  readItemHistories(server: ServerItem, item: ZabbixItem): Promise<Outcome<ZabbixHistory[]>> {
-    return records(this.getItemHistories(server, item.itemid, item.value_type), (json) => ZabbixHistory.fromJson(json), 'value');
+  readItemHistories(server: ServerItem, item: ZabbixItem, call: HttpCallOptions = {}): Promise<Outcome<ZabbixHistory[]>> {
+    return records(this.getItemHistories(server, item.itemid, item.value_type, call), (json) => ZabbixHistory.fromJson(json), 'value');
   }
 
-  readTriggerEvents(server: ServerItem, triggerid: string, limit: number): Promise<Outcome<ZabbixEvent[]>> {
-    return records(this.getTriggerEvents(server, triggerid, limit), (json) => ZabbixEvent.fromJson(json), 'event');
+  readTriggerEvents(server: ServerItem, triggerid: string, limit: number, call: HttpCallOptions = {}): Promise<Outcome<ZabbixEvent[]>> {
+    return records(this.getTriggerEvents(server, triggerid, limit, call), (json) => ZabbixEvent.fromJson(json), 'event');
   }
 }
 

@@ -9,7 +9,7 @@ import { problemStateOf, updateAbilities, type ProblemState, type ServerUpdateRe
 /** What updating needs of the API client. */
 export interface UpdateClient {
   versionOf(server: ServerItem): Promise<ApiVersion | null>;
-  getLatestProblemEvent(server: ServerItem, triggerid: string, version: ApiVersion | null): Promise<ZabbixResult>;
+  getLatestProblemEvent(server: ServerItem, triggerid: string, version: ApiVersion | null, call?: { signal?: AbortSignal }): Promise<ZabbixResult>;
   updateProblems(server: ServerItem, eventids: readonly string[], choice: UpdateChoice, version: ApiVersion | null): Promise<ZabbixResult>;
 }
 
@@ -26,10 +26,10 @@ export type ProblemRead =
   | { kind: 'error'; message: string };
 
 /** Reads the trigger's latest problem event with its server's version and what that version allows. */
-export async function readProblem(zabbix: UpdateClient, server: ServerItem, triggerid: string): Promise<ProblemRead> {
+export async function readProblem(zabbix: UpdateClient, server: ServerItem, triggerid: string, call: { signal?: AbortSignal } = {}): Promise<ProblemRead> {
   try {
     const version = await zabbix.versionOf(server);
-    const answer = await zabbix.getLatestProblemEvent(server, triggerid, version);
+    const answer = await zabbix.getLatestProblemEvent(server, triggerid, version, call);
     if (answer.status !== 'ok') return { kind: 'error', message: answer.errorData() };
     return { kind: 'ok', version, abilities: updateAbilities(version), state: problemStateOf(answer.payload.result) };
   } catch (e) {

@@ -46,7 +46,7 @@ export default function DrawnChart({ cache, server, item, period, drawing }: Dra
   const [body, width] = useShownWidth<HTMLDivElement>();
   // each drawing (a period, a width) reads anew through the screen's cache, with the spinner until it is in
   const key = width === 0 ? null : serverResource(server, 'chart-points', item.itemid, period, width, drawing);
-  const data = useRead(cache, key, () => readChart(api, server, item, period, width, Date.now() / 1000)).data ?? null;
+  const data = useRead(cache, key, (signal) => readChart(api, server, item, period, width, Date.now() / 1000, signal)).data ?? null;
 
   const name = Utility.convertHostItemName(item.name, item.key);
   return (

@@ -96,11 +96,13 @@ export async function readChart(
   period: number,
   width: number,
   now: number,
+  signal?: AbortSignal,
 ): Promise<ChartData> {
+  const call = { signal };
   const till = Math.floor(now);
   const from = till - period;
   if (!isNumeric(item)) {
-    const list = rows(await api.getLatestValues(server, item.itemid, item.value_type, from, till, TEXT_VALUES_LIMIT));
+    const list = rows(await api.getLatestValues(server, item.itemid, item.value_type, from, till, TEXT_VALUES_LIMIT, call));
     if (typeof list === 'string') return { kind: 'failed', text: list };
     const values: ZabbixHistory[] = [];
     for (const r of list) {
@@ -114,11 +116,11 @@ export async function readChart(
   }
   const source = chartSource(item, period, width);
   const readHistory = async (): Promise<ChartData> => {
-    const list = rows(await api.getChartHistory(server, item.itemid, item.value_type, from, till));
+    const list = rows(await api.getChartHistory(server, item.itemid, item.value_type, from, till, call));
     return typeof list === 'string' ? { kind: 'failed', text: list } : { kind: 'series', series: historySeries(list), from, till };
   };
   if (source === 'history') return readHistory();
-  const list = rows(await api.getChartTrends(server, item.itemid, from, till));
+  const list = rows(await api.getChartTrends(server, item.itemid, from, till, call));
   if (typeof list === 'string') return { kind: 'failed', text: list };
   const series = trendSeries(list);
   if (series.times.length === 0 && storagePeriodSeconds(item.trends) === null) return readHistory();

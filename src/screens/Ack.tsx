@@ -135,7 +135,7 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
     [many, targets, server, trigger],
   );
   const reads =
-    useRead<ProblemRead[]>(cache, problemsKey, () => Promise.all(targets.map((t) => readProblem(zabbix, many ? t.serveritem : server, t.triggerid)))).data ?? null;
+    useRead<ProblemRead[]>(cache, problemsKey, (signal) => Promise.all(targets.map((t) => readProblem(zabbix, many ? t.serveritem : server, t.triggerid, { signal })))).data ?? null;
   const offer: UpdateOffer = useMemo(() => {
     if (reads === null) return NO_OFFER;
     const known = reads.flatMap((r) => (r.kind === 'ok' && r.state !== null ? [{ abilities: r.abilities, state: r.state }] : []));

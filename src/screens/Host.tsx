@@ -34,8 +34,8 @@ export function Host({ server, setting, host, theme }: HostProps) {
   // not, through the screen's own cache.
   const cache = useScreenCache();
   const triggers =
-    useRead(cache, serverResource(server, 'host-triggers', host.hostid), async () => shownRecords(await api.readHostTriggers(server, setting, host.hostid))).data ?? null;
-  const items = useRead(cache, serverResource(server, 'host-items', host.hostid), async () => shownRecords(await api.readHostItems(server, host.hostid))).data ?? null;
+    useRead(cache, serverResource(server, 'host-triggers', host.hostid), async (signal) => shownRecords(await api.readHostTriggers(server, setting, host.hostid, { signal }))).data ?? null;
+  const items = useRead(cache, serverResource(server, 'host-items', host.hostid), async (signal) => shownRecords(await api.readHostItems(server, host.hostid, { signal }))).data ?? null;
 
   // the screens opened from here get the server with the token stored now: this screen's own
   // requests may have logged in again, and a stale token would make each of theirs log in anew

@@ -46,7 +46,7 @@ async function fetchHosts(
   setting: ServerSetting,
   signal: AbortSignal,
 ): Promise<Fetched> {
-  const outcome = await api.readHosts(await withStoredToken(db, server), setting, '');
+  const outcome = await api.readHosts(await withStoredToken(db, server), setting, '', { signal });
   if (outcome.kind === 'ok') return { hosts: outcome.value };
   if (outcome.kind === 'partial') {
     // a screen closed meanwhile takes no answer, and says nothing

@@ -26,7 +26,7 @@ export interface ItemProps {
 export function Item({ server, setting, item, theme }: ItemProps) {
   const { api, screens } = useServices();
   const cache = useScreenCache();
-  const values = useRead(cache, serverResource(server, 'history', item.itemid), async () => shownRecords(await api.readItemHistories(server, item))).data ?? null;
+  const values = useRead(cache, serverResource(server, 'history', item.itemid), async (signal) => shownRecords(await api.readItemHistories(server, item, { signal }))).data ?? null;
 
   const navigateToGraph = () => screens.push(() => <Graph server={server} setting={setting} item={item} theme={theme} />);
   const enabled = item.status === '0';

@@ -217,8 +217,8 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
 
   // The events are read when the screen opens and again after an update, the list shown staying
   // until the new one is in; their arrival draws the screen anew.
-  const eventsRead = useRead(cache, serverResource(server, 'events', trigger.triggerid), async () =>
-    shownRecords(await zabbix.readTriggerEvents(server, trigger.triggerid, 10)),
+  const eventsRead = useRead(cache, serverResource(server, 'events', trigger.triggerid), async (signal) =>
+    shownRecords(await zabbix.readTriggerEvents(server, trigger.triggerid, 10, { signal })),
   );
   const { reread: readEventsAgain } = eventsRead;
   useEffect(() => {
@@ -228,7 +228,7 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
   const events = eventsRead.data ?? NO_EVENTS;
   /** The latest problem event with its acknowledgements (null while it is read). */
   const problemKey = serverResource(server, 'problem', trigger.triggerid);
-  const problem = useRead(cache, problemKey, () => readProblem(zabbix, server, trigger.triggerid)).data ?? null;
+  const problem = useRead(cache, problemKey, (signal) => readProblem(zabbix, server, trigger.triggerid, { signal })).data ?? null;
 
   // A problem being closed is read again now and then until a read finds it resolved.
   const closing = updated?.closing === true;
@@ -243,7 +243,7 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
         if (stopped) return;
         let read: ProblemRead;
         try {
-          read = await cache.read(pollKey, () => readProblem(zabbix, server, trigger.triggerid), { fresh: true });
+          read = await cache.read(pollKey, (signal) => readProblem(zabbix, server, trigger.triggerid, { signal }), { fresh: true });
         } catch {
           return; // the screen is closed
         }
@@ -280,11 +280,11 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
   const drawing = loaded ? 1 : 0;
   // (each drawing's lists under keys of their own: a new drawing shows its spinners until its answers are in)
   const hosts =
-    useRead(cache, serverResource(server, 'trigger-hosts', trigger.triggerid, drawing), async () =>
-      shownRecords(await zabbix.readHosts(await withStoredToken(db, server), setting, trigger.triggerid)),
+    useRead(cache, serverResource(server, 'trigger-hosts', trigger.triggerid, drawing), async (signal) =>
+      shownRecords(await zabbix.readHosts(await withStoredToken(db, server), setting, trigger.triggerid, { signal })),
     ).data ?? null;
   const items =
-    useRead(cache, serverResource(server, 'trigger-items', trigger.triggerid, drawing), async () => shownRecords(await zabbix.readTriggerItems(server, trigger.triggerid))).data ??
+    useRead(cache, serverResource(server, 'trigger-items', trigger.triggerid, drawing), async (signal) => shownRecords(await zabbix.readTriggerItems(server, trigger.triggerid, { signal }))).data ??
     null;
   const eventList = getZList(loaded, events);
 
