@@ -258,6 +258,31 @@ describe('the re-login retry', () => {
     expect(server.serverauth).toBe(old); // the entry handed in is not changed
   });
 
+  // a screen that closes while its read is answered: the answer says the login expired, and the
+  // read is abandoned as it arrives
+  const abandonable: [string, (a: ZabbixHelper, s: ServerItem, signal: AbortSignal) => Promise<unknown>, string][] = [
+    ['readHostTriggers', (a, s, signal) => a.readHostTriggers(s, all, '10559', { signal }), 'trigger.get'],
+    ['readHostItems', (a, s, signal) => a.readHostItems(s, '10559', { signal }), 'item.get'],
+    ['readTriggerItems', (a, s, signal) => a.readTriggerItems(s, '23133', { signal }), 'item.get'],
+    ['readTriggerEvents', (a, s, signal) => a.readTriggerEvents(s, '23133', 10, { signal }), 'event.get'],
+  ];
+  it.each(abandonable)('%s abandoned as its expired-login answer arrives asks for no version, no login and no resend', async (_name, read, method) => {
+    const controller = new AbortController();
+    const http = {
+      request: async (...args: Parameters<typeof platform.http.request>) => {
+        const res = await platform.http.request(...args);
+        controller.abort();
+        return res;
+      },
+    };
+    const client = clientOver({ http, network: platform.network });
+    const old = fake.issueToken();
+    fake.expireTokens();
+    fake.clearRequests();
+    await read(client, serverOf(fake, old), controller.signal);
+    expect(methods(fake)).toEqual([method]);
+  });
+
   it('getHosts never logs in again', async () => {
     const r = await api.getHosts(serverOf(fake, 'unknown-token'), all, '');
     expect(r.status).toBe('problem');
