@@ -15,6 +15,19 @@ describe('the drawn chart against a real Zabbix', () => {
     const { context, page } = await freshApp(suite.browser);
     await page.evaluate(() => window.localStorage.setItem('charts', '1'));
     await storeServer(page, { servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, serverpass: password, serverauth: token });
+    // the window of each history read the app sends, as it sends it (over the bridge's socket,
+    // which the page opens at start: the listener is there before the reload)
+    const windows: { from: number; till: number }[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framesent', ({ payload }) => {
+        if (typeof payload !== 'string') return;
+        const body = (JSON.parse(payload) as { request?: { body?: { text?: unknown } } }).request?.body?.text;
+        if (typeof body !== 'string' || !body.includes('"history.get"')) return;
+        const params = (JSON.parse(body) as { params: { time_from: number | string; time_till: number | string } }).params;
+        windows.push({ from: Number(params.time_from), till: Number(params.time_till) });
+      }),
+    );
+    await page.reload();
     await openHosts(page, 'Real Zabbix');
     await expect.poll(() => topPage(page).getByTestId('host-entry').count(), { timeout: 30000 }).toBeGreaterThan(0);
     await openItem(page, 'web01', 'CPU utilisation');
@@ -40,11 +53,13 @@ describe('the drawn chart against a real Zabbix', () => {
     }
     const source = await chart.getAttribute('data-source');
     const [item] = await call<{ itemid: string }[]>('item.get', { output: ['itemid'], host: 'web01', filter: { key_: 'cpu.util' } }, token);
-    const till = Math.floor(Date.now() / 1000);
+    // the values of the window the drawn chart read
+    const shown = windows[windows.length - 1];
+    expect(shown).toBeDefined();
     const values = (
       await call<{ clock: string; value: string }[]>(
         'history.get',
-        { history: 0, itemids: item!.itemid, time_from: till - period - 60, time_till: till, sortfield: 'clock', sortorder: 'ASC' },
+        { history: 0, itemids: item!.itemid, time_from: shown!.from, time_till: shown!.till, sortfield: 'clock', sortorder: 'ASC' },
         token,
       )
     ).map((v) => Number(v.value));
