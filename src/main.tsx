@@ -1,45 +1,24 @@
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { installPlatform, type Platform } from './platform';
-import { inNativeShell } from './platform/nativeShell';
 import { AppRestarter } from './app/AppRestarter';
 import { MyApp } from './app/MyApp';
 import { installBackButton, installBackKeys } from './ui/screenStack';
-import { buildServices } from './app/buildServices';
-import { installTestHooks } from './app/testHooks';
-import { markStart } from './platform/startMarks';
+import type { AppServices } from './app/buildServices';
 import { ServicesProvider } from './ui/services';
-import { beginStartReads } from './app/startReads';
-import { testHooksBuilt } from './platform/testHooksBuilt';
 import './styles';
 import { installRootColors } from './theme/ionicColors';
 import { installTextScale } from './ui/textScale';
 
-/** The platform set, and what the hardware back button does on the home screen (a device leaves the app). */
-async function selectPlatform(): Promise<{ platform: Platform; onRoot?: () => void }> {
-  if (inNativeShell()) {
-    const { createDevicePlatform, exitApp } = await import('./platform/device');
-    return { platform: createDevicePlatform(), onRoot: exitApp };
-  }
-  const { createWebPlatform } = await import('./platform/web');
-  return { platform: createWebPlatform() };
-}
-
-/** Start-up: the Ionic binding and the platform set first, then the services, then the view tree. */
-async function main(): Promise<void> {
-  markStart('scripts');
+/**
+ * The view: the Ionic binding, the back button and keys, then the view tree over the services the
+ * boot module built (src/boot.ts).
+ */
+export function startView(services: AppServices, onRoot?: () => void): void {
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   installRootColors();
   installTextScale();
-  const { platform, onRoot } = await selectPlatform();
-  installPlatform(platform);
-  // the composition root: each process-wide object is built here, once (see app/buildServices.ts)
-  const services = buildServices();
   installBackButton(services.screens, onRoot);
   installBackKeys(services.screens);
-  if (testHooksBuilt) installTestHooks(services);
-  // the store opens and the first requests go out while React draws the first frame
-  beginStartReads(services.db, services.api);
   createRoot(document.getElementById('root')!).render(
     // ion-app stays for the whole process: each mount of it adds a hardware-back listener.
     <IonApp>
@@ -51,5 +30,3 @@ async function main(): Promise<void> {
     </IonApp>,
   );
 }
-
-void main();

@@ -24,8 +24,10 @@ let startAnswers: Promise<unknown> = Promise.resolve();
  * side by side (the store opens once for both), then each server's problem request. The first
  * builds take them over instead of starting the same reads again; every later build (a restart, a
  * new theme) reads afresh. Only the waiting moves: the same requests go out, in the same order.
+ * Settles once the problem requests have gone out (one task after the server list is read, as
+ * long as the list cannot be read), so that the view can draw its first frame while they travel.
  */
-export function beginStartReads(store: StartStore, api: TriggerSource): void {
+export function beginStartReads(store: StartStore, api: TriggerSource): Promise<void> {
   const setting = store.settingGetItem();
   const servers = store.serverGetList();
   const list = Promise.all([setting, servers]).then(
@@ -40,6 +42,10 @@ export function beginStartReads(store: StartStore, api: TriggerSource): void {
   // one task later: the list the answers make is drawn in the task they arrive in, before anything
   // else is sent
   startAnswers = list.catch(() => undefined).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  return Promise.all([setting, servers]).then(
+    () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+    () => undefined,
+  );
 }
 
 /**
