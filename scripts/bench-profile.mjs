@@ -19,6 +19,11 @@ const RUNS = option('--runs', 5);
 const RATE = option('--cpu-throttle', 4);
 const SERVERS = option('--servers', 1);
 const TOP = option('--top', 25);
+/** Only the profile's samples between these two start marks ("--window settings-read,list-committed"). */
+const WINDOW = (() => {
+  const i = process.argv.indexOf('--window');
+  return i < 0 ? null : process.argv[i + 1].split(',');
+})();
 
 function zabbixUrl() {
   if (process.env.ZABBIX_APACHE_URL) return process.env.ZABBIX_APACHE_URL.replace(/\/+$/, '');
@@ -146,13 +151,14 @@ function timeline(events, pid, tid, t0, t1) {
 }
 
 /** Self time (ms) by script file and by function, from a V8 CPU profile, up to `until` (µs of the profile's clock). */
-async function profileSelf(profile, until) {
+async function profileSelf(profile, until, since = 0) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map();
   let t = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
     t += profile.timeDeltas[i];
     if (t > until) break;
+    if (t < since) continue;
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     self.set(profile.samples[i], (self.get(profile.samples[i]) ?? 0) + dt);
   }
@@ -207,7 +213,7 @@ async function main() {
     const runs = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const painted = new Promise((resolve) => (done = resolve));
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'v8'] });
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
       await cdp.send('Profiler.start');
       await page.goto(app.url, { waitUntil: 'commit' });
       await painted;
@@ -236,7 +242,11 @@ async function main() {
       const endTs = startTs + t.painted * 1000;
       const kinds = traceKinds(events, pid, tid, startTs, endTs);
       // the profile's clock is the trace's (both monotonic µs)
-      const { files, fns, sources } = await profileSelf(profile, endTs);
+      const markTs = (name) => events.find((e) => e.name === `korvel:${name}` && e.pid === pid)?.ts;
+      const from = WINDOW ? markTs(WINDOW[0]) : 0;
+      const to = WINDOW ? markTs(WINDOW[1]) : endTs;
+      if (WINDOW && (from === undefined || to === undefined)) throw new Error(`the marks ${WINDOW.join(', ')} are not in the trace`);
+      const { files, fns, sources } = await profileSelf(profile, to, from);
       runs.push({ t, kinds, files, fns, sources, timeline: timeline(events, pid, tid, startTs, endTs) });
     }
     const medianOf = (key) => {

@@ -29,8 +29,21 @@ export function preloadStartFiles(): Plugin {
         const view = chunks.find((c) => /[\\/]src[\\/]main\.tsx$/.test(c.facadeModuleId ?? ''));
         if (view && view.type === 'chunk') {
           const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry)?.fileName;
-          for (const name of view.imports) if (name !== entry && name !== web?.fileName) preload(name);
-          preload(view.fileName);
+          // every chunk the view imports, directly or through another, the deepest first
+          const seen = new Set<string>([entry ?? '', web?.fileName ?? '']);
+          const visit = (fileName: string) => {
+            if (seen.has(fileName)) return;
+            seen.add(fileName);
+            const chunk = bundle[fileName];
+            if (chunk?.type !== 'chunk') return;
+            for (const name of chunk.imports) visit(name);
+            preload(fileName);
+            // its styles are fetched now too, and parsed when the view is imported
+            for (const css of chunk.viteMetadata?.importedCss ?? []) {
+              tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${css}` }, injectTo: 'head' as const });
+            }
+          };
+          visit(view.fileName);
         }
         return tags;
       },
