@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { appElement } from './ui/ionicElements';
 import { AppRestarter } from './app/AppRestarter';
 import { MyApp } from './app/MyApp';
 import { installBackButton, installBackKeys } from './ui/screenStack';
@@ -9,12 +11,17 @@ import './styles';
 import { installRootColors } from './theme/ionicColors';
 import { installTextScale } from './ui/textScale';
 
+const IonApp = appElement(defineIonApp);
+
 /**
  * The view: the Ionic binding, the back button and keys, then the view tree over the services the
  * boot module built (src/boot.ts).
  */
 export function startView(services: AppServices, onRoot?: () => void): void {
-  setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  // Ionic's configuration, as its React binding sets it (the elements are defined by their modules,
+  // which the view imports; none has loaded yet)
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   installRootColors();
   installTextScale();
   installBackButton(services.screens, onRoot);

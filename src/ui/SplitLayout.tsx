@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonPage } from '@ionic/react';
 import { useServices } from './services';
 import './split.css';
 
@@ -39,7 +38,7 @@ export function SplitLayout({ children }: { children: ReactNode }) {
 
   const showSide = wide || sideOpen;
   return (
-    <IonPage className={`k-split${wide ? ' k-split-wide' : ''}${sideOpen ? ' k-split-open' : ''}`} data-testid="split">
+    <div className={`ion-page k-split${wide ? ' k-split-wide' : ''}${sideOpen ? ' k-split-open' : ''}`} data-testid="split">
       <div className="k-split-home" inert={!wide && sideOpen}>
         {children}
       </div>
@@ -48,6 +47,6 @@ export function SplitLayout({ children }: { children: ReactNode }) {
           <SidePane />
         </Suspense>
       ) : null}
-    </IonPage>
+    </div>
   );
 }

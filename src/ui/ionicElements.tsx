@@ -57,6 +57,19 @@ export type ToggleProps = Common &
 
 export type ButtonProps = Common & Partial<Pick<HTMLIonButtonElement, 'expand' | 'fill'>> & { onClick?: (event: MouseEvent) => void };
 
+export type AppProps = Common;
+
+export type HeaderProps = Common;
+
+export type ContentProps = Common & Partial<Pick<HTMLIonContentElement, 'scrollY'>>;
+
+export type MenuProps = Common &
+  Partial<Pick<HTMLIonMenuElement, 'menuId' | 'contentId' | 'side' | 'type'>> & { onIonWillOpen?: Listener<'ionWillOpen', HTMLIonMenuElementEventMap> };
+
+export type RefresherProps = Common & { slot?: string; onIonRefresh?: Listener<'ionRefresh', HTMLIonRefresherElementEventMap> };
+
+export type RefresherContentProps = Common;
+
 export interface IconProps extends Attributes {
   /** ionicons' data address of the icon (or a "data:image/svg+xml;utf8," address written like one). */
   icon: string;
@@ -74,6 +87,12 @@ export const listElement = (define: Define) => ionicElement<ListProps>('ion-list
 export const itemElement = (define: Define) => ionicElement<ItemProps>('ion-item', define);
 export const toggleElement = (define: Define) => ionicElement<ToggleProps>('ion-toggle', define);
 export const buttonElement = (define: Define) => ionicElement<ButtonProps>('ion-button', define);
+export const appElement = (define: Define) => ionicElement<AppProps>('ion-app', define);
+export const headerElement = (define: Define) => ionicElement<HeaderProps>('ion-header', define);
+export const contentElement = (define: Define) => ionicElement<ContentProps>('ion-content', define);
+export const menuElement = (define: Define) => ionicElement<MenuProps>('ion-menu', define);
+export const refresherElement = (define: Define) => ionicElement<RefresherProps>('ion-refresher', define);
+export const refresherContentElement = (define: Define) => ionicElement<RefresherContentProps>('ion-refresher-content', define);
 
 /**
  * An icon, drawn by the icon element Ionic's own components use (loaded with them at start), not
