@@ -13,6 +13,9 @@ export default defineConfig({
     target: 'es2022',
     // The first-load budget is checked by scripts/bundle-size.mjs (gzip, every file fetched at start).
     chunkSizeWarningLimit: 1024,
+    // every engine the app runs in (Android's WebView, iOS's WKWebView from 17, Chromium) knows
+    // <link rel="modulepreload">: no polyfill in the boot module
+    modulePreload: { polyfill: false },
     rollupOptions: {
       treeshake: {
         // Ionic registers every component as a side effect unless told otherwise.
