@@ -48,6 +48,15 @@ const LAYER_ZONES = [
     message: 'app/ opens screens only through app/navigation.tsx.',
   },
 ];
+// The composition roots: the only modules outside platform/ that choose the platform set
+// (src/platform/index.ts) and hand its services to buildServices. Everything else receives them.
+// The boot module is the one: the view it starts (main.tsx) is handed the services it built.
+const COMPOSITION_ROOTS = ['boot.ts'];
+const PLATFORM_SET_ZONE = {
+  target: [`./src/!(platform|${COMPOSITION_ROOTS.join('|')})`, './src/!(platform)/**'],
+  from: './src/platform/index.ts',
+  message: 'Only the composition root chooses the platform set: take the services from buildServices/useServices.',
+};
 // Pure modules import no UI or platform package either.
 const PURE = ['src/format/**', 'src/config/**', PURE_API.slice(2)];
 
@@ -69,7 +78,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useLiveEffect$' }],
       // The layers: each zone names a folder and what it may not import.
-      'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
+      'import-x/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, PLATFORM_SET_ZONE] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

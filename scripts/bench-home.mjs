@@ -48,6 +48,8 @@ async function scrollFrames(page, frames) {
     (n) =>
       new Promise((resolve) => {
         const list = document.querySelector('[data-testid="trigger-list"]');
+        if (!list) throw new Error('no problem list in the page');
+        /** @type {number[]} */
         const deltas = [];
         let last = 0;
         let step = 75;
@@ -88,7 +90,7 @@ async function scrollRun(appUrl, url, token, launchArgs) {
 
 async function main() {
   const fakes = await Promise.all([startFake(), startFake(), startFake()]);
-  const large = await startFake({ dataset: 'tests/fake-zabbix/datasets/home.ts', env: { KORVEL_BENCH_PROBLEMS: String(PROBLEMS) } });
+  const large = await startFake({ dataset: 'tools/fake-zabbix/datasets/home.ts', env: { KORVEL_BENCH_PROBLEMS: String(PROBLEMS) } });
   let app;
   let browser;
   try {
@@ -138,10 +140,12 @@ async function main() {
 
     // 2. scrolling the long list
     const largeToken = await login(large.url);
-    for (const [label, launchArgs] of [
+    /** @type {[string, string[]][]} */
+    const runs = [
       ['frame-rate limit off', ['--disable-frame-rate-limit', '--disable-gpu-vsync']],
       ['display rate', []],
-    ]) {
+    ];
+    for (const [label, launchArgs] of runs) {
       const run = await scrollRun(appUrl, large.url, largeToken, launchArgs);
       const f = stats(run.deltas);
       console.log(

@@ -20,6 +20,7 @@ const OPENINGS = option('--openings', 3);
 
 // Runs in the page before its own scripts: stamps the paints after the host.get exchange.
 function instrument() {
+  /** @type {{ fetchStart: number, answered: number, firstRows: number, keys: { t0: number, committed: number, painted: number }[] }} */
   const bench = { fetchStart: 0, answered: 0, firstRows: 0, keys: [] };
   window.__bench = bench;
   const afterPaint = (fn) => requestAnimationFrame(() => {
@@ -62,7 +63,7 @@ function instrument() {
 }
 
 async function main() {
-  const fake = await startFake({ dataset: 'tests/fake-zabbix/datasets/drill-many.ts', env: { KORVEL_BENCH_HOSTS: String(HOSTS) } });
+  const fake = await startFake({ dataset: 'tools/fake-zabbix/datasets/drill-many.ts', env: { KORVEL_BENCH_HOSTS: String(HOSTS) } });
   let app;
   let browser;
   try {
@@ -108,7 +109,7 @@ async function main() {
           const { profile } = await cdp.send('Profiler.stop');
           const self = new Map();
           const dt = new Map();
-          profile.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+          (profile.samples ?? []).forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
           for (const n of profile.nodes) {
             const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
             self.set(key, (self.get(key) ?? 0) + (dt.get(n.id) ?? 0));

@@ -70,7 +70,7 @@ function post(url, headers, body, again = true) {
     });
     req.setTimeout(30000, () => req.destroy(new Error('no answer within 30 s')));
     req.on('error', (e) => {
-      if (again && req.reusedSocket && e.code === 'ECONNRESET') post(url, headers, body, false).then(resolve, reject);
+      if (again && req.reusedSocket && /** @type {NodeJS.ErrnoException} */ (e).code === 'ECONNRESET') post(url, headers, body, false).then(resolve, reject);
       else reject(e);
     });
     req.end(body);
@@ -120,7 +120,7 @@ function collect() {
       .map((m) => [m.name.slice(7), m.startTime]),
   );
   const requests = window.__bridgeLog.map((r) => ({ kind: r.kind, request: r.request, start: r.sent, end: r.answered, upstream: r.upstream }));
-  const nav = performance.getEntriesByType('navigation')[0];
+  const nav = /** @type {PerformanceNavigationTiming | undefined} */ (performance.getEntriesByType('navigation')[0]);
   return { seen: window.__bench.seen, painted: window.__bench.painted, marks, requests, opened: window.__bridgeOpened, responseEnd: nav?.responseEnd ?? NaN };
 }
 
@@ -145,6 +145,7 @@ async function timedPage(browser, text) {
     /** Slows the page's CPU `rate` times (1: not at all). */
     throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }),
     async load(url) {
+      /** @type {Promise<void>} */
       const painted = new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`${url}: the problem text was not painted within 30 s`)), 30000);
         done = () => {
@@ -345,6 +346,8 @@ async function main() {
     closers.push(one.close, three.close);
 
     const pages = [frontend, one, three];
+    /** @typedef {{ frontend: any[], one: any[], three: any[], bare1: number[], bare3: number[], bare3serial: number[], bareAll1: number[], bareAll3: number[] }} RateResults */
+    /** @type {Map<number, RateResults>} */
     const byRate = new Map(RATES.map((r) => [r, { frontend: [], one: [], three: [], bare1: [], bare3: [], bare3serial: [], bareAll1: [], bareAll3: [] }]));
     for (let i = 0; i < WARMUP + RUNS; i++) {
       for (const rate of RATES) {
@@ -360,7 +363,7 @@ async function main() {
         const all1 = await bareSideBySide(replayable(a1.requests, () => true));
         const all3 = await bareSideBySide(replayable(a3.requests, () => true));
         if (i < WARMUP) continue;
-        const results = byRate.get(rate);
+        const results = /** @type {RateResults} */ (byRate.get(rate)); // every rate has its entry
         results.frontend.push(f);
         results.one.push(a1);
         results.three.push(a3);

@@ -13,15 +13,16 @@ const top = topAt >= 0 ? Number(args[topAt + 1]) : 40;
 const only = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--top');
 const outDir = join(process.cwd(), '.e2e', 'report-build');
 const result = await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
+// a build without `watch` gives its output (one per configuration), never a watcher
+const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 /** The package (or source folder) a module belongs to. */
 function owner(id) {
   const m = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/](.*)$/.exec(id);
-  if (!m) return id.includes('/src/') ? `src/${id.split('/src/')[1].split('/')[0]}` : id;
-  if (m[1] === '@ionic/core') return `@ionic/core/${m[2].split('/').slice(0, 2).join('/')}`;
-  return m[1];
+  if (!m) return id.includes('/src/') ? `src/${id.split('/src/')[1]?.split('/')[0]}` : id;
+  if (m[1] === '@ionic/core') return `@ionic/core/${(m[2] ?? '').split('/').slice(0, 2).join('/')}`;
+  return m[1] ?? id;
 }
 
 for (const chunk of outputs.filter((o) => o.type === 'chunk')) {

@@ -9,12 +9,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
+import { portOf } from './lib/port.mjs';
 
 const budgetKb = Number(process.argv[2] ?? 180);
 const outDir = join(process.cwd(), '.e2e', 'size-build');
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-const port = server.httpServer.address().port;
+const port = portOf(server.httpServer?.address());
 const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {

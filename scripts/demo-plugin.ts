@@ -1,4 +1,4 @@
-// The demo Zabbix behind `npm start`: a Vite plugin that starts the demo (tests/fake-zabbix/demo.ts,
+// The demo Zabbix behind `npm start`: a Vite plugin that starts the demo (tools/fake-zabbix/demo.ts,
 // through scripts/demo-zabbix.mjs) in a process of its own with the dev server, prints its address
 // under the app's, and stops it with the server. Its own process keeps a slow chart from holding up
 // the app's server (the page, the native bridge). The native bridge announces the address to the

@@ -3,20 +3,25 @@
 //
 //   npm run demo-zabbix -- [--port 5180] [--version 6.0|7.2|6.0.14] [--seed 14]
 //
-// A small live installation on 127.0.0.1 (tests/fake-zabbix/demo.ts): twelve hosts, problems that
+// A small live installation on 127.0.0.1 (tools/fake-zabbix/demo.ts): twelve hosts, problems that
 // come and go, two hours of moving history and chart pictures. Sign in as Admin / zabbix, or
 // with the API token it prints.
 // It prints its address; Ctrl+C stops it.
 import { register } from 'node:module';
 
-register('../tests/fake-zabbix/ts-hooks.mjs', import.meta.url);
-const { startDemoZabbix, demoVersion, DEMO_USER, DEMO_PASSWORD, DEMO_API_TOKEN } = await import('../tests/fake-zabbix/demo.ts');
+register('../tools/fake-zabbix/ts-hooks.mjs', import.meta.url);
+const { startDemoZabbix, demoVersion, DEMO_USER, DEMO_PASSWORD, DEMO_API_TOKEN } = await import('../tools/fake-zabbix/demo.ts');
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function usage(message) {
   process.stderr.write(`${message}\nusage: npm run demo-zabbix -- [--port N] [--version 6.0|7.2|X.Y.Z] [--seed N]\n`);
   process.exit(2);
 }
 
+/** @type {{ port?: number, version?: string, seed?: number }} */
 const options = {};
 const args = process.argv.slice(2);
 for (let i = 0; i < args.length; i++) {
@@ -31,7 +36,7 @@ for (let i = 0; i < args.length; i++) {
 try {
   demoVersion(options.version);
 } catch (e) {
-  usage(e.message);
+  usage(e instanceof Error ? e.message : String(e));
 }
 const demo = await startDemoZabbix(options);
 process.stdout.write(`Demo Zabbix ${demoVersion(options.version)} at ${demo.url}  (user ${DEMO_USER}, password ${DEMO_PASSWORD})\n`);

@@ -4,11 +4,16 @@ import { deflateSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+/** @typedef {[number, number, number]} Rgb */
+/** @type {Rgb} */
 const RED = [0xe4, 0x24, 0x35];
+/** @type {Rgb} */
 const DARK_RED = [0xb8, 0x1a, 0x29];
+/** @type {Rgb} */
 const WHITE = [0xff, 0xff, 0xff];
 
 // The pulse, in a 256 unit square.
+/** @type {[number, number][]} */
 const PULSE = [
   [34, 138], [86, 138], [102, 106], [122, 190], [146, 58], [168, 162], [182, 138], [222, 138],
 ];
@@ -36,17 +41,21 @@ function segmentDistance(px, py, [ax, ay], [bx, by]) {
 
 function pulseDistance(x, y) {
   let d = Infinity;
-  for (let i = 1; i < PULSE.length; i += 1) d = Math.min(d, segmentDistance(x, y, PULSE[i - 1], PULSE[i]));
+  for (let i = 1; i < PULSE.length; i += 1) d = Math.min(d, segmentDistance(x, y, /** @type {[number, number]} */ (PULSE[i - 1]), /** @type {[number, number]} */ (PULSE[i])));
   return d;
 }
 
-/** The colour (RGBA, 0..1 alpha) of one sample point in the 256 unit square. */
+/**
+ * The colour (RGBA, 0..1 alpha) of one sample point in the 256 unit square.
+ * @returns {[number, number, number, number]}
+ */
 function sample(x, y) {
   if (roundedBoxDistance(x, y) > 0) return [0, 0, 0, 0];
   if (pulseDistance(x, y) <= STROKE / 2) return [...WHITE, 1];
   // a gentle vertical shade from red to a darker red
   const t = Math.min(1, Math.max(0, (y - 8) / 240));
-  return [0, 1, 2].map((i) => RED[i] + (DARK_RED[i] - RED[i]) * t).concat(1);
+  const shade = (/** @type {0 | 1 | 2} */ i) => RED[i] + (DARK_RED[i] - RED[i]) * t;
+  return [shade(0), shade(1), shade(2), 1];
 }
 
 function render(size, samples = 4) {
@@ -88,7 +97,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(buf) {
   let c = 0xffffffff;
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  for (const byte of buf) c = /** @type {number} */ (CRC_TABLE[(c ^ byte) & 0xff]) ^ (c >>> 8); // an index below 256
   return (c ^ 0xffffffff) >>> 0;
 }
 

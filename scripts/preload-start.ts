@@ -24,7 +24,7 @@ export function preloadStartFiles(): Plugin {
         const preload = (fileName: string) => tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${fileName}` }, injectTo: 'head' as const });
         const web = chunks.find((c) => /[\\/]src[\\/]platform[\\/]web\.ts$/.test(c.facadeModuleId ?? ''));
         if (web) preload(web.fileName);
-        // the view (src/main.tsx, which the boot module imports once the store is opening) and the
+        // the view (src/main.tsx, which the boot module imports once the first requests are out) and the
         // chunks it imports, so that they are fetched and compiled while the boot module runs
         const view = chunks.find((c) => /[\\/]src[\\/]main\.tsx$/.test(c.facadeModuleId ?? ''));
         if (view && view.type === 'chunk') {

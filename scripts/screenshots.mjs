@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { launchChromium, phoneContext } from './lib/chromium.mjs';
+import { portOf } from './lib/port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const docs = join(root, 'docs');
@@ -17,8 +18,7 @@ mkdirSync(docs, { recursive: true });
 
 const server = await createServer({ root, logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
 await server.listen();
-const address = server.httpServer.address();
-const appUrl = `http://127.0.0.1:${address.port}`;
+const appUrl = `http://127.0.0.1:${portOf(server.httpServer?.address())}`;
 const browser = await launchChromium();
 try {
   const context = await phoneContext(browser);

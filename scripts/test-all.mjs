@@ -91,7 +91,7 @@ if (!zabbixUrl) {
     });
     process.stdout.write(r.stdout ?? '');
     const m = /ZABBIX_URL=(\S+)/.exec(r.stdout ?? '');
-    if (r.status === 0 && m) zabbixUrl = m[1];
+    if (r.status === 0 && m?.[1]) zabbixUrl = m[1];
     else zabbixWhy = 'scripts/zabbix-local.sh failed (see above)';
   } else {
     zabbixWhy = 'no ZABBIX_URL and not root on Debian: set ZABBIX_URL to a Zabbix 6.0 (user Admin/zabbix or ZABBIX_USER/ZABBIX_PASSWORD), or run scripts/zabbix-local.sh as root on Debian';

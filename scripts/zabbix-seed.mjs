@@ -18,7 +18,7 @@
 // last hours have data).
 //
 // What gets seeded, in the host group "Korvel" (trapper items; every host has an agent interface
-// 127.0.0.1:10050); it mirrors the recordings in tests/fake-zabbix/fixtures:
+// 127.0.0.1:10050); it mirrors the recordings in tools/fake-zabbix/fixtures:
 //   web01                      all eight items; problems of severity 5 and 4
 //   Webserver "Frontend"       cpu.util, sys.uptime, mem.free, net.in; problems of severity 1 and 0
 //   db01 "Database primary"    mem.free, net.in, cpu.util; problems of severity 3 and 2
@@ -54,7 +54,7 @@ const STEP = 60; // seconds between values
 const MAX_AGE = Math.max(Number(process.env.ZABBIX_SEED_MAX_AGE || 3600), VALUES * STEP);
 
 // ITEMS (for web01) and TRIGGERS are in the order that gives a new database the ids of the
-// recordings in tests/fake-zabbix/fixtures (hosts 10559.., items 44518.., triggers 23133..).
+// recordings in tools/fake-zabbix/fixtures (hosts 10559.., items 44518.., triggers 23133..).
 // Values by position: 0 is the oldest, VALUES - 1 the current one. The current ones hold the
 // triggers below in problem; the older ones look like a host that went bad over the last minutes.
 const ITEMS = {
@@ -69,18 +69,18 @@ const ITEMS = {
   'sys.uptime': { name: 'Uptime', units: 'uptime', value_type: 3,
     value: (i, last) => (last ? 300 : 1209600 + STEP * i) },
   'sys.boottime': { name: 'Boot time', units: 'unixtime', value_type: 3,
-    value: (i, last, now) => (last ? now - 300 : now - STEP * (VALUES - 1) - 1209600) },
+    value: (_i, last, now) => (last ? now - 300 : now - STEP * (VALUES - 1) - 1209600) },
   'log.last': { name: 'Last log line', units: '', value_type: 4,
     value: (i, last) => (last ? 'disk "sda" ok\\ fine' : `check ${i + 1} of ${VALUES - 1}: all fine`) },
   'svc.state': { name: 'Service state', units: '', value_type: 3,
-    value: (i, last) => (last ? 0 : 1) },
+    value: (_i, last) => (last ? 0 : 1) },
   // triage01: 0 is a problem; the recovering one is a problem for its older values, OK at the last
-  'triage.close': { name: 'Closable state', units: '', value_type: 3, value: (i, last) => (last ? 0 : 1) },
-  'triage.severity': { name: 'Re-rated state', units: '', value_type: 3, value: (i, last) => (last ? 0 : 1) },
-  'triage.unack': { name: 'Unacknowledged state', units: '', value_type: 3, value: (i, last) => (last ? 0 : 1) },
-  'triage.pair.a': { name: 'Pair state A', units: '', value_type: 3, value: (i, last) => (last ? 0 : 1) },
-  'triage.pair.b': { name: 'Pair state B', units: '', value_type: 3, value: (i, last) => (last ? 0 : 1) },
-  'triage.recover': { name: 'Recovered state', units: '', value_type: 3, value: (i, last) => (last ? 1 : 0) },
+  'triage.close': { name: 'Closable state', units: '', value_type: 3, value: (_i, last) => (last ? 0 : 1) },
+  'triage.severity': { name: 'Re-rated state', units: '', value_type: 3, value: (_i, last) => (last ? 0 : 1) },
+  'triage.unack': { name: 'Unacknowledged state', units: '', value_type: 3, value: (_i, last) => (last ? 0 : 1) },
+  'triage.pair.a': { name: 'Pair state A', units: '', value_type: 3, value: (_i, last) => (last ? 0 : 1) },
+  'triage.pair.b': { name: 'Pair state B', units: '', value_type: 3, value: (_i, last) => (last ? 0 : 1) },
+  'triage.recover': { name: 'Recovered state', units: '', value_type: 3, value: (_i, last) => (last ? 1 : 0) },
 };
 
 const HOSTS = [
@@ -145,6 +145,7 @@ async function call(method, params, auth) {
 // waits until fn() returns a truthy value; fn may throw while it is not there yet
 async function until(what, fn, { timeout = WAIT_MS, every = 1000 } = {}) {
   const end = Date.now() + timeout;
+  /** @type {unknown} */
   let last;
   for (;;) {
     try {
@@ -154,7 +155,7 @@ async function until(what, fn, { timeout = WAIT_MS, every = 1000 } = {}) {
       if (e instanceof Fatal) throw e;
       last = e;
     }
-    if (Date.now() > end) throw new Error(`timed out after ${timeout / 1000} s waiting for ${what}${last ? `: ${last.message}` : ''}`);
+    if (Date.now() > end) throw new Error(`timed out after ${timeout / 1000} s waiting for ${what}${last instanceof Error ? `: ${last.message}` : ''}`);
     await sleep(every);
   }
 }
@@ -400,7 +401,7 @@ async function sendValues(stale) {
 
 // A problem closed by hand leaves its trigger OK while the item still holds the problem value: a
 // fresh value of it raises the problem again.
-async function reopenClosed(auth, s) {
+async function reopenClosed(_auth, s) {
   const closed = TRIGGERS.filter((t) => t.reopen && s.triggerOf(t) && s.triggerOf(t).value !== '1');
   if (!closed.length) return;
   log(`raising ${closed.length} closed problems again`);
@@ -530,6 +531,7 @@ async function cmdCheck() {
 }
 
 async function cmdVerify() {
+  /** @type {(msg: string) => never} */
   const fail = (msg) => { throw new Error(`verify: ${msg}`); };
   const auth = await login();
   const s = await snapshot(auth);
@@ -554,7 +556,7 @@ async function cmdVerify() {
   form.set('enter', 'Sign in');
   form.set('autologin', '1');
   const signIn = await fetch(`${URL_BASE}/index.php?login=1`, { method: 'POST', body: form, redirect: 'manual', signal: AbortSignal.timeout(30000) });
-  const cookie = signIn.headers.getSetCookie().map((c) => c.split(';')[0]).find((c) => c.startsWith('zbx_session='));
+  const cookie = signIn.headers.getSetCookie().map((c) => c.split(';')[0]).find((c) => c?.startsWith('zbx_session='));
   if (signIn.status !== 302 || !cookie) fail(`frontend sign-in answered ${signIn.status} without a zbx_session cookie`);
 
   const cpu = s.itemOf('web01', 'cpu.util');

@@ -7,6 +7,7 @@ import { MyApp } from './app/MyApp';
 import { installBackButton, installBackKeys } from './ui/screenStack';
 import type { AppServices } from './app/buildServices';
 import { ServicesProvider } from './ui/services';
+import { StartSessionProvider, type StartSession } from './app/cache/startSession';
 import './styles';
 import { installRootColors } from './theme/ionicColors';
 import { installTextScale } from './ui/textScale';
@@ -15,9 +16,9 @@ const IonApp = appElement(defineIonApp);
 
 /**
  * The view: the Ionic binding, the back button and keys, then the view tree over the services the
- * boot module built (src/boot.ts).
+ * boot module built and the start session whose reads it began (src/boot.ts).
  */
-export function startView(services: AppServices, onRoot?: () => void): void {
+export function startView(services: AppServices, session: StartSession, onRoot?: () => void): void {
   // Ionic's configuration, as its React binding sets it (the elements are defined by their modules,
   // which the view imports; none has loaded yet)
   document.documentElement.classList.add('ion-ce');
@@ -30,9 +31,11 @@ export function startView(services: AppServices, onRoot?: () => void): void {
     // ion-app stays for the whole process: each mount of it adds a hardware-back listener.
     <IonApp>
       <ServicesProvider services={services}>
-        <AppRestarter restarter={services.restarter}>
-          <MyApp />
-        </AppRestarter>
+        <StartSessionProvider session={session}>
+          <AppRestarter restarter={services.restarter}>
+            <MyApp />
+          </AppRestarter>
+        </StartSessionProvider>
       </ServicesProvider>
     </IonApp>,
   );

@@ -6,8 +6,6 @@ export interface ServiceAccount {
   token_uri: string;
 }
 
-export function signedAssertion(account: ServiceAccount, now?: number): string;
-export function fcmMessage(problem: Record<string, string>): { message: Record<string, unknown> };
 export function startRelay(options: {
   account: ServiceAccount;
   secret: string;

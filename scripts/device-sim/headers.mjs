@@ -23,7 +23,7 @@ function walk(dir, exts, out = []) {
 }
 
 /** `@PluginMethod` / `@PluginMethod(returnType = PluginMethod.RETURN_X)` followed by the method's declaration. */
-export function androidMethods(source) {
+function androidMethods(source) {
   const methods = [];
   const re = /@PluginMethod(?:\s*\(([^)]*)\))?[\s\S]*?(?:public\s+void\s+|fun\s+)(\w+)\s*\(/g;
   for (const m of source.matchAll(re)) {
@@ -34,11 +34,11 @@ export function androidMethods(source) {
 }
 
 /** The entries of `pluginMethods`: `CAPPluginMethod(name: "x", returnType: CAPPluginReturnY)` or `.init(#selector(x))`. */
-export function iosMethods(source) {
+function iosMethods(source) {
   const block = /pluginMethods\s*:\s*\[CAPPluginMethod\]\s*=\s*\[([\s\S]*?)\n\s*\]/.exec(source)?.[1] ?? '';
   const methods = [];
   for (const m of block.matchAll(/(?:CAPPluginMethod|\.init)\s*\(([^()]*(?:\([^()]*\)[^()]*)*)\)/g)) {
-    const args = m[1];
+    const args = m[1] ?? '';
     const name = /name:\s*"(\w+)"/.exec(args)?.[1] ?? /#selector\((\w+)/.exec(args)?.[1];
     if (!name) continue;
     const rt = /CAPPluginReturn(Promise|Callback|None)/.exec(args)?.[1]?.toLowerCase() ?? 'promise';
@@ -54,13 +54,13 @@ const header = (name, methods) => ({
 });
 
 /** The npm packages the native project includes. */
-export function nativePluginPackages(platform) {
+function nativePluginPackages(platform) {
   if (platform === 'android') {
     const text = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
-    return [...text.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]);
+    return [...text.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1] ?? '');
   }
   const text = readFileSync(join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
-  return [...text.matchAll(/path:\s*"\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"/g)].map((m) => m[1]);
+  return [...text.matchAll(/path:\s*"\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"/g)].map((m) => m[1] ?? '');
 }
 
 /** Android: the built-ins Bridge.registerAllPlugins() adds, then every @CapacitorPlugin class of the included packages. */

@@ -23,15 +23,15 @@ import { readJson, writeJson } from './paths.mjs';
 const root = resolve(new URL('../..', import.meta.url).pathname);
 
 /** Android: may the app speak plain HTTP to this host? (usesCleartextTraffic / network security config; target SDK ≥ 28 defaults to no) */
-export function androidCleartextAllowed(host) {
+function androidCleartextAllowed(host) {
   const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const configName = /android:networkSecurityConfig="@xml\/([\w.]+)"/.exec(manifest)?.[1];
   if (configName) {
     const xml = readFileSync(join(root, 'android/app/src/main/res/xml', `${configName}.xml`), 'utf8');
     for (const m of xml.matchAll(/<domain-config[^>]*cleartextTrafficPermitted="(true|false)"[^>]*>([\s\S]*?)<\/domain-config>/g)) {
-      for (const d of m[2].matchAll(/<domain([^>]*)>([^<]+)<\/domain>/g)) {
-        const name = d[2].trim();
-        const sub = /includeSubdomains="true"/.test(d[1]);
+      for (const d of (m[2] ?? '').matchAll(/<domain([^>]*)>([^<]+)<\/domain>/g)) {
+        const name = (d[2] ?? '').trim();
+        const sub = /includeSubdomains="true"/.test(d[1] ?? '');
         if (host === name || (sub && host.endsWith(`.${name}`))) return m[1] === 'true';
       }
     }
@@ -43,7 +43,7 @@ export function androidCleartextAllowed(host) {
 }
 
 /** iOS: does App Transport Security let a plain-HTTP load to this host through? */
-export function iosAtsAllows(host) {
+function iosAtsAllows(host) {
   const plist = readFileSync(join(root, 'ios/App/App/Info.plist'), 'utf8');
   const ats = /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1] ?? '';
   const flag = (key) => new RegExp(`<key>${key}</key>\\s*<true\\s*/>`).test(ats);
@@ -62,7 +62,7 @@ function domainMatch(host, domain) {
   return host === domain || (host.endsWith(`.${domain}`) && isIP(host) === 0);
 }
 
-export function createCookieJar(file, { dropSessionCookies }) {
+function createCookieJar(file, { dropSessionCookies }) {
   let cookies = readJson(file, []).filter((c) => !(c.expires !== null && c.expires <= Date.now()));
   if (dropSessionCookies) cookies = cookies.filter((c) => c.expires !== null);
   const persist = () => writeJson(file, cookies.filter((c) => c.expires !== null));
@@ -74,6 +74,7 @@ export function createCookieJar(file, { dropSessionCookies }) {
       const [pair, ...attrs] = text.split(';');
       const eq = pair.indexOf('=');
       if (eq <= 0) return;
+      /** @type {{ name: string, value: string, domain: string, hostOnly: boolean, path: string, secure: boolean, expires: number | null }} */
       const c = { name: pair.slice(0, eq).trim(), value: pair.slice(eq + 1).trim(), domain: u.hostname, hostOnly: true, path: '/', secure: false, expires: null };
       const defaultPath = u.pathname.slice(0, u.pathname.lastIndexOf('/')) || '/';
       c.path = defaultPath;
@@ -118,7 +119,12 @@ export function createCookieJar(file, { dropSessionCookies }) {
 
 // ---------- failure texts ----------
 
-/** The exception each platform's stack raises, as the plugin rejects with it (message, code). */
+/**
+ * The exception each platform's stack raises, as the plugin rejects with it (message, code).
+ * @param {string} platform
+ * @param {string} kind
+ * @param {{ host: string, port?: number, ms?: number, address?: string }} where
+ */
 function failure(platform, kind, { host, port, ms, address }) {
   const localPort = 40000 + Math.floor(Math.random() * 20000);
   // InetAddress.toString(): "name/address" ("/address" for a bare address)
@@ -288,7 +294,7 @@ function responseData(platform, status, headers, body, responseType) {
 // ---------- the plugin ----------
 
 /** An address on the phone's own network: private IPv4, link-local, IPv6 unique-local / link-local, a ".local" name. */
-export function isLanAddress(host) {
+function isLanAddress(host) {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   if (isIP(h) === 4) {
     const [a, b] = h.split('.').map(Number);
@@ -344,7 +350,7 @@ function createLocalNetwork(env, app) {
  * Whether Android's network security config trusts the CAs the user installed (a
  * <certificates src="user"/> trust anchor of the base config).
  */
-export function androidTrustsUserCas() {
+function androidTrustsUserCas() {
   const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const name = /android:networkSecurityConfig="@xml\/(\w+)"/.exec(manifest)?.[1];
   if (!name) return false; // without a config, apps targeting Android 7+ trust system CAs only
@@ -415,7 +421,7 @@ export function createHttp(env, app) {
         clearTimeout(connectTimer);
         armRead();
       }));
-      req.on('error', (err) => done(rejectPromise, failure(platform, classify(err), { host: u.hostname, port, ms: connectMs, address: err?.address })));
+      req.on('error', (err) => done(rejectPromise, failure(platform, classify(err), { host: u.hostname, port, ms: connectMs, address: /** @type {{ address?: string }} */ (err).address })));
       req.on('response', (res) => {
         armRead();
         const chunks = [];

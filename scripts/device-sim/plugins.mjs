@@ -528,7 +528,7 @@ function createFilePicker(env, app) {
       try {
         result = { pluginId: 'FilePicker', methodName, success: true, data: pick(o), error: {} };
       } catch (e) {
-        result = { pluginId: 'FilePicker', methodName, success: false, data: {}, error: { message: e.message } };
+        result = { pluginId: 'FilePicker', methodName, success: false, data: {}, error: { message: e instanceof Error ? e.message : String(e) } };
       }
       app.keepForRestore(result);
       return new Promise(() => undefined); // the process is gone: this page never hears back
@@ -611,6 +611,7 @@ function createMessaging(env, app) {
     token,
     configured,
     /** The plugin's methods the app called, in order. */
+    /** @type {string[]} */
     calls: [],
     /** How the user answers the next permission dialogs ('allow' | 'deny'); how many were shown. */
     answer: 'allow',
@@ -704,7 +705,7 @@ function createBuiltIns(env, http) {
       // CapacitorCookiesAndroidInterface.setCookie (document.cookie writes when cookies are patched)
       setCookieFromPage: (domain, action) => http.jar.store(domain || env.origin, action),
       // getCookies: the page's own document.cookie
-      getCookies: async (o, { page }) => {
+      getCookies: async (_o, { page }) => {
         const text = await page.evaluate(() => document.cookie).catch(() => '');
         return Object.fromEntries(text.split(';').filter((c) => c.includes('=')).map((c) => c.split('=', 2).map((s) => decodeURIComponent(s.trim()))));
       },

@@ -26,7 +26,7 @@ async function engine() {
  * leaves it in rollback-journal mode with its journals folded in. Journals under any other name
  * than these are not seen, as native SQLite does not see them.
  */
-export function applyJournals(file) {
+function applyJournals(file) {
   const header = existsSync(file) ? readFileSync(file).subarray(18, 20) : Buffer.alloc(0);
   const wal = header.length === 2 && (header[0] === 2 || header[1] === 2);
   if (!wal && !existsSync(`${file}-wal`) && !existsSync(`${file}-journal`)) return;

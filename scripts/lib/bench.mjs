@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build, preview } from 'vite';
+import { portOf } from './port.mjs';
 
 /** The number after `--name` on the command line, or `fallback`. */
 export function option(name, fallback) {
@@ -36,7 +37,7 @@ export async function serveApp({ cachedAssets = false } = {}) {
     throw e;
   }
   return {
-    url: `http://127.0.0.1:${server.httpServer.address().port}`,
+    url: `http://127.0.0.1:${portOf(server.httpServer?.address())}`,
     close: async () => {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
@@ -71,9 +72,10 @@ export function serveAppApart({ cachedAssets = false } = {}) {
 /**
  * Starts the fake Zabbix in its own process, with the recorded server's data or those of a dataset
  * module; resolves with its URL and a stop function.
+ * @param {{ dataset?: string, env?: Record<string, string> }} [options]
  */
 export function startFake({ dataset, env = {} } = {}) {
-  const child = spawn(process.execPath, ['tests/fake-zabbix/cli.mjs', '--port', '0', ...(dataset ? ['--dataset', dataset] : [])], {
+  const child = spawn(process.execPath, ['tools/fake-zabbix/cli.mjs', '--port', '0', ...(dataset ? ['--dataset', dataset] : [])], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -112,9 +114,8 @@ export async function storeServers(page, servers) {
   await page.waitForFunction(() => window.__korvelTest !== undefined);
   await page.evaluate(async (rows) => {
     for (const r of rows) {
-      const f = { servername: r.name, serverurl: r.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: r.token, httpauth: 'false', httpuser: '', httppass: '' };
-      // the store takes any object with a server record's fields and toMap
-      await window.__korvelTest.db().serverUpSert({ id: null, ...f, toMap: () => ({ _id: null, ...f }) });
+      const f = { servername: r.name, serverurl: r.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: r.token, httpauth: false, httpuser: '', httppass: '' };
+      await window.__korvelTest?.db().serverUpSert({ id: null, ...f });
     }
   }, servers);
 }

@@ -48,7 +48,7 @@ export function watchBridge() {
     new PerformanceObserver((list, observer) => {
       const done = list.getEntries().find((e) => e.name.endsWith(address));
       if (!done) return;
-      entry.answered = done.responseEnd;
+      entry.answered = /** @type {PerformanceResourceTiming} */ (done).responseEnd;
       observer.disconnect();
     }).observe({ type: 'resource' });
   };

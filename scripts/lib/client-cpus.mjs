@@ -10,7 +10,7 @@ import { cpus } from 'node:os';
 const PINNED = 'KORVEL_BENCH_CPUS';
 
 /** The upper half of the machine's CPUs ("7-14" of 15), or null when there are too few to split. */
-export function clientCpuSet(count = cpus().length) {
+function clientCpuSet(count = cpus().length) {
   if (count < 4) return null;
   return `${Math.floor(count / 2)}-${count - 1}`;
 }

@@ -1,7 +1,7 @@
 // The Zabbix JSON-RPC client (the app builds one at start-up and shares it). Every operation completes
 // with a ZabbixResult and never throws to its caller.
-import { platform } from '../platform';
-import type { HttpResponse } from '../platform/http/types';
+import type { HttpResponse, HttpService } from '../platform/http/types';
+import type { NetworkService } from '../platform/network/types';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import { jsonText } from '../format/availability';
@@ -11,7 +11,6 @@ import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixSuppression, 
 import { classifyAnswer, describeFailure } from './answer';
 import { exchangeFailureKind, type ZabbixError } from './failure';
 import { TOKEN_REFUSED, TOKENS_NEED_NEWER, takesApiTokens, tokenRefused } from './token';
-import { signsInWithToken } from '../store/signIn';
 import type { UpdateChoice } from './problemUpdate';
 import {
   AUTH_MEMBER_REFUSED,
@@ -42,15 +41,26 @@ import {
   type ApiVersion,
 } from './requests';
 
-/** What the client needs of the store: saving a renewed token. */
-export interface AuthStore {
+/**
+ * What the client keeps of each stored server beyond one request: its renewed session token (saved
+ * in the store) and how it signs in (an API token is never renewed by a login).
+ */
+export interface SessionStore {
   serverUpdateAuth(id: number, token: string): Promise<void>;
+  signsInWithToken(id: number | null | undefined): Promise<boolean>;
+}
+
+/** What the client is built from: the HTTP stack, the network status, the per-server sessions. */
+interface ApiParts {
+  http: HttpService;
+  network: NetworkService;
+  sessions: SessionStore;
 }
 
 /** Whether a request for this server would need a stored credential that could not be read. */
 function needsUnreadable(server: ServerItem): boolean {
   const unreadable = server.unreadable ?? [];
-  return unreadable.some((c) => c !== 'httppass' || server.httpauth === 'true');
+  return unreadable.some((c) => c !== 'httppass' || server.httpauth);
 }
 
 /** Bound on one exchange with a server (connect and answer), unless the client is told otherwise. */
@@ -99,8 +109,11 @@ function errorDataOf(result: ZabbixResult): string {
 }
 
 export class ZabbixHelper {
-  /** The store the re-login saves renewed tokens through (the app's one store object). */
-  readonly store: AuthStore;
+  /** Where the re-login saves renewed tokens, and how each server signs in. */
+  readonly sessions: SessionStore;
+  /** The HTTP stack every exchange goes through (the front end's too). */
+  readonly http: HttpService;
+  private readonly network: NetworkService;
   /** Bound on each exchange, in milliseconds. */
   timeoutMs: number = DEFAULT_TIMEOUT_MS;
   /**
@@ -111,8 +124,10 @@ export class ZabbixHelper {
   readonly serverVersions = new Map<string, ApiVersion>();
 
   /** A new client; the app builds one at start-up and hands it to every screen. */
-  constructor(store: AuthStore) {
-    this.store = store;
+  constructor({ http, network, sessions }: ApiParts) {
+    this.http = http;
+    this.network = network;
+    this.sessions = sessions;
   }
 
   /**
@@ -124,12 +139,12 @@ export class ZabbixHelper {
     try {
       // the screens show this text as they show any failure: the Servers tab under the server's name
       if (needsUnreadable(server)) return ZabbixResult.failed({ kind: 'credentials-unreadable' });
-      const kind = await platform().network.connectionType();
+      const kind = await this.network.connectionType();
       if (kind !== 'wifi' && kind !== 'cellular') {
         return ZabbixResult.failed({ kind: 'network', failure: 'offline', address: server.serverurl, description: '' });
       }
       const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-      if (server.httpauth === 'true') {
+      if (server.httpauth) {
         if (bearerToken !== undefined) return ZabbixResult.problem(BEARER_WITH_BASIC_AUTH);
         headers.authorization = basicAuthorization(server.httpuser, server.httppass);
       } else if (bearerToken !== undefined) {
@@ -137,7 +152,7 @@ export class ZabbixHelper {
       }
       let res: HttpResponse;
       try {
-        res = await platform().http.request({
+        res = await this.http.request({
           method: 'POST',
           url: `${server.serverurl}/api_jsonrpc.php`,
           headers,
@@ -203,7 +218,7 @@ export class ZabbixHelper {
       const parsed = parseApiVersion(text);
       if (!takesApiTokens(parsed)) return ZabbixResult.problem(TOKENS_NEED_NEWER);
       const bearer = usesBearer(parsed);
-      if (bearer && server.httpauth === 'true') return ZabbixResult.problem(BEARER_WITH_BASIC_AUTH);
+      if (bearer && server.httpauth) return ZabbixResult.problem(BEARER_WITH_BASIC_AUTH);
       const result = await this.send(triggersCountHead(), server.serverauth, server, bearer);
       return tokenRefused(result) ? refusedTokenResult(result) : result;
     } catch (e) {
@@ -218,7 +233,7 @@ export class ZabbixHelper {
    * login; the result says in words what to do. Null when the rule does not apply.
    */
   private async refusedToken(server: ServerItem, result: ZabbixResult): Promise<ZabbixResult | null> {
-    if (!tokenRefused(result) || !(await signsInWithToken(server.id))) return null;
+    if (!tokenRefused(result) || !(await this.sessions.signsInWithToken(server.id))) return null;
     return refusedTokenResult(result);
   }
 
@@ -258,7 +273,7 @@ export class ZabbixHelper {
       if (login.status !== 'ok') return result;
       const token = jsonText(login.payload.result);
       // a server entry not stored yet has nothing to update; the resend still uses the new token
-      if (server.id !== null && server.id !== undefined) await this.store.serverUpdateAuth(server.id, token);
+      if (server.id !== null && server.id !== undefined) await this.sessions.serverUpdateAuth(server.id, token);
       // the login has just asked for the version, so the remembered form is current
       const again = refusedAuthMember || usesBearer(this.serverVersions.get(server.serverurl) ?? null);
       return await this.send(head, token, server, again);

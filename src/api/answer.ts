@@ -1,8 +1,6 @@
 // How an HTTP answer of api_jsonrpc.php becomes a ZabbixResult.
 import { ZabbixResult, type JsonObject } from './ZabbixResult';
 
-export { INVALID_JSON, NO_CONNECTION, httpStatusMessage } from './failure';
-
 function isPlainObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v);
 }

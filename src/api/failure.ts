@@ -24,7 +24,7 @@ const KINDS: readonly [ExchangeFailure, RegExp][] = [
 ];
 
 /** What the user reads when iOS keeps the app off the local network. */
-export const LOCAL_NETWORK_DENIED = 'Korvel may not use the local network. Allow it in Settings › Privacy & Security › Local Network.';
+const LOCAL_NETWORK_DENIED = 'Korvel may not use the local network. Allow it in Settings › Privacy & Security › Local Network.';
 
 /** The kind of an exchange failure, from the HTTP stack's description of it. */
 export function exchangeFailureKind(description: string): ExchangeFailure {
@@ -61,9 +61,9 @@ export function exchangeFailureText(description: string, address: string): strin
 }
 
 /** What a request without a usable network shows. */
-export const NO_CONNECTION = 'Check your internet connection';
+const NO_CONNECTION = 'Check your internet connection';
 /** What an answer shows that is not a JSON-RPC answer. */
-export const INVALID_JSON = 'Invalid json data';
+const INVALID_JSON = 'Invalid json data';
 
 const REASONS: Record<number, string> = {
   300: 'Multiple Choices', 301: 'Moved Permanently', 302: 'Found', 303: 'See Other', 304: 'Not Modified',
@@ -74,13 +74,13 @@ const REASONS: Record<number, string> = {
 };
 
 /** The failure text of an answer whose status is outside 200–299. */
-export function httpStatusMessage(status: number): string {
+function httpStatusMessage(status: number): string {
   const reason = REASONS[status];
   return `The server answered with HTTP status ${status}${reason ? ` ${reason}` : ''}.`;
 }
 
 /** The JSON-RPC error of a server's answer: its code, message and data (data as text). */
-export interface RpcErrorParts {
+interface RpcErrorParts {
   readonly code: number | null;
   readonly message: string;
   readonly data: string;
@@ -110,7 +110,7 @@ export type ZabbixError =
   | { readonly kind: 'client'; readonly message: string };
 
 /** Error texts of an expired or invalid login (exact, case-sensitive substrings of the error data). */
-export const RELOGIN_MARKERS: readonly string[] = ['Not authorized', 'Session terminated'];
+const RELOGIN_MARKERS: readonly string[] = ['Not authorized', 'Session terminated'];
 
 /**
  * The kind of a server's JSON-RPC error: "auth-expired" when its data holds one of the texts

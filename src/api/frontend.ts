@@ -1,21 +1,20 @@
 import type { ServerItem } from '../store/ServerItem';
 import type { ZabbixResult } from './ZabbixResult';
-import type { HttpResponse } from '../platform/http/types';
-import { platform } from '../platform/index';
+import type { HttpResponse, HttpService } from '../platform/http/types';
 import { basicAuthorization } from './requests';
 
 /**
  * The Zabbix web front end, which draws the history charts the API cannot give: a browser-like
  * sign-in whose session cookie then opens chart.php. Address building, the cookie choice and the
- * zoom steps are pure; `getCookie` and `getImage` do the exchanges over the platform's HTTP stack.
+ * zoom steps are pure; `FrontendClient` does the exchanges over the HTTP stack it is built with.
  */
 
 /** The period a chart opens with: two hours. */
 export const START_PERIOD = 7200;
 /** Zoom out doubles only while the period is below this (360 days); so 58982400 is the widest. */
-export const ZOOM_OUT_LIMIT = 31104000;
+const ZOOM_OUT_LIMIT = 31104000;
 /** Zoom in halves only while the period is above this (one hour). */
-export const ZOOM_IN_LIMIT = 3600;
+const ZOOM_IN_LIMIT = 3600;
 
 export function zoomOut(period: number): number {
   return period < ZOOM_OUT_LIMIT ? period * 2 : period;
@@ -63,7 +62,7 @@ export function chooseSessionCookie(setCookies: readonly string[]): string | nul
 
 /** The headers every exchange with this server's front end carries before any cookie. */
 export function frontendHeaders(server: Pick<ServerItem, 'httpauth' | 'httpuser' | 'httppass'>): Record<string, string> {
-  return server.httpauth === 'true' ? { authorization: basicAuthorization(server.httpuser, server.httppass) } : {};
+  return server.httpauth ? { authorization: basicAuthorization(server.httpuser, server.httppass) } : {};
 }
 
 /**
@@ -107,65 +106,73 @@ export interface VersionSource {
   getVersion(server: ServerItem): Promise<ZabbixResult>;
 }
 
-/**
- * Signs in to the server's front end. Unless the API answers the version query, nothing is posted.
- * The answer to a good sign-in is a redirect whose set-cookie carries the session, so that redirect
- * is not followed (following it would hand back the dashboard's answer and lose the cookie). A
- * failed exchange gives no session.
- */
-export async function getCookie(server: ServerItem, api: VersionSource, timeoutMs: number): Promise<FrontendSession> {
-  try {
-    const version = await api.getVersion(server);
-    if (version.status !== 'ok') return NOT_SIGNED_IN;
-
-    const answer = await platform().http.request({
-      method: 'POST',
-      url: signInUrl(server.serverurl),
-      headers: frontendHeaders(server),
-      body: { form: signInForm(server) },
-      timeoutMs,
-      followRedirects: false,
-      responseType: 'text',
-    });
-    return sessionFromSignIn(server, answer);
-  } catch {
-    return NOT_SIGNED_IN;
-  }
-}
-
 /** A chart answer: its bytes (what they are is told by their own signature, not the content type). */
 export interface ChartBytes {
   bytes: Uint8Array;
 }
 
-/**
- * Asks the front end for a chart. Redirects are followed; every status below 500 is an answer.
- * None while not signed in, when the session does not read bytes, or when the exchange fails.
- */
-export async function getImage(
-  session: FrontendSession,
-  serverurl: string,
-  itemid: string,
-  period: number,
-  timeoutMs: number,
-  width?: number,
-): Promise<ChartBytes | null> {
-  if (!session.signedIn) return null;
-  try {
-    const answer = await platform().http.request({
-      method: 'GET',
-      url: chartUrl(serverurl, itemid, period, width),
-      headers: session.headers,
-      timeoutMs,
-      followRedirects: true,
-      responseType: session.readBytes ? 'bytes' : 'text',
-    });
-    if (answer.status >= 500 || !session.readBytes) return null;
-    const body = answer.body;
-    const bytes = body instanceof Uint8Array ? body : body instanceof ArrayBuffer ? new Uint8Array(body) : null;
-    if (!bytes) return null;
-    return { bytes };
-  } catch {
-    return null;
+/** The exchanges with a server's front end, over the HTTP stack (and the API's version query). */
+export class FrontendClient {
+  constructor(
+    private readonly http: HttpService,
+    private readonly api: VersionSource,
+  ) {}
+
+  /**
+   * Signs in to the server's front end. Unless the API answers the version query, nothing is posted.
+   * The answer to a good sign-in is a redirect whose set-cookie carries the session, so that redirect
+   * is not followed (following it would hand back the dashboard's answer and lose the cookie). A
+   * failed exchange gives no session.
+   */
+  async getCookie(server: ServerItem, timeoutMs: number): Promise<FrontendSession> {
+    try {
+      const version = await this.api.getVersion(server);
+      if (version.status !== 'ok') return NOT_SIGNED_IN;
+
+      const answer = await this.http.request({
+        method: 'POST',
+        url: signInUrl(server.serverurl),
+        headers: frontendHeaders(server),
+        body: { form: signInForm(server) },
+        timeoutMs,
+        followRedirects: false,
+        responseType: 'text',
+      });
+      return sessionFromSignIn(server, answer);
+    } catch {
+      return NOT_SIGNED_IN;
+    }
+  }
+
+  /**
+   * Asks the front end for a chart. Redirects are followed; every status below 500 is an answer.
+   * None while not signed in, when the session does not read bytes, or when the exchange fails.
+   */
+  async getImage(
+    session: FrontendSession,
+    serverurl: string,
+    itemid: string,
+    period: number,
+    timeoutMs: number,
+    width?: number,
+  ): Promise<ChartBytes | null> {
+    if (!session.signedIn) return null;
+    try {
+      const answer = await this.http.request({
+        method: 'GET',
+        url: chartUrl(serverurl, itemid, period, width),
+        headers: session.headers,
+        timeoutMs,
+        followRedirects: true,
+        responseType: session.readBytes ? 'bytes' : 'text',
+      });
+      if (answer.status >= 500 || !session.readBytes) return null;
+      const body = answer.body;
+      const bytes = body instanceof Uint8Array ? body : body instanceof ArrayBuffer ? new Uint8Array(body) : null;
+      if (!bytes) return null;
+      return { bytes };
+    } catch {
+      return null;
+    }
   }
 }

@@ -23,8 +23,6 @@ export function decimal(value: number | string): string {
   return String(n);
 }
 
-const isSet = (flag: string): boolean => flag === 'true';
-
 // ---- version query and login -------------------------------------------------------------------
 
 export const VERSION_TEXT = '{"jsonrpc":"2.0",' + '"method":"apiinfo.version"' + ',"params":[]' + ',"id":"2"}';
@@ -131,8 +129,8 @@ function triggerListHead(setting: ServerSetting, value: '0' | '1'): string {
       ',"active":"1"' +
       `,"filter":{"value":"${value}"}` +
       ',"output":"extend"' +
-      (isSet(setting.hidetriggermaintenance) ? ',"maintenance":"0"' : '') +
-      (isSet(setting.hideackedtrigger) ? ',"withLastEventUnacknowledged":"1"' : '') +
+      (setting.hidetriggermaintenance ? ',"maintenance":"0"' : '') +
+      (setting.hideackedtrigger ? ',"withLastEventUnacknowledged":"1"' : '') +
       `,"min_severity":"${decimal(setting.triggerminseverity)}"` +
       ',"expandDescription":"1"' +
       ',"expandExpression":"1"' +
@@ -167,7 +165,7 @@ export function hostsHead(setting: ServerSetting, triggerFilter: string): string
     '"output":"extend"' +
       ',"selectInterfaces":"extend"' +
       ',"selectTriggers":["triggerid","status","value"]' +
-      (isSet(setting.hidehostdisabled) ? ',"filter":{"status":"0"}' : '') +
+      (setting.hidehostdisabled ? ',"filter":{"status":"0"}' : '') +
       (triggerFilter !== '' ? `,"triggerids":${quoted(triggerFilter)}` : '') +
       ',"sortfield":"host"' +
       ',"sortorder":"ASC"',
@@ -181,7 +179,7 @@ export function hostTriggersHead(setting: ServerSetting, hostid: string): string
       ',"active":"1"' +
       `,"hostids":${quoted(hostid)}` +
       ',"output":"extend"' +
-      (isSet(setting.hidetriggermaintenance) ? ',"maintenance":"0"' : '') +
+      (setting.hidetriggermaintenance ? ',"maintenance":"0"' : '') +
       ',"expandDescription":"1"' +
       ',"expandExpression":"1"' +
       ',"selectLastEvent":"extend"' +
@@ -205,7 +203,7 @@ export function triggerItemsHead(triggerid: string): string {
  * The history type goes in as the JSON number it is; a text that is not a decimal code is sent as
  * an escaped JSON string instead, which the server refuses.
  */
-export function historyType(type: string): string {
+function historyType(type: string): string {
   return /^[+-]?\d+$/.test(type) && Number.isSafeInteger(Number(type)) ? String(Number(type)) : quoted(type);
 }
 

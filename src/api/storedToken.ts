@@ -1,5 +1,5 @@
 import type { SQLHelper } from '../store/SQLHelper';
-import { ServerItem } from '../store/ServerItem';
+import type { ServerItem } from '../store/ServerItem';
 
 /**
  * The server with the token the store holds now. The host request does not log in again by itself,
@@ -11,9 +11,8 @@ export async function withStoredToken(db: Pick<SQLHelper, 'serverGetItem'>, serv
   try {
     const stored = await db.serverGetItem(server.id);
     if (stored.serverauth === server.serverauth) return server;
-    const s = server;
-    const unreadable = [...s.unreadable.filter((c) => c !== 'serverauth'), ...stored.unreadable.filter((c) => c === 'serverauth')];
-    return new ServerItem(s.id, s.servername, s.serverurl, s.serveruser, s.serverpass, stored.serverauth, s.httpauth, s.httpuser, s.httppass, unreadable);
+    const unreadable = [...(server.unreadable ?? []).filter((c) => c !== 'serverauth'), ...(stored.unreadable ?? []).filter((c) => c === 'serverauth')];
+    return { ...server, serverauth: stored.serverauth, unreadable };
   } catch {
     return server;
   }

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { KorvelDialogs } from '../ui/KorvelDialogs';
+import type { KorvelDialogs } from '../ui/KorvelDialogs';
 import type { AppRestart } from '../ui/services';
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popover, ion-toast, ion-picker';
@@ -20,6 +20,9 @@ function dismissOverlays(): void {
 export class Restarter implements AppRestart {
   private bump: (() => void) | null = null;
 
+  /** `dialogs`: the app's dialogs, whose pending ones each restart discards. */
+  constructor(private readonly dialogs: KorvelDialogs) {}
+
   /** Called by the mounted restarter; the returned function detaches it again. */
   attach(bump: () => void): () => void {
     this.bump = bump;
@@ -29,7 +32,7 @@ export class Restarter implements AppRestart {
   }
 
   restart(): void {
-    KorvelDialogs.discardPending();
+    this.dialogs.discardPending();
     dismissOverlays();
     this.bump?.();
   }

@@ -5,14 +5,14 @@ import { MyHomePage } from './MyHomePage';
 import type { ServerSetting } from '../store/ServerSetting';
 import { Spinner } from '../ui/Spinner';
 import { markStart } from '../platform/startMarks';
-import { takeStartSetting } from './startReads';
+import { useStartSession, type StartSession } from './cache/startSession';
 import { useLiveEffect } from '../ui/useLive';
 import { SplitLayout } from '../ui/SplitLayout';
 import { ScreenNav } from '../ui/ScreenNav';
 
 /** Reads the settings record, the setting in force (`ssItem`) of this build of the root. */
-export async function getKorvelSetting(db: SQLHelper): Promise<ServerSetting> {
-  const setting = await (takeStartSetting() ?? db.settingGetItem());
+async function getKorvelSetting(db: SQLHelper, session?: StartSession): Promise<ServerSetting> {
+  const setting = await (session?.takeSetting() ?? db.settingGetItem());
   markStart('settings-read');
   return setting;
 }
@@ -23,16 +23,17 @@ export async function getKorvelSetting(db: SQLHelper): Promise<ServerSetting> {
  */
 export function MyApp() {
   const { db, screens } = useServices();
+  const session = useStartSession();
   const [setting, setSetting] = useState<ServerSetting | null>(null);
   useLiveEffect(
     (alive) => {
       markStart('first-render');
-      getKorvelSetting(db).then(
+      getKorvelSetting(db, session).then(
         (s) => alive() && setSetting(s),
         () => undefined, // the root stays on its spinner; the store reports nothing to the user here
       );
     },
-    [db],
+    [db, session],
   );
   useEffect(() => {
     if (setting) document.title = setting.customtitle === '' ? 'Korvel' : setting.customtitle;

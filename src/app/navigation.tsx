@@ -4,10 +4,10 @@ import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import type { DemoServer } from '../config/demo';
 import type { SQLHelper } from '../store/SQLHelper';
-import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
+import { errorText, type KorvelDialogs } from '../ui/KorvelDialogs';
 import type { ScreenStack } from '../ui/screenStack';
-import { platform } from '../platform';
-import { readSignIn, type SignInKind } from '../store/signIn';
+import type { BrowserService } from '../platform/browser/types';
+import type { SignIns, SignInKind } from '../store/signIn';
 import type { PickedImage } from '../platform/photos/types';
 
 // The one module through which the app's frame (app/) and the screens (screens/) meet: the frame
@@ -20,10 +20,8 @@ import type { PickedImage } from '../platform/photos/types';
 // first opening, which keeps it out of what the app loads at start.
 
 /** Opens a web address in the platform's browser; when nothing can open it, nothing happens. */
-export function openPage(url: string): void {
-  void platform()
-    .browser.open(url)
-    .catch(() => undefined);
+export function openPage(browser: BrowserService, url: string): void {
+  void browser.open(url).catch(() => undefined);
 }
 
 /**
@@ -56,13 +54,21 @@ export function navigateToServer(screens: ScreenStack, setting: ServerSetting, t
 }
 
 /** Opens the editor with the record as stored now, read again by its id; a failed read is reported. */
-export async function navigateToEditServer(screens: ScreenStack, db: SQLHelper, id: number, setting: ServerSetting, theme: Theme): Promise<void> {
+export async function navigateToEditServer(
+  screens: ScreenStack,
+  db: SQLHelper,
+  signIns: SignIns,
+  dialogs: KorvelDialogs,
+  id: number,
+  setting: ServerSetting,
+  theme: Theme,
+): Promise<void> {
   let server: ServerItem;
   let signIn: SignInKind;
   try {
-    [server, signIn] = await Promise.all([db.serverGetItem(id), readSignIn(id)]);
+    [server, signIn] = await Promise.all([db.serverGetItem(id), signIns.read(id)]);
   } catch (e) {
-    void KorvelDialogs.showAlert('Error', errorText(e));
+    void dialogs.showAlert('Error', errorText(e));
     return;
   }
   await screens.pushLoaded(

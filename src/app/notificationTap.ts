@@ -6,13 +6,13 @@ import type { Services } from '../ui/services';
 import { navigateToTrigger } from './navigation';
 
 /** What a problem's push message carries (tools/push-relay.mjs): the server's address, the trigger and the event. */
-export interface ProblemReference {
+interface ProblemReference {
   server: string;
   triggerid: string;
   eventid: string;
 }
 
-export function problemReference(message: PushMessage): ProblemReference | null {
+function problemReference(message: PushMessage): ProblemReference | null {
   const data = message.data;
   if (typeof data !== 'object' || data === null) return null;
   const field = (name: string) => {
@@ -24,7 +24,7 @@ export function problemReference(message: PushMessage): ProblemReference | null 
 }
 
 /** An address as compared: scheme and host in lower case, no default port, no trailing slashes. */
-export function addressKey(address: string): string {
+function addressKey(address: string): string {
   try {
     const u = new URL(address.trim());
     return `${u.protocol}//${u.host}${u.pathname.replace(/\/+$/, '')}`.toLowerCase();
@@ -33,7 +33,7 @@ export function addressKey(address: string): string {
   }
 }
 
-export function serverOf(servers: ServerItem[], address: string): ServerItem | undefined {
+function serverOf(servers: ServerItem[], address: string): ServerItem | undefined {
   const key = addressKey(address);
   return servers.find((s) => addressKey(s.serverurl) === key);
 }

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import type { PhotosService } from '../platform/photos/types';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import type { ScreenStack } from '../ui/screenStack';
@@ -8,6 +8,6 @@ import { navigateToSetting } from './navigation';
  * A logo picked while the system ended the app (Android, low memory) is not lost: the settings
  * screen, where the pick began, opens again with that logo chosen, to be saved or not.
  */
-export function followRestoredPick(screens: ScreenStack, setting: ServerSetting, theme: () => Theme): void {
-  platform().photos.onRestoredPick?.((picked) => navigateToSetting(screens, setting, theme(), picked));
+export function followRestoredPick(photos: PhotosService, screens: ScreenStack, setting: ServerSetting, theme: () => Theme): void {
+  photos.onRestoredPick?.((picked) => navigateToSetting(screens, setting, theme(), picked));
 }

@@ -8,7 +8,7 @@ import { navigateToUpdate } from './navigation';
  * see platform/testHooksBuilt.ts): they hand out revealed credentials and deliver push messages. The web push
  * service adds `push`.
  */
-export interface KorvelTestHooks {
+interface KorvelTestHooks {
   db: () => SQLHelper;
   restart: () => void;
   push?: (message: Record<string, unknown>) => void;

@@ -12,7 +12,7 @@ import 'uplot/dist/uPlot.min.css';
 import './chart.css';
 import type { ServerItem } from '../store/ServerItem';
 import type { ZabbixItem } from '../api/records';
-import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import { cssColor, useTheme } from '../ui/useTheme';
 import { Utility } from '../format/Utility';
 import { useServices } from '../ui/services';
 import { useLiveEffect } from '../ui/useLive';
@@ -27,7 +27,6 @@ export interface DrawnChartProps {
   item: ZabbixItem;
   /** The period in seconds, ending now. */
   period: number;
-  theme: Theme;
 }
 
 /** The shortest span a zoom reaches, in seconds. */
@@ -35,10 +34,9 @@ const MIN_SPAN = 60;
 /** Pixels a mouse moves with its button down before the move counts as a range to zoom to. */
 const DRAG_THRESHOLD = 6;
 
-const LINE = FixedColors.blue;
 const BAND = 'rgba(33, 150, 243, 0.22)';
 
-export default function DrawnChart({ server, item, period, theme }: DrawnChartProps) {
+export default function DrawnChart({ server, item, period }: DrawnChartProps) {
   const { api } = useServices();
   const [body, width] = useShownWidth<HTMLDivElement>();
   const [data, setData] = useState<ChartData | null>(null);
@@ -55,25 +53,25 @@ export default function DrawnChart({ server, item, period, theme }: DrawnChartPr
 
   const name = Utility.convertHostItemName(item.name, item.key);
   return (
-    <div ref={body} className="korvel-drawn" style={{ color: theme.text }}>
+    <div ref={body} className="korvel-drawn">
       {data === null ? (
         <div className="korvel-graph-waiting">
-          <Spinner color={theme.text} />
+          <Spinner />
         </div>
       ) : data.kind === 'failed' ? (
         <div data-testid="chart-failed" className="korvel-drawn-note">
           {data.text}
         </div>
       ) : data.kind === 'values' ? (
-        <section data-testid="chart-values" className="korvel-drawn-values" style={{ background: theme.card }}>
-          {showHistoryList(data.values, item, theme)}
+        <section data-testid="chart-values" className="korvel-drawn-values">
+          {showHistoryList(data.values, item)}
         </section>
       ) : data.series.times.length === 0 ? (
         <div data-testid="no-values" className="korvel-drawn-note">
           There are no values!
         </div>
       ) : (
-        <Plot series={data.series} from={data.from} till={data.till} width={width} units={item.units} name={name} theme={theme} />
+        <Plot series={data.series} from={data.from} till={data.till} width={width} units={item.units} name={name} />
       )}
     </div>
   );
@@ -86,7 +84,6 @@ interface PlotProps {
   width: number;
   units: string;
   name: string;
-  theme: Theme;
 }
 
 /** What the finger or mouse points at: the nearest point, where it is drawn (CSS pixels in the plot's box). */
@@ -109,7 +106,7 @@ function nearest(times: readonly number[], t: number): number {
 }
 
 /** A view of [min, max] kept within the period and at least MIN_SPAN long; the whole period when wider. */
-export function clampView(min: number, max: number, from: number, till: number): { min: number; max: number } | null {
+function clampView(min: number, max: number, from: number, till: number): { min: number; max: number } | null {
   const span = Math.max(MIN_SPAN, max - min);
   if (span >= till - from) return null;
   let lo = (min + max) / 2 - span / 2;
@@ -117,7 +114,9 @@ export function clampView(min: number, max: number, from: number, till: number):
   return { min: lo, max: lo + span };
 }
 
-function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
+function Plot({ series, from, till, width, units, name }: PlotProps) {
+  // the canvas takes its colours as values: the screen's theme and the fixed blue of the line
+  const theme = useTheme();
   const holder = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
   const view = useRef<{ min: number; max: number } | null>(null);
@@ -130,6 +129,7 @@ function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
   useEffect(() => {
     const el = holder.current;
     if (!el) return;
+    const line = cssColor(el, '--korvel-blue');
     const font = '12px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
     const measure = document.createElement('canvas').getContext('2d');
     const labelWidth = (texts: string[]) => {
@@ -177,7 +177,7 @@ function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
       ],
       series: [
         {},
-        { stroke: LINE, width: 2, points: { show: few, size: 6, fill: LINE, stroke: LINE } },
+        { stroke: line, width: 2, points: { show: few, size: 6, fill: line, stroke: line } },
         ...(trends
           ? [
               { stroke: 'rgba(33, 150, 243, 0.5)', width: 1, points: { show: false } },
@@ -336,12 +336,12 @@ function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
           {selection && <div className="korvel-drawn-selection" style={{ left: selection.left, width: selection.width }} />}
           {readout && point && (
             <>
-              <div className="korvel-drawn-cursor" style={{ left: readout.left, background: theme.text }} />
-              <div className="korvel-drawn-dot" style={{ left: readout.left, top: readout.top, borderColor: theme.background }} />
+              <div className="korvel-drawn-cursor" style={{ left: readout.left }} />
+              <div className="korvel-drawn-dot" style={{ left: readout.left, top: readout.top }} />
               <div
                 data-testid="chart-readout"
                 className="korvel-drawn-readout"
-                style={{ left: readoutLeft, ...(readoutBelow ? { bottom: 4 } : { top: 4 }), background: theme.card, color: theme.text, borderColor: theme.brightness === 'dark' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)' }}
+                style={{ left: readoutLeft, ...(readoutBelow ? { bottom: 4 } : { top: 4 }) }}
               >
                 <div data-testid="readout-value" className="korvel-drawn-readout-value">
                   {point.value}
@@ -353,11 +353,11 @@ function Plot({ series, from, till, width, units, name, theme }: PlotProps) {
         </div>
       </div>
       <div className="korvel-drawn-caption">
-        <span className="korvel-drawn-swatch" style={{ background: LINE }} aria-hidden="true" />
+        <span className="korvel-drawn-swatch" aria-hidden="true" />
         <span className="korvel-drawn-name">{name}</span>
         {series.source === 'trends' && <span className="korvel-drawn-source">hourly trends</span>}
         {zoomed && (
-          <button type="button" className="korvel-drawn-reset" style={{ color: FixedColors.blue }} onClick={() => setView(null)}>
+          <button type="button" className="korvel-drawn-reset korvel-tone-blue" onClick={() => setView(null)}>
             Whole period
           </button>
         )}

@@ -8,7 +8,7 @@ import { ZabbixHistory, type ZabbixItem } from '../api/records';
 import { chartSource, isNumeric, storagePeriodSeconds, type ChartSource } from './source';
 
 /** How many values a text item's list shows at most. */
-export const TEXT_VALUES_LIMIT = 100;
+const TEXT_VALUES_LIMIT = 100;
 
 /** A numeric item's points, oldest first. From trends, `min` and `max` hold each hour's extremes. */
 export interface ChartSeries {

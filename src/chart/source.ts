@@ -7,7 +7,7 @@ import type { ZabbixItem } from '../api/records';
 export type ChartSource = 'history' | 'trends';
 
 /** Seconds one pixel may cover before the chart is drawn from trends: an hour over 16 pixels. */
-export const MAX_SECONDS_PER_PIXEL = 3600 / 16;
+const MAX_SECONDS_PER_PIXEL = 3600 / 16;
 
 const SUFFIX_SECONDS: Readonly<Record<string, number>> = { '': 1, s: 1, m: 60, h: 3600, d: 86_400, w: 604_800 };
 

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { Platform } from './index';
+import type { Platform } from './types';
 import { createDeviceAppState } from './appState/device';
 import { createDeviceSqlite } from './sqlite/device';
 import { createDeviceSecrets } from './secrets/device';

@@ -1,36 +1,17 @@
-import type { SqliteService } from './sqlite/types';
-import type { SecretsService } from './secrets/types';
-import type { PreferencesService } from './preferences/types';
-import type { HttpService } from './http/types';
-import type { NetworkService } from './network/types';
-import type { PushService } from './push/types';
-import type { PhotosService, FilesService } from './photos/types';
-import type { BrowserService } from './browser/types';
-import type { AppStateService } from './appState/types';
+import type { Platform } from './types';
+import { inNativeShell } from './nativeShell';
 
-/** The set of platform services the app runs on: device, browser or in-process (tests, scripts). */
-export interface Platform {
-  kind: 'device' | 'browser' | 'memory';
-  sqlite: SqliteService;
-  secrets: SecretsService;
-  preferences: PreferencesService;
-  http: HttpService;
-  network: NetworkService;
-  push: PushService;
-  photos: PhotosService;
-  files: FilesService;
-  browser: BrowserService;
-  appState: AppStateService;
-}
-
-let active: Platform | undefined;
-
-/** Installs the platform set; called once at start-up (or by a test before it uses the app's modules). */
-export function installPlatform(set: Platform): void {
-  active = set;
-}
-
-export function platform(): Platform {
-  if (!active) throw new Error('No platform installed');
-  return active;
+/**
+ * The platform set the app runs on, chosen once at start-up: the device's plugins inside the native
+ * shell, the browser's services elsewhere; `onRoot` is what the hardware back button does on the
+ * home screen (a device leaves the app). The start-up hands the set to `buildServices`; nothing keeps
+ * it in a global.
+ */
+export async function selectPlatform(): Promise<{ platform: Platform; onRoot?: () => void }> {
+  if (inNativeShell()) {
+    const { createDevicePlatform, exitApp } = await import('./device');
+    return { platform: createDevicePlatform(), onRoot: exitApp };
+  }
+  const { createWebPlatform } = await import('./web');
+  return { platform: createWebPlatform() };
 }

@@ -1,4 +1,4 @@
-import type { Platform } from './index';
+import type { Platform } from './types';
 import { createMemoryAppState } from './appState/memory';
 import { createMemorySqlite } from './sqlite/memory';
 import { createMemorySecrets } from './secrets/memory';

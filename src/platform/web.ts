@@ -1,4 +1,4 @@
-import type { Platform } from './index';
+import type { Platform } from './types';
 import { createWebAppState } from './appState/web';
 import { createWebSqlite } from './sqlite/web';
 import { createWebSecrets } from './secrets/web';

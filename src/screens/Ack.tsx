@@ -1,7 +1,7 @@
-import { useMemo, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { save } from 'ionicons/icons';
-import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
+import { DialogKey } from '../ui/KorvelDialogs';
 import type { ZabbixTrigger } from '../api/records';
 import { readProblem, updateProblem, updateProblemsPerServer, type ProblemRead, type SendOutcome, type ServerUpdate } from '../api/acknowledge';
 import {
@@ -21,11 +21,12 @@ import type { EventUpdates } from '../api/eventUpdates';
 import { useServices } from '../ui/services';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import type { Theme } from '../theme/KorvelThemes';
 import { BarButton } from '../ui/BarButton';
 import { textareaElement } from '../ui/ionicElements';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 import { ScreenShell } from '../ui/ScreenShell';
+import './ack.css';
 
 const IonTextarea = textareaElement(defineIonTextarea);
 
@@ -47,46 +48,6 @@ export interface AckProps {
   /** Called once the server took the update, before the screen closes. */
   onDone?: (done: AckDone) => void;
 }
-
-const underlined: CSSProperties = { borderBottom: '1px solid var(--k-separator)', padding: '10px 0', overflowWrap: 'break-word' };
-
-const styles = {
-  card: {
-    background: 'var(--k-card)',
-    color: 'var(--k-text)',
-    margin: '6px 5px', // as the information cards of the other screens
-    padding: '4px 14px 14px',
-    borderRadius: 4,
-    boxShadow: '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14), 0 3px 14px 2px rgba(0,0,0,.12)',
-  } as CSSProperties,
-  heading: { ...underlined, fontWeight: 'bold', fontSize: '1.125rem' } as CSSProperties,
-  description: { ...underlined, fontSize: '1.0625rem', marginBottom: 16 } as CSSProperties,
-  field: {
-    '--color': 'var(--k-hint)',
-    '--placeholder-color': 'var(--k-hint)',
-    '--placeholder-opacity': '1',
-    '--border-color': 'var(--k-hint)',
-    '--highlight-color-focused': 'var(--k-hint)',
-    '--highlight-color-valid': 'var(--k-hint)',
-    '--highlight-color-invalid': '#D32F2F',
-    color: 'var(--k-hint)',
-  } as CSSProperties,
-  options: { marginTop: 16 } as CSSProperties,
-  optionsHeading: { fontWeight: 'bold', fontSize: '1rem', padding: '8px 0' } as CSSProperties,
-  row: { display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, flexWrap: 'wrap' } as CSSProperties,
-  check: { width: 22, height: 22, margin: 0, accentColor: FixedColors.blue } as CSSProperties,
-  label: { display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, cursor: 'pointer', fontSize: '1rem' } as CSSProperties,
-  select: {
-    minHeight: 40,
-    fontSize: '1rem',
-    padding: '4px 8px',
-    background: 'var(--k-card)',
-    color: 'var(--k-text)',
-    border: '1px solid var(--k-hint)',
-    borderRadius: 4,
-  } as CSSProperties,
-  invalid: { color: '#D32F2F', fontSize: '0.8125rem', width: '100%' } as CSSProperties,
-};
 
 /** The suppress durations offered, in seconds; "until" takes a date and time. */
 const SUPPRESS_CHOICES: readonly [string, string][] = [
@@ -121,9 +82,9 @@ export function recordConfirmed(updates: EventUpdates, server: ServerItem, state
 
 function Check({ label, checked, onChange, testId, children }: { label: string; checked: boolean; onChange: (v: boolean) => void; testId: string; children?: ReactNode }) {
   return (
-    <div style={styles.row}>
-      <label style={styles.label}>
-        <input type="checkbox" style={styles.check} checked={checked} onChange={(e) => onChange(e.target.checked)} data-testid={testId} />
+    <div className="korvel-ack-row">
+      <label className="korvel-ack-label">
+        <input type="checkbox" className="korvel-ack-check" checked={checked} onChange={(e) => onChange(e.target.checked)} data-testid={testId} />
         {label}
       </label>
       {children}
@@ -137,7 +98,7 @@ function Check({ label, checked, onChange, testId, children }: { label: string; 
  * suppresses it. With several problems it is "Update N problems".
  */
 export function Ack({ server, setting, trigger, theme, problems, onDone }: AckProps) {
-  const { api: zabbix, screens, eventUpdates } = useServices();
+  const { api: zabbix, screens, eventUpdates, dialogs } = useServices();
   const targets = useMemo(() => (problems && problems.length > 0 ? problems : [trigger]), [problems, trigger]);
   const many = targets.length > 1;
   const title = many ? `Update ${targets.length} problems` : 'Acknowledge';
@@ -210,7 +171,7 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
 
   const sendOne = async (choice: UpdateChoice) => {
     const key = new DialogKey();
-    void KorvelDialogs.showLoadingDialog(key);
+    void dialogs.showLoadingDialog(key);
     let outcome: SendOutcome;
     try {
       outcome = await updateProblem(zabbix, server, trigger.triggerid, choice);
@@ -222,12 +183,12 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
     if (outcome.kind === 'sent') {
       onDone?.({ kind: 'one', choice, after: outcome.after, words: outcome.after ? confirmedWords(choice, outcome.after) : [] });
       screens.pop();
-    } else if (outcome.kind === 'error') void KorvelDialogs.showAlert('Error', outcome.message);
+    } else if (outcome.kind === 'error') void dialogs.showAlert('Error', outcome.message);
   };
 
   const sendMany = async (choice: UpdateChoice) => {
     const key = new DialogKey();
-    void KorvelDialogs.showLoadingDialog(key);
+    void dialogs.showLoadingDialog(key);
     let results: ServerUpdate[];
     try {
       results = await updateProblemsPerServer(
@@ -247,7 +208,7 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
       screens.pop();
     }
     // a server's refusal is told with the server's text; the screen stays open when nothing was done
-    if (results.some((r) => r.error !== null)) void KorvelDialogs.showAlert('Error', report);
+    if (results.some((r) => r.error !== null)) void dialogs.showAlert('Error', report);
   };
 
   const send = async () => {
@@ -274,27 +235,26 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
   const anyOption = Object.values(offer).some((v) => v);
 
   return (
-    <ScreenShell setting={setting} theme={theme} title={title} actions={<BarButton label="Send" icon={save} color={theme.icon} onClick={() => void send()} />}>
+    <ScreenShell setting={setting} theme={theme} title={title} actions={<BarButton label="Send" icon={save} onClick={() => void send()} />}>
       <form onSubmit={onSubmit} noValidate>
-        <section style={{ ...styles.card, colorScheme: theme.brightness }} data-testid="ack-card">
-          <div style={styles.heading}>Trigger Information</div>
+        <section className="korvel-ack-card" data-testid="ack-card">
+          <div className="korvel-ack-heading">Trigger Information</div>
           {many ? (
-            <ul style={{ ...styles.description, listStyle: 'none', paddingLeft: 0, margin: '0 0 16px' }} data-testid="ack-problems">
+            <ul className="korvel-ack-description korvel-ack-problems" data-testid="ack-problems">
               {targets.map((t) => (
-                <li key={`${t.serveritem.serverurl}-${t.triggerid}`} style={{ padding: '4px 0' }} data-testid="ack-problem">
+                <li key={`${t.serveritem.serverurl}-${t.triggerid}`} className="korvel-ack-problem" data-testid="ack-problem">
                   {t.description}
-                  <span style={{ color: 'var(--k-hint)' }}>{` · ${t.serveritem.servername}`}</span>
+                  <span className="korvel-ack-server">{` · ${t.serveritem.servername}`}</span>
                 </li>
               ))}
             </ul>
           ) : (
-            <div style={styles.description} data-testid="ack-description">
+            <div className="korvel-ack-description" data-testid="ack-description">
               {trigger.description}
             </div>
           )}
           <IonTextarea
-            className={invalid ? 'ion-invalid ion-touched' : 'ion-valid'}
-            style={styles.field}
+            className={invalid ? 'korvel-ack-field ion-invalid ion-touched' : 'korvel-ack-field ion-valid'}
             fill="outline"
             placeholder="comment"
             aria-label="comment"
@@ -309,14 +269,14 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
             data-testid="ack-comment"
           />
           {anyOption ? (
-            <div style={styles.options} data-testid="ack-options" role="group" aria-label="Update problem">
-              <div style={styles.optionsHeading}>Update problem</div>
+            <div className="korvel-ack-options" data-testid="ack-options" role="group" aria-label="Update problem">
+              <div className="korvel-ack-options-heading">Update problem</div>
               {offer.acknowledge ? <Check label="Acknowledge" checked={acknowledge} onChange={setAcknowledge} testId="opt-acknowledge" /> : null}
               {offer.unacknowledge ? <Check label="Unacknowledge" checked={unacknowledge} onChange={setUnacknowledge} testId="opt-unacknowledge" /> : null}
               {offer.severity ? (
                 <Check label="Change severity" checked={severityOn} onChange={setSeverityOn} testId="opt-severity">
                   <select
-                    style={styles.select}
+                    className="korvel-ack-select"
                     aria-label="Severity"
                     disabled={!severityOn}
                     value={String(shownSeverity)}
@@ -335,7 +295,7 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
               {offer.suppress ? (
                 <Check label="Suppress" checked={suppressOn} onChange={setSuppressOn} testId="opt-suppress">
                   <select
-                    style={styles.select}
+                    className="korvel-ack-select"
                     aria-label="Suppress for"
                     disabled={!suppressOn}
                     value={suppressFor}
@@ -351,14 +311,14 @@ export function Ack({ server, setting, trigger, theme, problems, onDone }: AckPr
                   {suppressOn && suppressFor === 'until' ? (
                     <input
                       type="datetime-local"
-                      style={styles.select}
+                      className="korvel-ack-select"
                       aria-label="Suppress until"
                       value={suppressAt}
                       onChange={(e) => setSuppressAt(e.target.value)}
                       data-testid="opt-suppress-until"
                     />
                   ) : null}
-                  {suppressInvalid ? <span style={styles.invalid}>a date and time to come</span> : null}
+                  {suppressInvalid ? <span className="korvel-ack-invalid">a date and time to come</span> : null}
                 </Check>
               ) : null}
               {offer.unsuppress ? <Check label="Unsuppress" checked={unsuppress} onChange={setUnsuppress} testId="opt-unsuppress" /> : null}

@@ -2,11 +2,11 @@ import { lazy, Suspense, useState } from 'react';
 import { useShownWidth } from '../ui/useShownWidth';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import type { Theme } from '../theme/KorvelThemes';
 import { useServices } from '../ui/services';
 import type { ZabbixItem } from '../api/records';
 import { rasterImageType } from '../platform/imageType';
-import { getCookie, getImage, NOT_SIGNED_IN, START_PERIOD, zoomIn, zoomOut, type FrontendSession } from '../api/frontend';
+import { NOT_SIGNED_IN, START_PERIOD, zoomIn, zoomOut, type FrontendSession } from '../api/frontend';
 import { Spinner } from '../ui/Spinner';
 import { BarButton, HomeAction } from '../ui/BarButton';
 import { zoomInIcon, zoomOutIcon } from '../ui/zoomIcons';
@@ -14,8 +14,7 @@ import { useLiveEffect } from '../ui/useLive';
 import { periodText } from '../format/period';
 import '../ui/graph.css';
 import { ScreenShell } from '../ui/ScreenShell';
-import { drawsChart, readChartsChoice } from '../store/chartPreference';
-import { signsInWithToken } from '../store/signIn';
+import { drawsChart } from '../store/chartPreference';
 
 // the drawn chart and its charting library load with the first chart drawn, not at start
 const DrawnChart = lazy(() => import('../chart/DrawnChart'));
@@ -35,16 +34,16 @@ type Picture = { kind: 'waiting' } | { kind: 'image'; src: string } | { kind: 'b
  * preference, drawn in the app from the item's values.
  */
 export function Graph({ server, setting, item, theme }: GraphProps) {
-  const { api } = useServices();
+  const { api, frontend, charts, signIns } = useServices();
   const [period, setPeriod] = useState(START_PERIOD);
   // null until the preference is read: then whether this screen draws the chart itself
   const [drawn, setDrawn] = useState<boolean | null>(null);
   useLiveEffect(
     (alive) =>
-      void Promise.all([readChartsChoice(), signsInWithToken(server.id)]).then(
+      void Promise.all([charts.read(), signIns.signsInWithToken(server.id)]).then(
         ([choice, token]) => alive() && setDrawn(drawsChart(choice, token)),
       ),
-    [server.id],
+    [server.id, charts, signIns],
   );
   const [session, setSession] = useState<FrontendSession>(NOT_SIGNED_IN);
   const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
@@ -55,9 +54,9 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
   useLiveEffect(
     (alive) => {
       if (drawn !== false) return;
-      void getCookie(server, api, api.timeoutMs).then((s) => alive() && setSession(s));
+      void frontend.getCookie(server, api.timeoutMs).then((s) => alive() && setSession(s));
     },
-    [server, api, drawn],
+    [server, api, frontend, drawn],
   );
 
   // Every redraw that counts — the sign-in done, a zoom — asks for a new chart; the latest one wins.
@@ -66,7 +65,7 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
       if (drawn !== false || !session.signedIn || width === 0) return;
       let url: string | null = null;
       setPicture({ kind: 'waiting' });
-      void getImage(session, server.serverurl, item.itemid, period, api.timeoutMs, width).then((chart) => {
+      void frontend.getImage(session, server.serverurl, item.itemid, period, api.timeoutMs, width).then((chart) => {
         if (!alive() || !chart) return;
         // only raster pictures, typed by their own signature: an SVG could run script once opened
         const type = rasterImageType(chart.bytes);
@@ -81,12 +80,12 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
         if (url) URL.revokeObjectURL(url);
       };
     },
-    [api, session, server, item, period, width, drawn],
+    [api, frontend, session, server, item, period, width, drawn],
   );
 
   const waiting = (
     <div className="korvel-graph-waiting">
-      <Spinner color={theme.text} />
+      <Spinner />
     </div>
   );
 
@@ -97,21 +96,21 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
       title="Graph"
       actions={
         <>
-          <BarButton label="Zoom out" icon={zoomOutIcon} color={FixedColors.blue} onClick={() => setPeriod(zoomOut)} />
-          <BarButton label="Zoom in" icon={zoomInIcon} color={FixedColors.blue} onClick={() => setPeriod(zoomIn)} />
-          <HomeAction color={theme.icon} />
+          <BarButton label="Zoom out" icon={zoomOutIcon} tone="blue" onClick={() => setPeriod(zoomOut)} />
+          <BarButton label="Zoom in" icon={zoomInIcon} tone="blue" onClick={() => setPeriod(zoomIn)} />
+          <HomeAction />
         </>
       }
     >
       <div ref={body} className="korvel-graph-body">
-        <div data-testid="chart-period" className="korvel-chart-period" style={{ color: theme.text }}>
+        <div data-testid="chart-period" className="korvel-chart-period">
           {periodText(period)}
         </div>
         {drawn === null ? (
           waiting
         ) : drawn ? (
           <Suspense fallback={waiting}>
-            <DrawnChart server={server} item={item} period={period} theme={theme} />
+            <DrawnChart server={server} item={item} period={period} />
           </Suspense>
         ) : picture.kind === 'waiting' ? (
           waiting

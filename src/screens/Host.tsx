@@ -1,14 +1,13 @@
 import { useState } from 'react';
-import { Icon } from '../ui/ionicElements';
-import { checkmark } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import type { Theme } from '../theme/KorvelThemes';
 import { ZabbixItem, ZabbixTrigger, type ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
 import { HomeAction } from '../ui/BarButton';
 import { InfoCard, InfoRow } from '../ui/InfoCard';
-import { EntryCard } from '../ui/EntryCard';
+import { ListCard } from '../ui/ListCard';
+import { CheckMark } from '../ui/CheckMark';
 import { shownRecords } from '../api/outcome';
 import { useServices } from '../ui/services';
 import { Chevron } from '../ui/Chevron';
@@ -56,21 +55,21 @@ export function Host({ server, setting, host, theme }: HostProps) {
     );
 
   return (
-    <DetailScreen setting={setting} theme={theme} title="Host" actions={<HomeAction color={theme.icon} />}>
-      <InfoCard theme={theme} heading="Host Information" testId="host-information">
-        <InfoRow theme={theme} label="Name">
+    <DetailScreen setting={setting} theme={theme} title="Host" actions={<HomeAction />}>
+      <InfoCard heading="Host Information" testId="host-information">
+        <InfoRow label="Name">
           {host.host}
         </InfoRow>
-        <InfoRow theme={theme} label="Visible Name">
+        <InfoRow label="Visible Name">
           {host.name}
         </InfoRow>
         {host.status === 1 || host.maintenance_status === 1 ? (
-          <InfoRow theme={theme} label="State">
+          <InfoRow label="State">
             <HostMarks host={host} />
           </InfoRow>
         ) : null}
-        <InfoRow theme={theme} label="Status" last>
-          <span style={{ display: 'inline-flex', gap: 4, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        <InfoRow label="Status" last>
+          <span className="korvel-badges">
             <AvailabilityBadge label="ZBX" code={host.available} />
             <AvailabilityBadge label="SNMP" code={host.snmp_available} />
             <AvailabilityBadge label="JMX" code={host.jmx_available} />
@@ -80,33 +79,31 @@ export function Host({ server, setting, host, theme }: HostProps) {
       </InfoCard>
       <DetailSection
         title={<SectionTitle text="Host Triggers" />}
-        theme={theme}
         storageKey="host-triggers"
         list={triggers}
-        show={(list) => (disabled && list.length === 0 ? <EmptySection text="No triggers" theme={theme} /> : showHostTriggerList(list, server, theme, navigateToTrigger))}
+        show={(list) => (disabled && list.length === 0 ? <EmptySection text="No triggers" /> : showHostTriggerList(list, server, navigateToTrigger))}
       />
       <DetailSection
         title={<SectionTitle text="Host Items" />}
-        theme={theme}
         storageKey="host-items"
         list={items}
-        show={(list) => (disabled && list.length === 0 ? <EmptySection text="No items" theme={theme} /> : showHostItemList(list, theme, navigateToItem))}
+        show={(list) => (disabled && list.length === 0 ? <EmptySection text="No items" /> : showHostItemList(list, navigateToItem))}
       />
     </DetailScreen>
   );
 }
 
 /** What an empty section of a disabled host says (its triggers and items are not monitored). */
-function EmptySection({ text, theme }: { text: string; theme: Theme }) {
+function EmptySection({ text }: { text: string }) {
   return (
-    <p data-testid="empty-section" style={{ margin: 0, padding: '12px 16px', color: theme.text }}>
+    <p data-testid="empty-section" className="korvel-empty-section">
       {text}
     </p>
   );
 }
 
 function SectionTitle({ text }: { text: string }) {
-  return <span style={{ fontWeight: 'bold', fontSize: '1.125rem' }}>{text}</span>;
+  return <span className="korvel-section-title">{text}</span>;
 }
 
 /** Interface availability: green when the code is 1 (available), grey for any other code. */
@@ -118,16 +115,7 @@ export function AvailabilityBadge({ label, code }: { label: string; code: number
       data-code={code}
       role="img"
       aria-label={`${label} ${up ? 'available' : code === 2 ? 'unavailable' : 'unknown'}`}
-      style={{
-        display: 'inline-block',
-        fontSize: '0.6875rem',
-        lineHeight: '0.9375rem',
-        padding: '1px 4px',
-        borderRadius: 3,
-        border: `1px solid ${up ? '#2F9F5E' : '#CCD5D9'}`,
-        background: up ? '#34AF67' : '#EBEBEB',
-        color: up ? '#FFFFFF' : '#787878',
-      }}
+      className={up ? 'korvel-badge korvel-badge-up' : 'korvel-badge'}
     >
       {label}
     </span>
@@ -140,24 +128,22 @@ function inProblem(t: ZabbixTrigger): boolean {
 }
 
 /** One card per trigger: severity strip, severity background while in problem, ack mark, chevron. */
-export function showHostTriggerList(triggers: ZabbixTrigger[], server: ServerItem, theme: Theme, open: (t: ZabbixTrigger) => void) {
+export function showHostTriggerList(triggers: ZabbixTrigger[], server: ServerItem, open: (t: ZabbixTrigger) => void) {
   return triggers.map((t) => {
     const problem = inProblem(t);
-    const severity = Utility.getColor(t.priority);
-    const textColor = problem ? '#000000' : theme.text;
     return (
-      <EntryCard
+      <ListCard
         key={t.triggerid}
+        variant="trigger"
         testId="host-trigger"
-        strip={severity}
-        background={problem ? severity : theme.card}
-        textColor={textColor}
+        severity={t.priority}
+        problem={problem}
         title={t.description}
         subtitle={server.servername + '     Last: ' + Utility.showDate(t.lastchange)}
         trailing={
           <>
-            {t.hasAck ? <Icon icon={checkmark} aria-label="Acknowledged" data-testid="ack-mark" style={{ fontSize: 24, color: FixedColors.green }} /> : null}
-            <Chevron color={problem ? FixedColors.red : FixedColors.green} testId="chevron" />
+            {t.hasAck ? <CheckMark tone="green" label="Acknowledged" testId="ack-mark" /> : null}
+            <Chevron tone={problem ? 'red' : 'green'} testId="chevron" />
           </>
         }
         onClick={() => open(t)}
@@ -167,17 +153,16 @@ export function showHostTriggerList(triggers: ZabbixTrigger[], server: ServerIte
 }
 
 /** One card per item: its expanded name and its last value formatted by its units. */
-export function showHostItemList(items: ZabbixItem[], theme: Theme, open: (i: ZabbixItem) => void) {
+export function showHostItemList(items: ZabbixItem[], open: (i: ZabbixItem) => void) {
   return items.map((i) => (
-    <EntryCard
+    <ListCard
       key={i.itemid}
+      variant="item"
+      hintSubtitle
       testId="host-item"
-      background={theme.card}
-      textColor={theme.text}
-      subtitleColor={theme.hint}
       title={Utility.convertHostItemName(i.name, i.key)}
       subtitle={'(' + Utility.showValue(i.lastvalue, i.units) + ')'}
-      trailing={<Chevron color={FixedColors.green} testId="chevron" />}
+      trailing={<Chevron tone="green" testId="chevron" />}
       onClick={() => open(i)}
     />
   ));

@@ -1,19 +1,20 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import type { Theme } from '../theme/KorvelThemes';
 import type { ZabbixHelper } from '../api/ZabbixHelper';
 import type { SQLHelper } from '../store/SQLHelper';
 import { useServices } from '../ui/services';
 import { ZabbixHost } from '../api/records';
 import { Utility } from '../format/Utility';
-import { KorvelDialogs, errorText } from '../ui/KorvelDialogs';
+import { errorText, type KorvelDialogs } from '../ui/KorvelDialogs';
 import { Spinner } from '../ui/Spinner';
 import { HomeAction } from '../ui/BarButton';
 import { problemCount } from '../ui/spoken';
 import { SearchField } from '../ui/SearchField';
 import { WindowedList } from '../ui/WindowedList';
 import { Chevron } from '../ui/Chevron';
+import { ListCard } from '../ui/ListCard';
 import { createTextIndex, filterByText, type TextIndex } from '../ui/textFilter';
 import { Host } from './Host';
 import { withStoredToken } from '../api/storedToken';
@@ -35,11 +36,18 @@ export interface HostsProps {
  */
 type Fetched = { hosts: ZabbixHost[] } | { failure: string };
 
-async function fetchHosts(api: ZabbixHelper, db: SQLHelper, server: ServerItem, setting: ServerSetting, live: () => boolean): Promise<Fetched> {
+async function fetchHosts(
+  api: ZabbixHelper,
+  db: SQLHelper,
+  dialogs: KorvelDialogs,
+  server: ServerItem,
+  setting: ServerSetting,
+  live: () => boolean,
+): Promise<Fetched> {
   const outcome = await api.readHosts(await withStoredToken(db, server), setting, '');
   if (outcome.kind === 'ok') return { hosts: outcome.value };
   if (outcome.kind === 'partial') {
-    if (live()) void KorvelDialogs.showAlert('Error', errorText(outcome.reason));
+    if (live()) void dialogs.showAlert('Error', errorText(outcome.reason));
     return { failure: errorText(outcome.reason) };
   }
   return { failure: failureText(outcome.error) || 'The server did not send the hosts.' };
@@ -54,7 +62,7 @@ function hostIndex(hosts: ZabbixHost[]): TextIndex<ZabbixHost> {
 
 /** The hosts of one server, searchable; opened from the Servers tab. */
 export function Hosts({ server, setting, theme }: HostsProps) {
-  const { api, db, screens } = useServices();
+  const { api, db, screens, dialogs } = useServices();
   const [searchText, setSearchText] = useState('');
   const [cache, setCache] = useState<TextIndex<ZabbixHost> | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -76,13 +84,13 @@ export function Hosts({ server, setting, theme }: HostsProps) {
 
   useLiveEffect(
     (alive) => {
-      void fetchHosts(api, db, server, setting, alive).then((fetched) => {
+      void fetchHosts(api, db, dialogs, server, setting, alive).then((fetched) => {
         if (!alive()) return;
         took(fetched);
         setLoaded(true);
       });
     },
-    [api, db, server, setting, took],
+    [api, db, dialogs, server, setting, took],
   );
 
   // After a failed first fetch nothing is cached: each change of the search text asks again, as
@@ -91,18 +99,18 @@ export function Hosts({ server, setting, theme }: HostsProps) {
     (text: string) => {
       setSearchText(text);
       if (cache !== null) return;
-      void fetchHosts(api, db, server, setting, isLive).then(took);
+      void fetchHosts(api, db, dialogs, server, setting, isLive).then(took);
     },
-    [api, db, cache, server, setting, isLive, took],
+    [api, db, dialogs, cache, server, setting, isLive, took],
   );
   const retry = useCallback(() => {
     if (retrying) return;
     setRetrying(true);
-    void fetchHosts(api, db, server, setting, isLive).then((fetched) => {
+    void fetchHosts(api, db, dialogs, server, setting, isLive).then((fetched) => {
       took(fetched);
       if (isLive()) setRetrying(false);
     });
-  }, [api, db, retrying, server, setting, isLive, took]);
+  }, [api, db, dialogs, retrying, server, setting, isLive, took]);
 
   const shown = useMemo(() => (loaded && cache ? filterByText(cache, searchText) : null), [loaded, cache, searchText]);
   const title = Utility.getAppTitle(server.servername);
@@ -119,19 +127,19 @@ export function Hosts({ server, setting, theme }: HostsProps) {
   );
 
   return (
-    <ScreenShell setting={setting} theme={theme} title={title} actions={<HomeAction color={theme.icon} />} scrollY={false}>
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: theme.background, color: theme.text }}>
-        <SearchField theme={theme} label="Search" value={searchText} disabled={!loaded} onChange={onSearch} />
+    <ScreenShell setting={setting} theme={theme} title={title} actions={<HomeAction />} scrollY={false}>
+      <div className="korvel-hosts-column">
+        <SearchField label="Search" value={searchText} disabled={!loaded} onChange={onSearch} />
         {shown === null && loaded && failure !== null && !retrying ? (
           <div data-testid="hosts-failure" className="korvel-hosts-failure">
-            <p style={{ color: FixedColors.red, margin: 0 }}>{failure}</p>
-            <button type="button" className="korvel-retry" onClick={retry} style={{ color: theme.text, borderColor: theme.text }}>
+            <p className="korvel-hosts-failure-text">{failure}</p>
+            <button type="button" className="korvel-retry" onClick={retry}>
               Retry
             </button>
           </div>
         ) : shown === null ? (
-          <div data-testid="hosts-loading" style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-            <Spinner color={theme.text} />
+          <div data-testid="hosts-loading" className="korvel-hosts-loading">
+            <Spinner />
           </div>
         ) : (
           <WindowedList
@@ -140,7 +148,7 @@ export function Hosts({ server, setting, theme }: HostsProps) {
             items={shown}
             rowHeight={ROW_HEIGHT}
             rowKey={(h) => h.hostid}
-            renderRow={(h) => <HostEntry host={h} theme={theme} onOpen={navigateToHost} />}
+            renderRow={(h) => <HostEntry host={h} onOpen={navigateToHost} />}
           />
         )}
       </div>
@@ -149,46 +157,31 @@ export function Hosts({ server, setting, theme }: HostsProps) {
 }
 
 /** One host; rows that stay in view while the list is narrowed are not drawn again. */
-const HostEntry = memo(function HostEntry({ host, theme, onOpen }: { host: ZabbixHost; theme: Theme; onOpen: (h: ZabbixHost) => void }) {
+const HostEntry = memo(function HostEntry({ host, onOpen }: { host: ZabbixHost; onOpen: (h: ZabbixHost) => void }) {
   const problems = host.triggercount !== 0;
   return (
-    <button
-      type="button"
-      className="k-entry"
-      data-testid="host-entry"
+    <ListCard
+      variant="host"
+      flat
+      testId="host-entry"
       onClick={() => onOpen(host)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        minHeight: ROW_HEIGHT,
-        padding: '0 8px 0 16px',
-        border: 'none',
-        background: 'transparent',
-        color: theme.text,
-        textAlign: 'left',
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      <span style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <span className="k-entry-title" style={{ display: 'block', fontSize: '1rem', lineHeight: '1.5rem', overflowWrap: 'break-word' }}>
-          {host.host}
-        </span>
-        <span className="k-entry-subtitle" style={{ display: 'block', fontSize: '0.875rem', lineHeight: '1.25rem', color: theme.hint, overflowWrap: 'break-word' }}>
+      title={host.host}
+      subtitle={
+        <>
           {host.name}
           <HostMarks host={host} />
-        </span>
-      </span>
-      {problems ? (
-        <span data-testid="host-count" role="img" aria-label={problemCount(host.triggercount)} style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: '1.125rem', marginLeft: 8 }}>
-          ({host.triggercount})
-        </span>
-      ) : null}
-      <span style={{ marginLeft: 4 }}>
-        <Chevron color={problems ? FixedColors.red : FixedColors.green} testId="host-chevron" label={problems ? undefined : problemCount(0)} />
-      </span>
-    </button>
+        </>
+      }
+      trailing={
+        <>
+          {problems ? (
+            <span data-testid="host-count" role="img" aria-label={problemCount(host.triggercount)} className="korvel-count-mark">
+              ({host.triggercount})
+            </span>
+          ) : null}
+          <Chevron tone={problems ? 'red' : 'green'} testId="host-chevron" label={problems ? undefined : problemCount(0)} />
+        </>
+      }
+    />
   );
 });
-

@@ -2,7 +2,7 @@ import { Fragment, useState } from 'react';
 import { analytics } from 'ionicons/icons';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import type { Theme } from '../theme/KorvelThemes';
 import { ZabbixHistory, type ZabbixItem } from '../api/records';
 import { Utility } from '../format/Utility';
 import { BarButton, HomeAction } from '../ui/BarButton';
@@ -41,55 +41,55 @@ export function Item({ server, setting, item, theme }: ItemProps) {
       title="Item"
       actions={
         <>
-          <BarButton label="Chart" icon={analytics} color={FixedColors.blue} onClick={navigateToGraph} />
-          <HomeAction color={theme.icon} />
+          <BarButton label="Chart" icon={analytics} tone="blue" onClick={navigateToGraph} />
+          <HomeAction />
         </>
       }
     >
-      <InfoCard theme={theme} heading="Item Information" testId="item-information">
-        <InfoRow theme={theme} label="Name">
+      <InfoCard heading="Item Information" testId="item-information">
+        <InfoRow label="Name">
           {Utility.convertHostItemName(item.name, item.key)}
         </InfoRow>
-        <InfoRow theme={theme} label="Status">
-          <span data-testid="item-status" style={{ color: enabled ? FixedColors.green : FixedColors.red }}>
+        <InfoRow label="Status">
+          <span data-testid="item-status" className={enabled ? 'korvel-tone-green' : 'korvel-tone-red'}>
             {enabled ? 'Enabled' : 'Disabled'}
           </span>
         </InfoRow>
-        <InfoRow theme={theme} label="Last Check">
+        <InfoRow label="Last Check">
           {Utility.showValue(item.lastclock, 'unixtime')}
         </InfoRow>
-        <InfoRow theme={theme} label="Last Value">
+        <InfoRow label="Last Value">
           {Utility.showValue(item.lastvalue, item.units)}
         </InfoRow>
-        <InfoRow theme={theme} label="Type">
+        <InfoRow label="Type">
           {Utility.showItemValue2Type(item.type)}
         </InfoRow>
-        <InfoRow theme={theme} label="Key">
+        <InfoRow label="Key">
           {item.key}
         </InfoRow>
-        <InfoRow theme={theme} label="Interval" last>
+        <InfoRow label="Interval" last>
           {item.delay}
         </InfoRow>
       </InfoCard>
-      <InfoCard theme={theme} heading="Last Values" testId="item-values">
-        {values === null ? <SectionSpinner theme={theme} /> : showHistoryList(values, item, theme)}
+      <InfoCard heading="Last Values" testId="item-values">
+        {values === null ? <SectionSpinner /> : showHistoryList(values, item)}
       </InfoCard>
     </DetailScreen>
   );
 }
 
 /** One row per value (time on the left, value by the item's units on the right), or the empty note. */
-export function showHistoryList(values: ZabbixHistory[], item: ZabbixItem, theme: Theme) {
+export function showHistoryList(values: ZabbixHistory[], item: ZabbixItem) {
   if (values.length === 0) {
     return (
-      <div data-testid="no-values" style={{ padding: '16px', fontSize: '1.0625rem' }}>
+      <div data-testid="no-values" className="korvel-no-values">
         There are no values!
       </div>
     );
   }
   return values.map((h, i) => (
     <Fragment key={i}>
-      <InfoRow theme={theme} label={Utility.showValue(h.clock, 'unixtime')} last={i === values.length - 1}>
+      <InfoRow label={Utility.showValue(h.clock, 'unixtime')} last={i === values.length - 1}>
         {Utility.showValue(h.value, item.units)}
       </InfoRow>
     </Fragment>

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { copyOutline, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
-import { platform } from '../platform';
+import { useServices } from '../ui/services';
 import type { PushState } from '../platform/push/types';
 import { buttonElement, Icon, itemElement } from '../ui/ionicElements';
 import { useLiveEffect, useMounted } from '../ui/useLive';
@@ -43,9 +43,10 @@ export function PushTokenBlock() {
   const [state, setState] = useState<PushState>({ kind: 'waiting' });
   const [copied, setCopied] = useState(false);
   const mounted = useMounted();
-  useLiveEffect((alive) => void platform().push.state().then((s) => alive() && setState(s)), []);
+  const { push, appState } = useServices().device;
+  useLiveEffect((alive) => void push.state().then((s) => alive() && setState(s)), [push]);
   // back from the system settings: the answer may have changed there
-  useEffect(() => platform().appState.onForeground(() => void platform().push.state().then((s) => mounted() && setState(s))), [mounted]);
+  useEffect(() => appState.onForeground(() => void push.state().then((s) => mounted() && setState(s))), [appState, push, mounted]);
 
   if (state.kind === 'unavailable' || state.kind === 'waiting') return null;
   if (state.kind === 'token') {
@@ -78,7 +79,7 @@ export function PushTokenBlock() {
       </IonItem>
     );
   }
-  const turnOn = () => void platform().push.turnOn().then((s) => mounted() && setState(s));
+  const turnOn = () => void push.turnOn().then((s) => mounted() && setState(s));
   return (
     <IonItem lines="none" className="korvel-setting-row" data-testid="push-token-block">
       <Icon slot="start" icon={notificationsOffOutline} aria-hidden="true" />

@@ -2,15 +2,15 @@ import { useRef, useState } from 'react';
 import { Icon } from '../ui/ionicElements';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { key, link, lockClosed, person, save, server as serverIcon } from 'ionicons/icons';
-import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
+import { DialogKey } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
 import { jsonText } from '../format/availability';
-import { ServerItem } from '../store/ServerItem';
+import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import type { DemoServer } from '../config/demo';
-import { enteredUrl, validateRequired, validateUrl } from './serverForm';
+import { enteredServer, enteredUrl, validateRequired, validateUrl } from './serverForm';
 import { BarButton } from '../ui/BarButton';
 import { inputElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
@@ -22,7 +22,6 @@ import { BEARER_WITH_BASIC_AUTH } from '../api/ZabbixHelper';
 import { TOKEN_REFUSED, TOKENS_NEED_NEWER, TRY_A_TOKEN } from '../api/token';
 import type { SignInKind } from '../store/signIn';
 import type { ZabbixResult } from '../api/ZabbixResult';
-import { platform } from '../platform';
 
 const UNPROTECTED_QUESTION =
   'This page is not served over HTTPS or from this machine, so the browser gives it no way to keep the key of the stored passwords from its own scripts. Save the passwords anyway?';
@@ -48,7 +47,7 @@ const PLAIN_HTTP_HINT = 'Passwords are sent unencrypted over http://';
 const UNPROTECTED_HINT = 'Stored passwords cannot be protected on this page';
 
 type Field = 'servername' | 'serverurl' | 'serveruser' | 'serverpass' | 'httpuser' | 'httppass' | 'token';
-type Values = Record<Field, string> & { httpauth: string };
+type Values = Record<Field, string> & { httpauth: boolean };
 
 const URL_MESSAGE = "Zabbix server didn't response correctly on this url: ";
 
@@ -71,7 +70,7 @@ function initialValues(server: ServerItem | null, prefill?: DemoServer): Values 
     serverurl: server?.serverurl ?? prefill?.serverurl ?? '',
     serveruser: server?.serveruser ?? prefill?.serveruser ?? '',
     serverpass: server?.serverpass ?? prefill?.serverpass ?? '',
-    httpauth: server ? server.httpauth : 'false',
+    httpauth: server?.httpauth ?? false,
     httpuser: server?.httpuser ?? '',
     httppass: server?.httppass ?? '',
     // a stored API token is never shown again: the field starts empty
@@ -94,19 +93,19 @@ function validate(values: Values, signIn: SignInKind, tokenEntered: boolean): Pa
 
 /** The server editor: registers a server, or changes one, after a test login. */
 export function Server({ server, prefill, signIn: storedSignIn = 'password', setting, theme }: ServerProps) {
-  const { api, db, restarter } = useServices();
+  const { api, db, restarter, dialogs, device } = useServices();
   const [values, setValues] = useState<Values>(() => initialValues(server, prefill));
   const [signIn, setSignIn] = useState<SignInKind>(storedSignIn);
   // The edited server's own token, kept out of every field; used again unless it is replaced.
-  const storedToken = server && storedSignIn === 'token' && !server.unreadable.includes('serverauth') ? server.serverauth : '';
+  const storedToken = server && storedSignIn === 'token' && !server.unreadable?.includes('serverauth') ? server.serverauth : '';
   const [replacing, setReplacing] = useState(storedToken === '');
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   // One save at a time: a second tap before the waiting dialog covers the screen must not log in
   // and store the server twice.
   const saving = useRef(false);
 
-  const set = (field: keyof Values, value: string) => setValues((v) => ({ ...v, [field]: value }));
-  const unprotected = platform().secrets.keyExposed === true;
+  const set = <F extends keyof Values>(field: F, value: Values[F]) => setValues((v) => ({ ...v, [field]: value }));
+  const unprotected = device.keyExposed;
 
   const onSave = async () => {
     if (saving.current) return;
@@ -114,28 +113,18 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
     setErrors(messages);
     if (Object.keys(messages).length > 0) return;
     saving.current = true;
-    if (unprotected && !(await KorvelDialogs.showQuestion(UNPROTECTED_HINT, UNPROTECTED_QUESTION, 'Save'))) {
+    if (unprotected && !(await dialogs.showQuestion(UNPROTECTED_HINT, UNPROTECTED_QUESTION, 'Save'))) {
       saving.current = false;
       return;
     }
     const entered = { ...values, serverurl: enteredUrl(values.serverurl) };
     const dialog = new DialogKey();
-    void KorvelDialogs.showLoadingDialog(dialog);
+    void dialogs.showLoadingDialog(dialog);
     if (signIn === 'token') {
       await saveWithToken(entered, replacing ? entered.token : storedToken, dialog);
       return;
     }
-    const trial = new ServerItem(
-      0,
-      entered.servername,
-      entered.serverurl,
-      entered.serveruser,
-      entered.serverpass,
-      '',
-      entered.httpauth,
-      entered.httpuser,
-      entered.httppass,
-    );
+    const trial = enteredServer(entered, { id: 0, serverauth: '' });
     const result = await api.authenticate(trial);
     if (result.status !== 'ok') {
       await dialog.close();
@@ -143,21 +132,11 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       // the cause on a line of its own: the server's own error text, or the network failure
       const cause = result.errorData();
       const hint = loginRefused(result) ? `\n${TRY_A_TOKEN}` : '';
-      void KorvelDialogs.showAlert('Error', URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : '') + hint);
+      void dialogs.showAlert('Error', URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : '') + hint);
       return;
     }
-    const entry = new ServerItem(
-      server ? server.id : null,
-      entered.servername,
-      entered.serverurl,
-      entered.serveruser,
-      entered.serverpass,
-      jsonText(result.payload.result),
-      entered.httpauth,
-      entered.httpuser,
-      entered.httppass,
-    );
-    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'password'), dialog, restarter))) saving.current = false;
+    const entry = { ...trial, id: server ? server.id : null, serverauth: jsonText(result.payload.result) };
+    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'password'), dialog, { restarter, dialogs }))) saving.current = false;
   };
 
   /**
@@ -165,27 +144,18 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
    * token as its `serverauth` and no user or password (they are not needed, so not kept).
    */
   const saveWithToken = async (entered: Values, token: string, dialog: DialogKey) => {
-    const trial = new ServerItem(0, entered.servername, entered.serverurl, '', '', token, entered.httpauth, entered.httpuser, entered.httppass);
+    // no user or password: a token server does not need them, so they are not kept
+    const trial = enteredServer({ ...entered, serveruser: '', serverpass: '' }, { id: 0, serverauth: token });
     const result = await api.checkToken(trial);
     if (result.status !== 'ok') {
       await dialog.close();
       saving.current = false;
       const cause = result.errorData();
-      void KorvelDialogs.showAlert('Error', TOKEN_VERDICTS.includes(cause) ? cause : URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : ''));
+      void dialogs.showAlert('Error', TOKEN_VERDICTS.includes(cause) ? cause : URL_MESSAGE + entered.serverurl + (cause !== '' ? `\n${cause}` : ''));
       return;
     }
-    const entry = new ServerItem(
-      server ? server.id : null,
-      entered.servername,
-      entered.serverurl,
-      '',
-      '',
-      token,
-      entered.httpauth,
-      entered.httpuser,
-      entered.httppass,
-    );
-    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'token'), dialog, restarter))) saving.current = false;
+    const entry = { ...trial, id: server ? server.id : null };
+    if (!(await writeThenRestart(() => db.serverUpSert(entry, 'token'), dialog, { restarter, dialogs }))) saving.current = false;
   };
 
   const replaceToken = () => {
@@ -256,7 +226,7 @@ export function Server({ server, prefill, signIn: storedSignIn = 'password', set
       setting={setting}
       theme={theme}
       title={server ? 'Edit Server' : 'Add New Server'}
-      actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
+      actions={<BarButton label="Save" icon={save} onClick={() => void onSave()} />}
       className="korvel-server-editor"
       contentClassName="korvel-form"
     >

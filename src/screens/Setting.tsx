@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
@@ -6,19 +6,16 @@ import { defineCustomElement as defineIonList } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { analytics, helpCircle, image, menu as bars, pencil, refresh as refreshIcon, save, swapVertical } from 'ionicons/icons';
-import { DialogKey, KorvelDialogs } from '../ui/KorvelDialogs';
+import { DialogKey } from '../ui/KorvelDialogs';
 import { useServices } from '../ui/services';
-import { platform } from '../platform';
 import type { PickedImage } from '../platform/photos/types';
-import { ServerSetting } from '../store/ServerSetting';
+import type { ServerSetting } from '../store/ServerSetting';
 import {
   AUTO_REFRESH_CHOICES,
   SORT_PROBLEMS_CHOICES,
-  readHomePreferences,
-  writeHomePreferences,
   type HomePreferences,
 } from '../store/homePreferences';
-import { CHARTS_CHOICES, readChartsChoice, writeChartsChoice, type ChartsChoice } from '../store/chartPreference';
+import { CHARTS_CHOICES, type ChartsChoice } from '../store/chartPreference';
 import type { Theme } from '../theme/KorvelThemes';
 import { buildSettings } from '../config/build';
 import { SEVERITY_NAMES } from '../format/formatTables';
@@ -26,11 +23,13 @@ import { openPage } from '../app/navigation';
 import { BarButton } from '../ui/BarButton';
 import { buttonElement, Icon, inputElement, itemElement, listElement, selectElement, selectOptionElement } from '../ui/ionicElements';
 import { writeThenRestart } from './writeThenRestart';
+import { saveSettings, type PreferenceWrite } from './saveSettings';
 import { copyLogo } from './logoFile';
 import { NotAPicture, logoPicture, noPictureMenu } from '../ui/logoPicture';
 import '../ui/forms.css';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 import { ScreenShell } from '../ui/ScreenShell';
+import { setScopeVariables } from '../ui/ThemeScope';
 import { FlagToggle } from '../ui/FlagToggle';
 import { PushTokenBlock } from './PushTokenBlock';
 
@@ -51,7 +50,8 @@ const IonSelectOption = selectOptionElement(defineIonSelectOption);
 
 /** The settings screen: edits the one settings record; saving restarts the app with it. */
 export function Setting({ setting, theme, picked: restoredPick }: SettingProps) {
-  const { db, restarter } = useServices();
+  const { db, restarter, dialogs, homePreferences, charts: chartPreference, device } = useServices();
+  const { files, photos } = device;
   const [hidetriggermaintenance, setHideTriggerMaintenance] = useState(setting.hidetriggermaintenance);
   const [hidehostdisabled, setHideHostDisabled] = useState(setting.hidehostdisabled);
   const [hideackedtrigger, setHideAckedTrigger] = useState(setting.hideackedtrigger);
@@ -65,11 +65,38 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
   const [homePrefs, setHomePrefs] = useState<HomePreferences | null>(null);
   // "Charts": null until read from the preferences
   const [charts, setCharts] = useState<ChartsChoice | null>(null);
+  // the preferences as read when the screen opened: what a failed save puts back
+  const readPrefs = useRef<{ home?: HomePreferences; charts?: ChartsChoice }>({});
   const mounted = useMounted();
   const saving = useRef(false);
 
-  useLiveEffect((alive) => void readHomePreferences().then((p) => alive() && setHomePrefs(p)), []);
-  useLiveEffect((alive) => void readChartsChoice().then((c) => alive() && setCharts(c)), []);
+  // the drop-downs' menus open outside the screen: each gets the screen's theme as it opens
+  useEffect(() => {
+    const onPresent = (ev: Event) => {
+      if (ev.target instanceof HTMLElement && ev.target.classList.contains('korvel-severity-menu')) setScopeVariables(ev.target, theme);
+    };
+    document.addEventListener('ionPopoverWillPresent', onPresent);
+    return () => document.removeEventListener('ionPopoverWillPresent', onPresent);
+  }, [theme]);
+
+  useLiveEffect(
+    (alive) =>
+      void homePreferences.read().then((p) => {
+        if (!alive()) return;
+        readPrefs.current.home = p;
+        setHomePrefs(p);
+      }),
+    [homePreferences],
+  );
+  useLiveEffect(
+    (alive) =>
+      void chartPreference.read().then((c) => {
+        if (!alive()) return;
+        readPrefs.current.charts = c;
+        setCharts(c);
+      }),
+    [chartPreference],
+  );
 
   // The preview of the chosen logo; nothing while none is chosen or the file cannot be read.
   useLiveEffect(
@@ -77,7 +104,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       setPreview(null);
       if (customlogo === '') return;
       let release: (() => void) | null = null;
-      logoPicture(platform().files, customlogo).then(
+      logoPicture(files, customlogo).then(
         (picture) => {
           if (!alive()) return picture.release();
           release = picture.release;
@@ -87,14 +114,14 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       );
       return () => release?.();
     },
-    [customlogo],
+    [files, customlogo],
   );
 
   /** Picks an image, copies it into the documents directory and selects the copy. */
   const _chooseImage = async (): Promise<void> => {
     try {
       setRefused(null);
-      const picked = await platform().photos.pickImage();
+      const picked = await photos.pickImage();
       if (picked) await choosePicked(picked);
     } catch (e) {
       // the picker and the copy report nothing but a file that is no picture; the logo stays as it was
@@ -104,7 +131,6 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
 
   /** Copies a picked image into the documents directory and selects the copy. */
   const choosePicked = async (picked: PickedImage): Promise<void> => {
-    const { files } = platform();
     const destination = await copyLogo(files, picked);
     if (!mounted()) return;
     setCustomLogo(destination);
@@ -133,22 +159,21 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
     if (saving.current) return;
     saving.current = true;
     const dialog = new DialogKey();
-    void KorvelDialogs.showLoadingDialog(dialog);
-    const updated = new ServerSetting(
-      setting.id,
+    void dialogs.showLoadingDialog(dialog);
+    const updated: ServerSetting = {
+      id: setting.id,
       hidetriggermaintenance,
       hidehostdisabled,
       hideackedtrigger,
       triggerminseverity,
       customlogo,
       customtitle,
-    );
-    const write = async () => {
-      if (homePrefs) await writeHomePreferences(homePrefs);
-      if (charts) await writeChartsChoice(charts);
-      await db.settingUpdate(updated);
     };
-    if (!(await writeThenRestart(write, dialog, restarter))) saving.current = false;
+    const { home, charts: chartsRead } = readPrefs.current;
+    const preferences: PreferenceWrite[] = [];
+    if (homePrefs && home) preferences.push({ write: () => homePreferences.write(homePrefs), restore: () => homePreferences.write(home) });
+    if (charts && chartsRead) preferences.push({ write: () => chartPreference.write(charts), restore: () => chartPreference.write(chartsRead) });
+    if (!(await writeThenRestart(() => saveSettings(db, updated, preferences), dialog, { restarter, dialogs }))) saving.current = false;
   };
 
   /** A drop-down of the home screen's choices (kept in the preferences, shown once they are read). */
@@ -174,7 +199,6 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
           interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
           value={value}
           onIonChange={(e) => change(e.detail.value as string | number)}
-          style={{ '--k-select-icon': theme.icon } as CSSProperties}
         >
           {options.map((o) => (
             <IonSelectOption key={o.value} value={o.value}>
@@ -186,7 +210,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
     </IonItem>
   );
 
-  const flag = (label: string, value: string, change: (v: string) => void) => (
+  const flag = (label: string, value: boolean, change: (v: boolean) => void) => (
     <FlagToggle layout="item" label={<span className="ion-text-wrap">{label}</span>} value={value} onChange={change} />
   );
 
@@ -195,12 +219,10 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
       setting={setting}
       theme={theme}
       title="Settings"
-      actions={<BarButton label="Save" icon={save} color={theme.icon} onClick={() => void onSave()} />}
+      actions={<BarButton label="Save" icon={save} onClick={() => void onSave()} />}
       className="korvel-settings-screen"
       contentClassName="korvel-form"
     >
-      {/* the drop-down's menu opens outside the screen: it gets the theme's colours here */}
-      <style>{`.korvel-severity-menu{--background:${theme.accent};--ion-item-background:${theme.accent};--ion-text-color:${theme.text};--ion-background-color:${theme.accent};color:${theme.text}}`}</style>
       <form noValidate onSubmit={(e) => e.preventDefault()}>
         <IonList className="korvel-setting-list">
           {flag('Hide triggers for hosts in maintenance from Triggers Tab', hidetriggermaintenance, setHideTriggerMaintenance)}
@@ -219,7 +241,6 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
                 interfaceOptions={{ cssClass: 'korvel-severity-menu', size: 'cover' }}
                 value={triggerminseverity}
                 onIonChange={(e) => setTriggerMinSeverity(Number(e.detail.value))}
-                style={{ '--k-select-icon': theme.icon } as CSSProperties}
               >
                 {SEVERITY_NAMES.map((name, value) => (
                   <IonSelectOption key={value} value={value}>
@@ -273,7 +294,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
                 </div>
               )}
               {refused && (
-                <div className="korvel-logo-refused" role="alert" style={{ color: '#F44336', marginTop: 8 }}>
+                <div className="korvel-logo-refused" role="alert">
                   {refused}
                 </div>
               )}
@@ -297,7 +318,7 @@ export function Setting({ setting, theme, picked: restoredPick }: SettingProps) 
             <IonButton
               fill="clear"
               className="korvel-text-button"
-              onClick={() => openPage(buildSettings.pushHelpUrl)}
+              onClick={() => openPage(device.browser, buildSettings.pushHelpUrl)}
             >
               How to Setup Push Notification
             </IonButton>

@@ -1,14 +1,14 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { buttonElement, Icon } from '../ui/ionicElements';
-import { addCircleOutline, checkmark, openOutline } from 'ionicons/icons';
+import { addCircleOutline, openOutline } from 'ionicons/icons';
 import { ZabbixEvent, ZabbixHost, ZabbixItem, type ZabbixTrigger } from '../api/records';
 import { useServices } from '../ui/services';
 import { severityName } from '../format/formatTables';
 import { Utility } from '../format/Utility';
 import type { ServerItem } from '../store/ServerItem';
 import type { ServerSetting } from '../store/ServerSetting';
-import { FixedColors, type Theme } from '../theme/KorvelThemes';
+import type { Theme } from '../theme/KorvelThemes';
 import { Ack, recordConfirmed, type AckDone } from './Ack';
 import { readProblem, type ProblemRead } from '../api/acknowledge';
 import { severityText, updateAuthor, updateWords, type ProblemState, type ProblemUpdate } from '../api/problemUpdate';
@@ -16,7 +16,8 @@ import { Item } from './Item';
 import { HomeAction } from '../ui/BarButton';
 import { shownRecords } from '../api/outcome';
 import { Chevron } from '../ui/Chevron';
-import { EntryCard } from '../ui/EntryCard';
+import { ListCard } from '../ui/ListCard';
+import { CheckMark } from '../ui/CheckMark';
 import { InfoCard, InfoRow, Separator } from '../ui/InfoCard';
 import { SectionSpinner } from '../ui/SectionSpinner';
 import { withStoredToken } from '../api/storedToken';
@@ -62,55 +63,53 @@ function useRequestPerDrawing<T>(drawing: number, start: () => Promise<T>): T | 
 
 const IonButton = buttonElement(defineIonButton);
 
-const lineStyle: CSSProperties = { padding: '12px 16px', minHeight: 48, boxSizing: 'border-box', overflowWrap: 'break-word' };
-
 /** A full-width line of a card, with the card's separator under it unless `last`. */
-function Line({ theme, children, last = false, testId }: { theme: Theme; children: ReactNode; last?: boolean; testId: string }) {
+function Line({ children, last = false, testId }: { children: ReactNode; last?: boolean; testId: string }) {
   return (
     <>
-      <div style={lineStyle} data-testid={testId}>
+      <div className="korvel-line" data-testid={testId}>
         {children}
       </div>
-      {last ? null : <Separator theme={theme} inset={16} />}
+      {last ? null : <Separator inset />}
     </>
   );
 }
 
 function StateText({ problem }: { problem: boolean }) {
   return (
-    <span data-testid="state" style={{ color: problem ? FixedColors.red : FixedColors.green }}>
+    <span data-testid="state" className={problem ? 'korvel-tone-red' : 'korvel-tone-green'}>
       {problem ? 'PROBLEM' : 'OK'}
     </span>
   );
 }
 
-function InformationCard({ trigger, theme, updated }: { trigger: ZabbixTrigger; theme: Theme; updated: ProblemState | null }) {
+function InformationCard({ trigger, updated }: { trigger: ZabbixTrigger; updated: ProblemState | null }) {
   const hasError = trigger.error !== '';
   return (
-    <InfoCard theme={theme} heading="Trigger Information" testId="trigger-information">
-      <Line theme={theme} testId="info-description">
+    <InfoCard heading="Trigger Information" testId="trigger-information">
+      <Line testId="info-description">
         {trigger.description}
       </Line>
-      <Line theme={theme} testId="info-expression">
+      <Line testId="info-expression">
         {trigger.expression}
       </Line>
-      <InfoRow theme={theme} label="Status">
+      <InfoRow label="Status">
         {updated?.closing ? (
-          <span data-testid="state" style={{ color: FixedColors.red }}>
+          <span data-testid="state" className="korvel-tone-red">
             Closing…
           </span>
         ) : (
           <StateText problem={updated?.resolved ? false : trigger.value !== 0} />
         )}
       </InfoRow>
-      <InfoRow theme={theme} label="Last change">
+      <InfoRow label="Last change">
         {Utility.showDate(trigger.lastchange)}
       </InfoRow>
-      <InfoRow theme={theme} label="Severity" last={!hasError}>
+      <InfoRow label="Severity" last={!hasError}>
         <span data-testid="info-severity">{updated ? severityText(updated.severity) : severityName(trigger.severity)}</span>
       </InfoRow>
       {hasError ? (
-        <Line theme={theme} last testId="info-error">
+        <Line last testId="info-error">
           {trigger.error}
         </Line>
       ) : null}
@@ -119,10 +118,10 @@ function InformationCard({ trigger, theme, updated }: { trigger: ZabbixTrigger; 
 }
 
 /** The entries of the "Trigger Hosts" section. */
-export function showHostList(hosts: ZabbixHost[], theme: Theme, open: (host: ZabbixHost) => void): ReactNode {
+export function showHostList(hosts: ZabbixHost[], open: (host: ZabbixHost) => void): ReactNode {
   if (hosts.length === 0) {
     return (
-      <div data-testid="no-hosts" style={{ background: theme.background, color: theme.text, padding: 16 }}>
+      <div data-testid="no-hosts" className="korvel-no-hosts">
         There are no hosts!
       </div>
     );
@@ -130,21 +129,20 @@ export function showHostList(hosts: ZabbixHost[], theme: Theme, open: (host: Zab
   return hosts.map((host, index) => {
     const problems = host.triggercount !== 0;
     return (
-      <EntryCard
+      <ListCard
         key={`${host.hostid}-${index}`}
+        variant="host"
         testId="trigger-host"
-        background={theme.card}
-        textColor={theme.text}
-        title={<span style={{ fontWeight: 'normal' }}>{host.host}</span>}
+        title={host.host}
         subtitle={host.name}
         trailing={
           <>
             {problems ? (
-              <span data-testid="host-count" style={{ color: FixedColors.red, fontWeight: 'bold' }}>
+              <span data-testid="host-count" className="korvel-count-mark">
                 ({host.triggercount})
               </span>
             ) : null}
-            <Chevron color={problems ? FixedColors.red : FixedColors.green} testId="chevron" />
+            <Chevron tone={problems ? 'red' : 'green'} testId="chevron" />
           </>
         }
         onClick={() => open(host)}
@@ -154,36 +152,33 @@ export function showHostList(hosts: ZabbixHost[], theme: Theme, open: (host: Zab
 }
 
 /** The entries of the "Trigger Items" section; an empty list shows nothing. */
-export function showTriggerItemList(items: ZabbixItem[], theme: Theme, open: (item: ZabbixItem) => void): ReactNode {
+export function showTriggerItemList(items: ZabbixItem[], open: (item: ZabbixItem) => void): ReactNode {
   return items.map((item, index) => (
-    <EntryCard
+    <ListCard
       key={`${item.itemid}-${index}`}
+      variant="item"
       testId="trigger-item"
-      background={theme.card}
-      textColor={theme.text}
       title={Utility.convertHostItemName(item.name, item.key)}
       subtitle={'(' + Utility.showValue(item.lastvalue, item.units) + ')'}
-      trailing={<Chevron color={FixedColors.green} testId="chevron" />}
+      trailing={<Chevron tone="green" testId="chevron" />}
       onClick={() => open(item)}
     />
   ));
 }
 
 /** The lines of the "Last Events" card. */
-export function showEventList(events: ZabbixEvent[], theme: Theme): ReactNode {
+export function showEventList(events: ZabbixEvent[]): ReactNode {
   if (events.length === 0) {
     return (
-      <Line theme={theme} last testId="no-events">
+      <Line last testId="no-events">
         There are no events!
       </Line>
     );
   }
   return events.map((event, index) => (
-    <InfoRow key={index} theme={theme} label={Utility.showValue(event.clock, 'unixtime')} last={index === events.length - 1}>
-      <span data-testid="trigger-event" style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-        {event.acknowledged === '1' ? (
-          <Icon icon={checkmark} aria-label="Acknowledged" data-testid="acked" style={{ fontSize: 22, color: FixedColors.green }} />
-        ) : null}
+    <InfoRow key={index} label={Utility.showValue(event.clock, 'unixtime')} last={index === events.length - 1}>
+      <span data-testid="trigger-event" className="korvel-trigger-event">
+        {event.acknowledged === '1' ? <CheckMark tone="green" size={22} label="Acknowledged" testId="acked" /> : null}
         <StateText problem={event.value !== '0'} />
       </span>
     </InfoRow>
@@ -191,29 +186,29 @@ export function showEventList(events: ZabbixEvent[], theme: Theme): ReactNode {
 }
 
 /** The lines of the "Acknowledgements" card: the latest problem's updates, newest first. */
-export function showUpdateList(updates: ProblemUpdate[], theme: Theme): ReactNode {
+export function showUpdateList(updates: ProblemUpdate[]): ReactNode {
   if (updates.length === 0) {
     return (
-      <Line theme={theme} last testId="no-acknowledgements">
+      <Line last testId="no-acknowledgements">
         No acknowledgements
       </Line>
     );
   }
   const time = (clock: number) => Utility.showDate(new Date(clock * 1000));
   return updates.map((u, index) => (
-    <Line key={u.acknowledgeid || index} theme={theme} last={index === updates.length - 1} testId="acknowledgement">
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' }}>
-        <span style={{ fontWeight: 'bold' }} data-testid="ack-author">
+    <Line key={u.acknowledgeid || index} last={index === updates.length - 1} testId="acknowledgement">
+      <div className="korvel-ack-head">
+        <span className="korvel-ack-author" data-testid="ack-author">
           {updateAuthor(u)}
         </span>
         <span data-testid="ack-time">{time(u.clock)}</span>
       </div>
       {u.message !== '' ? (
-        <div style={{ marginTop: 4, whiteSpace: 'pre-wrap' }} data-testid="ack-message">
+        <div className="korvel-ack-message" data-testid="ack-message">
           {u.message}
         </div>
       ) : null}
-      <div style={{ marginTop: 4, color: theme.hint }} data-testid="ack-actions">
+      <div className="korvel-ack-actions" data-testid="ack-actions">
         {updateWords(u, time).join(', ')}
       </div>
     </Line>
@@ -224,23 +219,10 @@ export function showUpdateList(updates: ProblemUpdate[], theme: Theme): ReactNod
 const CLOSING_POLL_MS = 4000;
 const CLOSING_POLL_LIMIT_MS = 10 * 60 * 1000;
 
-const ackButtonStyle = {
-  '--background': 'var(--k-background)',
-  '--background-hover': 'var(--k-background)',
-  '--background-activated': 'var(--k-background)',
-  '--color': FixedColors.blue,
-  '--padding-start': '10px',
-  '--padding-end': '12px',
-  // 44 high: the touch target of every action
-  height: 44,
-  margin: '0 4px',
-  textTransform: 'none',
-  fontWeight: 'bold',
-} as CSSProperties;
 
 /** The trigger detail screen: what the trigger is, its hosts, its items and its last state changes. */
 export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
-  const { api: zabbix, db, screens, eventUpdates } = useServices();
+  const { api: zabbix, db, screens, eventUpdates, device } = useServices();
   const [events, setEvents] = useState<ZabbixEvent[]>([]);
   const [loaded, setLoaded] = useState(false);
   /** The latest problem event with its acknowledgements (null while it is read). */
@@ -326,7 +308,7 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
     screens.push(() => <Item server={server} setting={setting} item={item} theme={theme} />);
   const navigateToAck = () => screens.push(() => <Ack server={server} setting={setting} trigger={trigger} theme={theme} onDone={onDone} />);
 
-  const sectionTitle = (text: string) => <span style={{ fontWeight: 'bold', color: theme.text }}>{text}</span>;
+  const sectionTitle = (text: string) => <span className="korvel-section-heading">{text}</span>;
 
   return (
     <DetailScreen
@@ -336,48 +318,48 @@ export function Trigger({ server, setting, trigger, theme }: TriggerProps) {
       actions={
         <>
           {events.length > 0 ? (
-            <IonButton fill="solid" style={ackButtonStyle} onClick={navigateToAck} data-testid="ack-button">
-              <Icon slot="start" icon={addCircleOutline} aria-hidden="true" style={{ color: FixedColors.blue }} />
-              <span style={{ color: FixedColors.blue }}>Ack</span>
+            <IonButton fill="solid" className="korvel-ack-button" onClick={navigateToAck} data-testid="ack-button">
+              <Icon slot="start" icon={addCircleOutline} aria-hidden="true" className="korvel-tone-blue" />
+              <span className="korvel-tone-blue">Ack</span>
             </IonButton>
           ) : (
             <span data-testid="ack-placeholder" />
           )}
-          <HomeAction color={theme.icon} />
+          <HomeAction />
         </>
       }
     >
       {confirmation !== '' ? (
-        <div role="status" data-testid="update-confirmation" style={{ margin: '6px 5px', padding: '10px 16px', borderRadius: 4, background: FixedColors.green, color: '#000000', fontWeight: 'bold' }}>
+        <div role="status" data-testid="update-confirmation" className="korvel-update-confirmation">
           {confirmation}
         </div>
       ) : null}
-      <InformationCard trigger={trigger} theme={theme} updated={updated} />
+      <InformationCard trigger={trigger} updated={updated} />
       <div className="korvel-open-zabbix">
         <IonButton
           fill="clear"
           data-testid="open-in-zabbix"
-          onClick={() => openPage(problemPageUrl(server.serverurl, trigger.triggerid))}
-          style={{ color: FixedColors.blue, textTransform: 'none' }}
+          onClick={() => openPage(device.browser, problemPageUrl(server.serverurl, trigger.triggerid))}
+          className="korvel-open-zabbix-button"
         >
           <Icon slot="start" icon={openOutline} aria-hidden="true" />
           Open in Zabbix
         </IonButton>
       </div>
-      <DetailSection title={sectionTitle('Trigger Hosts')} theme={theme} storageKey="trigger-hosts" list={hosts} show={(list) => showHostList(list, theme, navigateToHost)} />
-      <DetailSection title={sectionTitle('Trigger Items')} theme={theme} storageKey="trigger-items" list={items} show={(list) => showTriggerItemList(list, theme, navigateToItem)} />
-      <InfoCard theme={theme} heading="Last Events" testId="last-events">
-        {eventList === null ? <SectionSpinner theme={theme} /> : showEventList(eventList, theme)}
+      <DetailSection title={sectionTitle('Trigger Hosts')} storageKey="trigger-hosts" list={hosts} show={(list) => showHostList(list, navigateToHost)} />
+      <DetailSection title={sectionTitle('Trigger Items')} storageKey="trigger-items" list={items} show={(list) => showTriggerItemList(list, navigateToItem)} />
+      <InfoCard heading="Last Events" testId="last-events">
+        {eventList === null ? <SectionSpinner /> : showEventList(eventList)}
       </InfoCard>
-      <InfoCard theme={theme} heading="Acknowledgements" testId="acknowledgements">
+      <InfoCard heading="Acknowledgements" testId="acknowledgements">
         {problem === null ? (
-          <SectionSpinner theme={theme} />
+          <SectionSpinner />
         ) : problem.kind === 'error' ? (
-          <Line theme={theme} last testId="acknowledgements-error">
+          <Line last testId="acknowledgements-error">
             {problem.message}
           </Line>
         ) : (
-          showUpdateList(problem.state?.updates ?? [], theme)
+          showUpdateList(problem.state?.updates ?? [])
         )}
       </InfoCard>
     </DetailScreen>

@@ -2,7 +2,7 @@ import type { FilesService, PickedImage } from '../platform/photos/types';
 import { checkLogoFile } from '../ui/logoPicture';
 
 /** The last path component of a file name or path. */
-export function lastComponent(name: string): string {
+function lastComponent(name: string): string {
   const parts = name.split('/');
   return parts[parts.length - 1] ?? name;
 }

@@ -1,3 +1,5 @@
+import type { ServerItem } from '../store/ServerItem';
+
 /** Rules of the server editor's form, apart from the screen. */
 
 const URL_START = /^(http|https):\/\/[a-z0-9]/;
@@ -30,4 +32,13 @@ export function enteredUrl(value: string): string {
 /** The address without one final "/" (only the last one goes). */
 export function stripTrailingSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+/** What the editor's fields and switch hold for the server record. */
+type EnteredServer = Pick<ServerItem, 'servername' | 'serverurl' | 'serveruser' | 'serverpass' | 'httpauth' | 'httpuser' | 'httppass'>;
+
+/** The server the entered values describe, with the id and token given (nothing else of the form goes in). */
+export function enteredServer(entered: EnteredServer, { id, serverauth }: Pick<ServerItem, 'id' | 'serverauth'>): ServerItem {
+  const { servername, serverurl, serveruser, serverpass, httpauth, httpuser, httppass } = entered;
+  return { id, servername, serverurl, serveruser, serverpass, serverauth, httpauth, httpuser, httppass };
 }

@@ -1,13 +1,21 @@
-import { platform } from '../platform';
 import type { SqlConnection, SqliteService } from '../platform/sqlite/types';
-import { ServerItem } from './ServerItem';
-import { ServerSetting } from './ServerSetting';
+import type { ServerItem } from './ServerItem';
+import type { ServerSetting } from './ServerSetting';
+import { settingCodec } from './settingCodec';
 import { CredentialKeys } from './credentials';
 import { protectPlainValues, readServers, saveEnteredServer, saveToken } from './serverCredentials';
 import { closeDatabase, openDatabase } from './openDatabase';
 import * as schema from './schema';
 import { markStart } from '../platform/startMarks';
-import { removeSignIn, writeSignIn, type SignInKind } from './signIn';
+import type { SignIns, SignInKind } from './signIn';
+
+/** What the store is built from: the SQLite service, the key service, how servers sign in. */
+interface StoreParts {
+  sqlite: SqliteService;
+  /** The data key of the platform's secret store (looked up again after `close`). */
+  keys: CredentialKeys;
+  signIns: SignIns;
+}
 
 /**
  * The local store over the one database file "korvel.db". Each object keeps its own connection: it
@@ -26,13 +34,18 @@ export class SQLHelper {
   static readonly migration7to82 = schema.migration7to82;
 
   private connection: Promise<OpenStore> | null = null;
-  /** The data key as this store has looked it up (asked again after `close`). */
-  private credentialKeys: CredentialKeys | null = null;
+  private readonly sqlite: SqliteService;
+  private readonly credentialKeys: CredentialKeys;
+  private readonly signIns: SignIns;
 
-  /** The keys of the secret store installed now. */
+  constructor({ sqlite, keys, signIns }: StoreParts) {
+    this.sqlite = sqlite;
+    this.credentialKeys = keys;
+    this.signIns = signIns;
+  }
+
+  /** The data key as this store has looked it up. */
   private keys(): CredentialKeys {
-    const secrets = platform().secrets;
-    if (this.credentialKeys?.secrets !== secrets) this.credentialKeys = new CredentialKeys(secrets);
     return this.credentialKeys;
   }
 
@@ -43,7 +56,7 @@ export class SQLHelper {
 
   private open(): Promise<OpenStore> {
     if (this.connection) return this.connection;
-    const sqlite = platform().sqlite;
+    const sqlite = this.sqlite;
     const opening = SQLHelper.pathOf(sqlite).then(async (path) => {
       const db = await SQLHelper.initDb(sqlite, path);
       await protectPlainValues(db, this.keys());
@@ -64,7 +77,7 @@ export class SQLHelper {
   }
 
   /** Opens "korvel.db" in the platform's database directory at schema version 8 (single instance). */
-  static async initDb(sqlite: SqliteService = platform().sqlite, path?: string): Promise<SqlConnection> {
+  static async initDb(sqlite: SqliteService, path?: string): Promise<SqlConnection> {
     return openDatabase(sqlite, path ?? (await SQLHelper.pathOf(sqlite)), {
       version: schema.DATABASE_VERSION,
       onCreate: schema.onCreate,
@@ -74,13 +87,13 @@ export class SQLHelper {
   }
 
   /**
-   * Closes the connection and empties the slot; the next operation opens the file again (on the
-   * platform installed then).
+   * Closes the connection and empties the slot, and forgets the data key; the next operation opens
+   * the file again and asks the secret store for the key again.
    */
   async close(): Promise<void> {
     const open = this.connection;
     this.connection = null;
-    this.credentialKeys = null;
+    this.credentialKeys.forget();
     if (!open) return;
     const opened = await open.catch(() => null);
     if (opened) await closeDatabase(opened.sqlite, opened.path);
@@ -119,7 +132,7 @@ export class SQLHelper {
     const id = await saveEnteredServer(db, this.keys(), server);
     // a new row may take the id of a deleted one: it never inherits that server's kind
     const isNew = server.id === null || server.id === undefined;
-    if ((signIn !== undefined || isNew) && id >= 0) await writeSignIn(id, signIn ?? 'password');
+    if ((signIn !== undefined || isNew) && id >= 0) await this.signIns.write(id, signIn ?? 'password');
   }
 
   /** Stores a server's new authentication token, nothing else; never makes a key over protected values. */
@@ -132,7 +145,7 @@ export class SQLHelper {
   async serverDelete(id: number): Promise<void> {
     const db = await this.db;
     await db.execute('DELETE FROM tbl_server WHERE _id = ?', [id]);
-    await removeSignIn(id);
+    await this.signIns.remove(id);
   }
 
   /** The settings record; fails when tbl_setting is empty. */
@@ -141,13 +154,13 @@ export class SQLHelper {
     const rows = await db.query('SELECT * FROM tbl_setting LIMIT 1');
     const [row] = rows;
     if (rows.length !== 1 || !row) throw new Error('tbl_setting has no row');
-    return ServerSetting.fromRow(row);
+    return settingCodec.fromRow(row);
   }
 
   /** Writes all seven columns of the settings row with the record's id (none: no change). */
   async settingUpdate(setting: ServerSetting): Promise<void> {
     const db = await this.db;
-    const map = setting.toMap();
+    const map = settingCodec.toMap(setting);
     const columns = Object.keys(map);
     await db.execute(`UPDATE tbl_setting SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`, [
       ...Object.values(map),

@@ -1,42 +1,20 @@
-import type { SqlRow } from '../platform/sqlite/types';
-
-/** The single settings record (the row of tbl_setting). Flags are the texts "true"/"false". */
-export class ServerSetting {
-  constructor(
-    public id: number,
-    public hidetriggermaintenance: string,
-    public hidehostdisabled: string,
-    public hideackedtrigger: string,
-    public triggerminseverity: number,
-    public customlogo: string,
-    public customtitle: string,
-  ) {}
-
-  toMap(): Record<string, string | number | null> {
-    return {
-      _id: this.id,
-      hidetriggermaintenance: this.hidetriggermaintenance,
-      hidehostdisabled: this.hidehostdisabled,
-      hideackedtrigger: this.hideackedtrigger,
-      triggerminseverity: this.triggerminseverity,
-      customlogo: this.customlogo,
-      customtitle: this.customtitle,
-    };
-  }
-
-  static fromRow(row: SqlRow): ServerSetting {
-    return new ServerSetting(
-      Number(row._id),
-      text(row.hidetriggermaintenance),
-      text(row.hidehostdisabled),
-      text(row.hideackedtrigger),
-      Number(row.triggerminseverity),
-      text(row.customlogo),
-      text(row.customtitle),
-    );
-  }
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
+/**
+ * The single settings record (the row of tbl_setting, read and written through ./settingCodec).
+ * A changed record is a new one (`{ ...setting, hideackedtrigger: true }`).
+ */
+export interface ServerSetting {
+  /** The row's id (1 in a new database). */
+  readonly id: number;
+  /** Leave triggers of hosts in maintenance out of the Triggers tab. */
+  readonly hidetriggermaintenance: boolean;
+  /** Leave disabled hosts out of the host lists. */
+  readonly hidehostdisabled: boolean;
+  /** Leave acknowledged triggers out of the Triggers tab. */
+  readonly hideackedtrigger: boolean;
+  /** Lowest severity shown in the Triggers tab, 0 to 5. */
+  readonly triggerminseverity: number;
+  /** Path of the logo image; '' for the built-in logo. */
+  readonly customlogo: string;
+  /** The app's title; '' for the built-in "Korvel". */
+  readonly customtitle: string;
 }

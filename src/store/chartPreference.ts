@@ -1,7 +1,7 @@
 // "Charts": how the graph view shows an item's history, kept in the platform's preferences (never
 // in korvel.db): the picture the server's front end draws (the default), or a chart drawn in the
 // app from the item's values.
-import { platform } from '../platform';
+import type { PreferencesService } from '../platform/preferences/types';
 
 export const CHARTS_KEY = 'charts';
 
@@ -12,18 +12,20 @@ export const CHARTS_CHOICES: readonly { choice: ChartsChoice; label: string }[] 
   { choice: 'drawn', label: 'Drawn in the app' },
 ];
 
-export const DEFAULT_CHARTS: ChartsChoice = 'picture';
 
-/** The stored choice; a missing, unreadable or unknown value reads as the default. */
-export async function readChartsChoice(): Promise<ChartsChoice> {
-  const stored = await platform()
-    .preferences.getInt(CHARTS_KEY)
-    .catch(() => null);
-  return stored === 1 ? 'drawn' : 'picture';
-}
+/** The choice over the platform's preferences. */
+export class ChartPreference {
+  constructor(private readonly prefs: PreferencesService) {}
 
-export async function writeChartsChoice(choice: ChartsChoice): Promise<void> {
-  await platform().preferences.setInt(CHARTS_KEY, choice === 'drawn' ? 1 : 0);
+  /** The stored choice; a missing, unreadable or unknown value reads as the default. */
+  async read(): Promise<ChartsChoice> {
+    const stored = await this.prefs.getInt(CHARTS_KEY).catch(() => null);
+    return stored === 1 ? 'drawn' : 'picture';
+  }
+
+  async write(choice: ChartsChoice): Promise<void> {
+    await this.prefs.setInt(CHARTS_KEY, choice === 'drawn' ? 1 : 0);
+  }
 }
 
 /**

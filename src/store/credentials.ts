@@ -8,8 +8,8 @@ import { base64ToBytes, bytesToBase64 } from '../platform/base64';
  * associated data) are still read and become "enc2:" at their next write. A value without a mark
  * is a plain value written by an earlier version: it reads as it is and is protected at open.
  */
-export const ENC1 = 'enc1:';
-export const ENC2 = 'enc2:';
+const ENC1 = 'enc1:';
+const ENC2 = 'enc2:';
 /** What a value that was lost with its key is cleared to: the mark alone, which opens to nothing. */
 export const LOST_VALUE = ENC2;
 export const PROTECTED_COLUMNS = ['serverpass', 'serverauth', 'httppass'] as const;
@@ -63,7 +63,7 @@ export async function reveal(key: DataKey | null, stored: string, column: Protec
 }
 
 /** Thrown by a write that would need a new key while values protected by the old one exist. */
-export class CredentialsUnreadableError extends Error {
+class CredentialsUnreadableError extends Error {
   constructor() {
     super('The stored credentials cannot be read on this device: the key that protects them is not available.');
     this.name = 'CredentialsUnreadableError';
@@ -98,6 +98,13 @@ export class CredentialKeys {
       },
     );
     return this.looking;
+  }
+
+  /** Forgets the key found or made so far: the next use asks the secret store again. */
+  forget(): void {
+    this.known = null;
+    this.looking = null;
+    this.creating = null;
   }
 
   /** Starts a lookup that later reads share (e.g. while the database opens). */

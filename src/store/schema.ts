@@ -16,7 +16,7 @@ export const migration7to81 = "ALTER TABLE tbl_setting add column customlogo tex
 export const migration7to82 = "ALTER TABLE tbl_setting add column customtitle text default 'Korvel';";
 
 /** The statement group of each version that has one; it brings a file of that version to the next. */
-export const UPGRADE_GROUPS: Readonly<Record<number, readonly string[]>> = {
+const UPGRADE_GROUPS: Readonly<Record<number, readonly string[]>> = {
   5: [migration5to61, migration5to62],
   6: [migration6to71, migration6to72, migration6to73],
   7: [migration7to81, migration7to82],

@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/types';
-import { ServerItem, type CredentialColumn } from './ServerItem';
+import type { CredentialColumn, ServerItem } from './ServerItem';
+import { serverCodec } from './serverCodec';
 import { LOST_VALUE, PROTECTED_COLUMNS, isProtected, reveal, seal, type CredentialKeys } from './credentials';
 
 /** The credentials of tbl_server as the store reads, protects and writes them. */
@@ -9,7 +10,7 @@ const SELECT_CREDENTIALS = `SELECT _id, ${PROTECTED_COLUMNS.join(', ')} FROM tbl
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** Whether any row holds a protected value (also a cleared one). */
-export async function anyProtected(db: SqlConnection): Promise<boolean> {
+async function anyProtected(db: SqlConnection): Promise<boolean> {
   const rows = await db.query(SELECT_CREDENTIALS);
   return rows.some((row) => PROTECTED_COLUMNS.some((c) => isProtected(text(row[c]))));
 }
@@ -27,9 +28,7 @@ export async function readServers(rows: SqlRow[], keys: CredentialKeys): Promise
         if (revealed === null) unreadable.push(column);
         plain[column] = revealed ?? '';
       }
-      const server = ServerItem.fromRow(plain);
-      server.unreadable = unreadable;
-      return server;
+      return { ...serverCodec.fromRow(plain), unreadable };
     }),
   );
 }
@@ -72,7 +71,7 @@ export async function saveEnteredServer(db: SqlConnection, keys: CredentialKeys,
   const renewed = key === null;
   key ??= await keys.create();
   const sealed = key;
-  const map = server.toMap();
+  const map: Record<string, SqlValue> = serverCodec.toMap(server);
   const columns = Object.keys(map).filter((c) => c !== '_id');
   let saved = server.id ?? -1;
   await db.transaction(async (tx) => {

@@ -4,7 +4,7 @@
 // in `serverauth`, protected at rest like every credential; its user and password are ''. Read
 // under the rules that know nothing of tokens, such a row still works: the token travels as the
 // session token until the server refuses it, and the login then tried with no user fails.
-import { platform } from '../platform';
+import type { PreferencesService } from '../platform/preferences/types';
 
 export type SignInKind = 'password' | 'token';
 
@@ -13,29 +13,33 @@ export function signInKey(serverId: number): string {
   return `sign_in_${serverId}`;
 }
 
-/** The kind stored for the server; a missing or unreadable value reads as "password". */
-export async function readSignIn(serverId: number | null | undefined): Promise<SignInKind> {
-  if (serverId === null || serverId === undefined) return 'password';
-  try {
-    return (await platform().preferences.getInt(signInKey(serverId))) === 1 ? 'token' : 'password';
-  } catch {
-    return 'password';
+/** How each stored server signs in, over the platform's preferences. */
+export class SignIns {
+  constructor(private readonly prefs: PreferencesService) {}
+
+  /** The kind stored for the server; a missing or unreadable value reads as "password". */
+  async read(serverId: number | null | undefined): Promise<SignInKind> {
+    if (serverId === null || serverId === undefined) return 'password';
+    try {
+      return (await this.prefs.getInt(signInKey(serverId))) === 1 ? 'token' : 'password';
+    } catch {
+      return 'password';
+    }
   }
-}
 
-/** Whether the stored server signs in with an API token (so it has no frontend session, no chart picture). */
-export async function signsInWithToken(serverId: number | null | undefined): Promise<boolean> {
-  return (await readSignIn(serverId)) === 'token';
-}
+  /** Whether the stored server signs in with an API token (so it has no frontend session, no chart picture). */
+  async signsInWithToken(serverId: number | null | undefined): Promise<boolean> {
+    return (await this.read(serverId)) === 'token';
+  }
 
-/** Stores the kind; "password" leaves no preference behind (a later server with this id starts clean). */
-export async function writeSignIn(serverId: number, kind: SignInKind): Promise<void> {
-  const prefs = platform().preferences;
-  if (kind === 'token') await prefs.setInt(signInKey(serverId), 1);
-  else await prefs.remove(signInKey(serverId));
-}
+  /** Stores the kind; "password" leaves no preference behind (a later server with this id starts clean). */
+  async write(serverId: number, kind: SignInKind): Promise<void> {
+    if (kind === 'token') await this.prefs.setInt(signInKey(serverId), 1);
+    else await this.prefs.remove(signInKey(serverId));
+  }
 
-/** Forgets the kind of a deleted server. */
-export async function removeSignIn(serverId: number): Promise<void> {
-  await platform().preferences.remove(signInKey(serverId));
+  /** Forgets the kind of a deleted server. */
+  async remove(serverId: number): Promise<void> {
+    await this.prefs.remove(signInKey(serverId));
+  }
 }

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import type { PreferencesService } from '../platform/preferences/types';
 import { ChangeThemeState } from './ChangeThemeState';
 import { DarkTheme, DecideTheme, LightTheme, type ChangeThemeEvent } from './ChangeThemeEvent';
 
@@ -8,7 +8,9 @@ export const THEME_OPTION_KEY = 'theme_option';
 export type ChangeThemeListener = (state: ChangeThemeState) => void;
 
 /**
- * The theme controller (the app builds one at start-up; building it queues a DecideTheme). Events are handled strictly one at a time in the order they were queued; a new
+ * The theme controller over the platform's preferences (the app builds one at start-up and calls
+ * `start()`, which queues a DecideTheme; building it reads nothing). Events are handled strictly one
+ * at a time in the order they were queued; a new
  * state reaches the listeners the moment it is emitted, before the choice is written. The preference
  * write is started, not awaited, and writes are issued in event order.
  */
@@ -17,7 +19,10 @@ export class ChangeThemeBloc {
   private readonly listeners = new Set<ChangeThemeListener>();
   private queue: Promise<void> = Promise.resolve();
 
-  constructor() {
+  constructor(private readonly prefs: PreferencesService) {}
+
+  /** Decides the theme from the stored choice (a DecideTheme); the start-up calls it once. */
+  start(): void {
     this.onDecideThemeChange();
   }
 
@@ -79,28 +84,28 @@ export class ChangeThemeBloc {
   /** Turns one event into zero or one new state. */
   async *mapEventToState(event: ChangeThemeEvent): AsyncGenerator<ChangeThemeState, void, undefined> {
     if (event instanceof DecideTheme) {
-      const option = await ChangeThemeBloc.getOption();
+      const option = await this.getOption();
       if (option === 0) yield ChangeThemeState.lightTheme();
       else if (option === 1) yield ChangeThemeState.darkTheme();
     } else if (event instanceof LightTheme) {
       yield ChangeThemeState.lightTheme();
-      void ChangeThemeBloc._saveOptionValue(0);
+      void this._saveOptionValue(0);
     } else if (event instanceof DarkTheme) {
       yield ChangeThemeState.darkTheme();
-      void ChangeThemeBloc._saveOptionValue(1);
+      void this._saveOptionValue(1);
     }
   }
 
   /** The stored choice; 0 when nothing is stored. Rejects when the store cannot be read. */
-  static async getOption(): Promise<number> {
-    const stored = await platform().preferences.getInt(THEME_OPTION_KEY);
+  async getOption(): Promise<number> {
+    const stored = await this.prefs.getInt(THEME_OPTION_KEY);
     return stored ?? 0;
   }
 
   /** Stores the choice. A failed write is not reported and does not undo the change. */
-  static async _saveOptionValue(value: number): Promise<void> {
+  async _saveOptionValue(value: number): Promise<void> {
     try {
-      await platform().preferences.setInt(THEME_OPTION_KEY, value);
+      await this.prefs.setInt(THEME_OPTION_KEY, value);
     } catch {
       // the next start uses whatever was stored before
     }

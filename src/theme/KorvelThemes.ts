@@ -64,11 +64,5 @@ export const KorvelThemes = {
   },
 };
 
-/** Fixed colours, the same in both themes. */
-export const FixedColors = {
-  titleRed: '#E42435',
-  red: '#F44336',
-  green: '#4CAF50',
-  blue: '#2196F3',
-  grey: '#9E9E9E',
-} as const;
+// The fixed colours, the same in both themes (red, green, blue, grey, the error red), are the
+// `--korvel-*` variables of app/korvel.css's root.

@@ -6,7 +6,7 @@ function channel(v: number): number {
 }
 
 /** A colour laid over an opaque backdrop (its alpha blended in). */
-export function over(top: Rgba, backdrop: Rgba): Rgba {
+function over(top: Rgba, backdrop: Rgba): Rgba {
   const a = top.a;
   return {
     r: top.r * a + backdrop.r * (1 - a),
@@ -17,7 +17,7 @@ export function over(top: Rgba, backdrop: Rgba): Rgba {
 }
 
 /** Relative luminance as WCAG 2.2 defines it, of an opaque colour. */
-export function luminance(c: Rgba): number {
+function luminance(c: Rgba): number {
   return 0.2126 * channel(c.r) + 0.7152 * channel(c.g) + 0.0722 * channel(c.b);
 }
 

@@ -6,7 +6,7 @@ import { lerpColor, parseColor, rgbTriplet, toCss } from './color';
  * switches, focused fields, Ionic's own buttons). Each reads at 4.5:1 or more on its theme's
  * background and card colours.
  */
-export const Accent = Object.freeze({
+const Accent = Object.freeze({
   light: '#0B57D0',
   dark: '#A8C7FA',
 });
@@ -79,7 +79,7 @@ export function ionicColorVariables(theme: Pick<Theme, 'brightness'>): Record<st
 
 /**
  * Ionic's colours for what lies outside every screen (overlays, the boot spinner): the light
- * theme's, set on the document's root once at start.
+ * theme's, set on the document's root once at start (the fixed colours are korvel.css's).
  */
 export function installRootColors(root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(ionicColorVariables({ brightness: 'light' }))) root.style.setProperty(name, value);

@@ -20,7 +20,7 @@ export class TabItem {
   }
 }
 
-export interface CustomTabBarProps {
+interface CustomTabBarProps {
   tabs: readonly TabItem[];
   /** Index of the selected tab. */
   selected: number;
@@ -33,7 +33,7 @@ export interface CustomTabBarProps {
 }
 
 /** The tab bar, 46 high: bold labels of size 18 in the theme's tab-label colour, indicator in its separator colour. */
-export function CustomTabBar({ tabs, selected, onSelect, indicatorPosition }: CustomTabBarProps) {
+function CustomTabBar({ tabs, selected, onSelect, indicatorPosition }: CustomTabBarProps) {
   const count = Math.max(1, tabs.length);
   const position = indicatorPosition ?? selected;
   // the arrow keys (and Home, End) move between the tabs and select the one they land on
@@ -47,13 +47,13 @@ export function CustomTabBar({ tabs, selected, onSelect, indicatorPosition }: Cu
     ev.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[index]?.focus();
   };
   return (
-    <div className="k-tabbar" role="tablist" onKeyDown={onKeyDown}>
+    <div className="korvel-tabbar" role="tablist" onKeyDown={onKeyDown}>
       {tabs.map((tab, index) => (
         <button
           key={`${index}-${tab.label}`}
           type="button"
           role="tab"
-          className="k-tab"
+          className="korvel-tab"
           aria-selected={index === selected}
           tabIndex={index === selected ? 0 : -1}
           onClick={() => onSelect(index)}
@@ -62,7 +62,7 @@ export function CustomTabBar({ tabs, selected, onSelect, indicatorPosition }: Cu
         </button>
       ))}
       <span
-        className={indicatorPosition === undefined ? 'k-tab-indicator k-tab-indicator-moving' : 'k-tab-indicator'}
+        className={indicatorPosition === undefined ? 'korvel-tab-indicator korvel-tab-indicator-moving' : 'korvel-tab-indicator'}
         data-testid="tab-indicator"
         style={{ width: `${100 / count}%`, transform: `translateX(${position * 100}%)` }}
       />
@@ -93,17 +93,17 @@ export const MyAppBar = memo(function MyAppBar({ setting, theme, tabs, selected,
     else void menuController.open(menu);
   };
   return (
-    <IonHeader className="k-appbar" style={themeScopeStyle(theme)} data-testid="home-appbar">
+    <IonHeader className="korvel-appbar" style={themeScopeStyle(theme)} data-testid="home-appbar">
       {row !== undefined ? (
         row
       ) : (
-      <div className="k-appbar-row">
+      <div className="korvel-appbar-row">
         <AppLogo setting={setting} />
-        <span className="k-appbar-gap" />
-        <h1 className="k-appbar-title" data-testid="appbar-title" data-screen-title tabIndex={-1}>
+        <span className="korvel-appbar-gap" />
+        <h1 className="korvel-appbar-title" data-testid="appbar-title" data-screen-title tabIndex={-1}>
           {title}
         </h1>
-        <button type="button" className="k-icon-button" aria-label="Menu" onClick={openMenu}>
+        <button type="button" className="korvel-icon-button" aria-label="Menu" onClick={openMenu}>
           <Icon icon={menuIcon} aria-hidden="true" />
         </button>
       </div>
@@ -127,20 +127,21 @@ export interface ScreenBarProps {
 export function ScreenBar({ setting, theme, title, actions, onBack }: ScreenBarProps) {
   const { screens } = useServices();
   const text = typeof title === 'string' ? title : title.text;
-  const titleStyle: CSSProperties | undefined = typeof title === 'string' ? undefined : { color: title.color, fontSize: `${title.fontSize / 16}rem` };
+  // the title's colour is the title red of views.css; a styled title brings its own size
+  const titleStyle: CSSProperties | undefined = typeof title === 'string' ? undefined : { fontSize: `${title.fontSize / 16}rem` };
   return (
-    <IonHeader className="k-screenbar" style={themeScopeStyle(theme)} data-testid="screen-bar">
-      <button type="button" className="k-icon-button k-screenbar-back" aria-label="Back" onClick={() => (onBack ? onBack() : screens.pop())}>
+    <IonHeader className="korvel-screenbar" style={themeScopeStyle(theme)} data-testid="screen-bar">
+      <button type="button" className="korvel-icon-button korvel-screenbar-back" aria-label="Back" onClick={() => (onBack ? onBack() : screens.pop())}>
         <Icon icon={arrowBack} aria-hidden="true" />
       </button>
-      <div className="k-screenbar-heading">
+      <div className="korvel-screenbar-heading">
         <AppLogo setting={setting} />
-        <span className="k-appbar-gap" />
-        <h1 className="k-screenbar-title" style={titleStyle} data-testid="screen-title" data-screen-title tabIndex={-1}>
+        <span className="korvel-appbar-gap" />
+        <h1 className="korvel-screenbar-title" style={titleStyle} data-testid="screen-title" data-screen-title tabIndex={-1}>
           {text}
         </h1>
       </div>
-      {actions !== undefined && <div className="k-screenbar-actions">{actions}</div>}
+      {actions !== undefined && <div className="korvel-screenbar-actions">{actions}</div>}
     </IonHeader>
   );
 }

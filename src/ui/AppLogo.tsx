@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import logoUrl from '../../assets/images/korvel.png';
 import { Utility } from '../format/Utility';
-import { platform } from '../platform';
+import { useServices } from './services';
 import type { ServerSetting } from '../store/ServerSetting';
 import './views.css';
 import { useLiveEffect } from './useLive';
@@ -16,6 +16,7 @@ type Shown = { src: string; source: 'asset' | 'file' | 'fallback' } | null;
  * to open or save it.
  */
 export function AppLogo({ setting }: { setting: Pick<ServerSetting, 'customlogo'> | null | undefined }) {
+  const { files } = useServices().device;
   const logo = Utility.getAppLogo(setting);
   const path = logo.kind === 'file' ? logo.path : null;
   const [shown, setShown] = useState<Shown>(path === null ? { src: logoUrl, source: 'asset' } : null);
@@ -30,7 +31,7 @@ export function AppLogo({ setting }: { setting: Pick<ServerSetting, 'customlogo'
       const fallback = () => alive() && setShown({ src: logoUrl, source: 'fallback' });
       let release: (() => void) | null = null;
       try {
-        logoPicture(platform().files, path).then((picture) => {
+        logoPicture(files, path).then((picture) => {
           if (!alive()) {
             picture.release();
             return;
@@ -43,13 +44,13 @@ export function AppLogo({ setting }: { setting: Pick<ServerSetting, 'customlogo'
       }
       return () => release?.();
     },
-    [path],
+    [files, path],
   );
 
-  if (shown === null) return <span className="k-app-logo-pending" data-logo="pending" />;
+  if (shown === null) return <span className="korvel-app-logo-pending" data-logo="pending" />;
   return (
     <img
-      className="k-app-logo"
+      className="korvel-app-logo"
       src={shown.src}
       height={logo.height}
       style={{ height: logo.height, WebkitTouchCallout: 'none', WebkitUserSelect: 'none', userSelect: 'none' }}

@@ -9,17 +9,16 @@ const IonToggle = toggleElement(defineIonToggle);
 
 export interface FlagToggleProps {
   label: ReactNode;
-  /** The flag as stored: "true" or "false". */
-  value: string;
-  onChange: (value: 'true' | 'false') => void;
+  value: boolean;
+  onChange: (value: boolean) => void;
   /** `item`: a settings row (an Ionic item); `form`: a row of the server form. */
   layout: 'item' | 'form';
 }
 
-/** One stored flag as a switch on a row, after the check-mark icon. */
+/** One flag as a switch on a row, after the check-mark icon. */
 export function FlagToggle({ label, value, onChange, layout }: FlagToggleProps) {
   const toggle = (
-    <IonToggle className="korvel-switch" justify="space-between" checked={value === 'true'} onIonChange={(e) => onChange(e.detail.checked ? 'true' : 'false')}>
+    <IonToggle className="korvel-switch" justify="space-between" checked={value} onIonChange={(e) => onChange(e.detail.checked)}>
       {label}
     </IonToggle>
   );

@@ -3,15 +3,9 @@ import './views.css';
 // Ionic's overlays come with the first dialog, not with the start.
 const elements = () => import('./dialogElements');
 
-/**
- * Counts restarts: a dialog asked for before a restart, whose element stands only after it (the
- * overlay code still loading when the restart came), is never shown: the restart discarded it.
- */
-let generation = 0;
-
 /** CSS class of the waiting dialog; the back-button handling (navigation.ts) looks for it. */
-export const LOADING_CLASS = 'korvel-loading';
-export const ALERT_CLASS = 'korvel-alert';
+const LOADING_CLASS = 'korvel-loading';
+const ALERT_CLASS = 'korvel-alert';
 
 interface LoadingEntry {
   element: HTMLIonLoadingElement | null;
@@ -61,18 +55,28 @@ export class DialogKey {
 
 export { errorText } from '../format/errorText';
 
-export const KorvelDialogs = {
+/**
+ * The app's dialogs (alerts, questions, the waiting dialog) over Ionic's overlay controllers. The
+ * start-up builds one object and hands it to the views (`useServices().dialogs`) and to the restart.
+ */
+export class KorvelDialogs {
+  /**
+   * Counts restarts: a dialog asked for before a restart, whose element stands only after it (the
+   * overlay code still loading when the restart came), is never shown: the restart discarded it.
+   */
+  private generation = 0;
+
   /** Discards the dialogs still being opened; the restart calls it as it removes the open ones. */
   discardPending(): void {
-    generation += 1;
-  },
+    this.generation += 1;
+  }
 
   /**
    * An alert over the current screen: the title and the message in red, one "Close" action; tapping
    * outside closes it too. Resolves when it has been closed. The texts are shown as plain text.
    */
   async showAlert(title: string, message: string): Promise<void> {
-    const asked = generation;
+    const asked = this.generation;
     const alert = await (await elements()).alertElements().create({
       header: title,
       message,
@@ -80,20 +84,20 @@ export const KorvelDialogs = {
       backdropDismiss: true,
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
-    if (asked !== generation) {
+    if (asked !== this.generation) {
       alert.remove();
       return;
     }
     await alert.present();
     await alert.onDidDismiss();
-  },
+  }
 
   /**
    * A question over the current screen: the title, the message, "Cancel" and the `confirm` action.
    * Resolves true when `confirm` was chosen; false for "Cancel", a tap outside or a restart.
    */
   async showQuestion(title: string, message: string, confirm: string): Promise<boolean> {
-    const asked = generation;
+    const asked = this.generation;
     const alert = await (await elements()).alertElements().create({
       header: title,
       message,
@@ -104,13 +108,13 @@ export const KorvelDialogs = {
         { text: confirm, role: 'confirm' },
       ],
     });
-    if (asked !== generation) {
+    if (asked !== this.generation) {
       alert.remove();
       return false;
     }
     await alert.present();
     return (await alert.onDidDismiss()).role === 'confirm';
-  },
+  }
 
   /**
    * The waiting dialog: "Please Wait...." under a white spinner on black. Neither the backdrop nor the
@@ -118,7 +122,7 @@ export const KorvelDialogs = {
    * Resolves when it has been closed.
    */
   async showLoadingDialog(key: DialogKey): Promise<void> {
-    const asked = generation;
+    const asked = this.generation;
     let gone!: () => void;
     const removed = new Promise<void>((resolve) => {
       gone = resolve;
@@ -135,7 +139,7 @@ export const KorvelDialogs = {
         keyboardClose: true,
       });
       entry.element = el;
-      if (entry.closeRequested || asked !== generation) {
+      if (entry.closeRequested || asked !== this.generation) {
         // closed (or discarded by a restart) before it stood: never show it
         el.remove();
         return;
@@ -146,5 +150,5 @@ export const KorvelDialogs = {
     } finally {
       key.release(entry);
     }
-  },
-};
+  }
+}

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { ServerSetting } from '../store/ServerSetting';
 import type { Theme } from '../theme/KorvelThemes';
@@ -6,7 +6,6 @@ import { ScreenBar, type ScreenBarProps } from './AppBar';
 import { ExpansionTile } from './ExpansionTile';
 import { SectionSpinner } from './SectionSpinner';
 import { ThemeScope } from './ThemeScope';
-import { accentOf } from '../theme/ionicColors';
 import { ViewStateProvider } from './ViewState';
 
 export interface ScreenShellProps {
@@ -33,7 +32,7 @@ export function ScreenShell({ setting, theme, title, actions, className, content
       <ThemeScope theme={theme}>
         <ViewStateProvider>
           <ScreenBar setting={setting} theme={theme} title={title} actions={actions} />
-          <IonContent className={contentClassName} scrollY={scrollY} style={{ '--background': theme.background } as CSSProperties}>
+          <IonContent className={contentClassName ? `korvel-page-content ${contentClassName}` : 'korvel-page-content'} scrollY={scrollY}>
             {children}
           </IonContent>
         </ViewStateProvider>
@@ -47,7 +46,7 @@ export function DetailScreen({ children, ...shell }: ScreenShellProps) {
   return (
     <ScreenShell {...shell}>
       {/* focusable, so that the keys scroll a screen that holds no control further down */}
-      <div className="k-detail-body" tabIndex={0} style={{ padding: '4px 0 16px', color: shell.theme.text }}>
+      <div className="korvel-detail-body" tabIndex={0}>
         {children}
       </div>
     </ScreenShell>
@@ -56,7 +55,6 @@ export function DetailScreen({ children, ...shell }: ScreenShellProps) {
 
 export interface DetailSectionProps<T> {
   title: ReactNode;
-  theme: Theme;
   /** Where the section keeps its expanded flag in the screen's view state. */
   storageKey: string;
   /** null while the list is being read: the section shows its spinner. */
@@ -65,10 +63,10 @@ export interface DetailSectionProps<T> {
 }
 
 /** A collapsible section of a detail screen, closed at first, over a list that may still be read. */
-export function DetailSection<T>({ title, theme, storageKey, list, show }: DetailSectionProps<T>) {
+export function DetailSection<T>({ title, storageKey, list, show }: DetailSectionProps<T>) {
   return (
-    <ExpansionTile title={title} headerColor={theme.card} iconColor={theme.icon} textColor={theme.text} accentColor={accentOf(theme)} initiallyExpanded={false} storageKey={storageKey}>
-      {list === null ? <SectionSpinner theme={theme} /> : show(list)}
+    <ExpansionTile title={title} themedArrow initiallyExpanded={false} storageKey={storageKey}>
+      {list === null ? <SectionSpinner /> : show(list)}
     </ExpansionTile>
   );
 }

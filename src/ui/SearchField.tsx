@@ -1,7 +1,6 @@
 import { Icon } from './ionicElements';
 import { search } from 'ionicons/icons';
-import { useId, type CSSProperties } from 'react';
-import type { Theme } from '../theme/KorvelThemes';
+import { useId } from 'react';
 import './searchField.css';
 
 /**
@@ -9,13 +8,11 @@ import './searchField.css';
  * empty and moves above the text once the field has focus or content.
  */
 export function SearchField({
-  theme,
   label,
   value,
   disabled,
   onChange,
 }: {
-  theme: Theme;
   label: string;
   value: string;
   disabled: boolean;
@@ -23,12 +20,9 @@ export function SearchField({
 }) {
   const id = useId();
   return (
-    <div
-      className="k-search"
-      style={{ '--k-search-text': theme.text, '--k-search-hint': theme.hint, '--k-search-line': theme.separator } as CSSProperties}
-    >
-      <Icon icon={search} aria-hidden="true" className="k-search-icon" />
-      <div className="k-search-box">
+    <div className="korvel-search">
+      <Icon icon={search} aria-hidden="true" className="korvel-search-icon" />
+      <div className="korvel-search-box">
         <input
           id={id}
           type="search"

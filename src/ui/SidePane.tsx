@@ -19,9 +19,9 @@ function useTheme(): Theme {
 function SidePlaceholder() {
   const theme = useTheme();
   return (
-    <IonPage className="k-side-placeholder">
+    <IonPage className="korvel-side-placeholder">
       <ThemeScope theme={theme}>
-        <div className="k-side-placeholder-text" style={{ background: theme.background, color: theme.text }} data-testid="side-placeholder">
+        <div className="korvel-side-placeholder-text" data-testid="side-placeholder">
           <p>Select a problem, a server or a host</p>
         </div>
       </ThemeScope>
@@ -48,7 +48,7 @@ export default function SidePane() {
   });
 
   return (
-    <section ref={side} className="k-split-side" aria-label="Details" data-testid="side-pane">
+    <section ref={side} className="korvel-split-side" aria-label="Details" data-testid="side-pane">
       <IonNav ref={screens.attachSide} root={placeholder} />
     </section>
   );

@@ -6,7 +6,7 @@ import './split.css';
 const SidePane = lazy(() => import('./SidePane'));
 
 /** The narrowest window (CSS pixels) that shows the home screen's tabs and the opened screens side by side. */
-export const SPLIT_MIN_WIDTH = 900;
+const SPLIT_MIN_WIDTH = 900;
 const QUERY = `(min-width: ${SPLIT_MIN_WIDTH}px)`;
 
 function subscribeWide(change: () => void): () => void {
@@ -16,7 +16,7 @@ function subscribeWide(change: () => void): () => void {
 }
 
 /** Whether the window is wide enough for two panes, following its changes (a rotation, a split screen). */
-export function useWide(): boolean {
+function useWide(): boolean {
   return useSyncExternalStore(subscribeWide, () => window.matchMedia(QUERY).matches, () => false);
 }
 
@@ -38,8 +38,8 @@ export function SplitLayout({ children }: { children: ReactNode }) {
 
   const showSide = wide || sideOpen;
   return (
-    <div className={`ion-page k-split${wide ? ' k-split-wide' : ''}${sideOpen ? ' k-split-open' : ''}`} data-testid="split">
-      <div className="k-split-home" inert={!wide && sideOpen}>
+    <div className={`ion-page korvel-split${wide ? ' korvel-split-wide' : ''}${sideOpen ? ' korvel-split-open' : ''}`} data-testid="split">
+      <div className="korvel-split-home" inert={!wide && sideOpen}>
         {children}
       </div>
       {showSide ? (

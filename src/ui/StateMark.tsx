@@ -21,7 +21,7 @@ const PATHS: Record<StateMarkKind, string> = {
 export function StateMark({ kind, text, className, testId }: { kind: StateMarkKind; text?: string; className?: string; testId?: string }) {
   return (
     <span className={`korvel-state-mark${className ? ` ${className}` : ''}`} data-testid={testId ?? 'state-mark'} data-kind={kind}>
-      <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false" style={{ flex: 'none' }}>
+      <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false" className="korvel-mark">
         <path d={PATHS[kind]} fill="currentColor" />
       </svg>
       <span>{text ?? kind}</span>
@@ -35,7 +35,7 @@ export function HostMarks({ host }: { host: ZabbixHost }) {
   const maintenance = host.maintenance_status === 1;
   if (!disabled && !maintenance) return null;
   return (
-    <span data-testid="host-marks" style={{ display: 'inline-flex', gap: 8, marginLeft: 8, color: 'inherit', fontWeight: 600 }}>
+    <span data-testid="host-marks" className="korvel-host-marks">
       {disabled ? <StateMark kind="Disabled" /> : null}
       {maintenance ? <StateMark kind="In maintenance" /> : null}
     </span>

@@ -9,7 +9,10 @@ import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion
 // or remove the screen's classes without touching those the element sets on itself. The icon
 // element is given here too, for every screen (see Icon).
 
-/** Given to the element as attributes: Ionic reads aria-* when the element loads; data-* name it. */
+/**
+ * Given to the element as attributes: Ionic reads aria-* (and the refresher its slot) when the
+ * element is connected; data-* name it.
+ */
 interface Attributes {
   id?: string;
   style?: CSSProperties;
@@ -100,7 +103,7 @@ export const refresherContentElement = (define: Define) => ionicElement<Refreshe
  */
 export const Icon = ionicElement<IconProps>('ion-icon', defineIonIcon);
 
-const ATTRIBUTE = /^(id|style|aria-.+|data-.+)$/;
+const ATTRIBUTE = /^(id|slot|style|aria-.+|data-.+)$/;
 const LISTENER = /^on[A-Z]/;
 
 /** A component rendering `tag`, defined once (Ionic's definers skip a tag already defined). */

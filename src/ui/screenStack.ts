@@ -212,7 +212,7 @@ function topScreen(nav: HTMLElement): HTMLElement | null {
  * Every screen under the top one is inert: out of the accessibility tree, unreachable by Tab and by
  * a pointer, while it lies under the screen the user sees.
  */
-export function settleScreens(nav: HTMLElement): void {
+function settleScreens(nav: HTMLElement): void {
   const screens = screensOf(nav);
   screens.forEach((screen, index) => {
     screen.inert = index < screens.length - 1;
@@ -229,7 +229,7 @@ function focusOn(el: HTMLElement): boolean {
 }
 
 /** Moves the focus to a screen's title (its heading), without scrolling. */
-export function focusTitle(screen: HTMLElement | null): void {
+function focusTitle(screen: HTMLElement | null): void {
   const title = screen?.querySelector<HTMLElement>('[data-screen-title]');
   if (title) title.focus({ preventScroll: true });
 }
@@ -244,7 +244,7 @@ export function installBackKeys(screens: ScreenStack): () => void {
     const back = ev.key === 'Escape' ? !ev.altKey && !ev.ctrlKey && !ev.metaKey && !ev.shiftKey : ev.key === 'ArrowLeft' && ev.altKey && !ev.ctrlKey && !ev.metaKey;
     if (!back) return;
     if (document.querySelector('ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-picker, ion-menu.show-menu')) return;
-    const button = screens.top()?.querySelector<HTMLElement>('.k-screenbar-back');
+    const button = screens.top()?.querySelector<HTMLElement>('.korvel-screenbar-back');
     if (!button) return;
     ev.preventDefault();
     button.click();

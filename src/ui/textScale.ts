@@ -1,5 +1,5 @@
 /** How much larger than the default the user's text is, from which the layout lets go of line limits. */
-export const LARGE_TEXT_SCALE = 1.2;
+const LARGE_TEXT_SCALE = 1.2;
 
 /**
  * Follows the root font size (the system's text size reaches it through Ionic's typography on iOS,

@@ -51,7 +51,7 @@ async function openEach(page: Page, addresses: string[]): Promise<void> {
 
 const logoAddresses = async (page: Page): Promise<string[]> => [
   ...(await page.evaluate(() => (window as unknown as { blobs?: string[] }).blobs ?? [])),
-  ...(await page.locator('img.k-app-logo, .korvel-logo-preview img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))),
+  ...(await page.locator('img.korvel-app-logo, .korvel-logo-preview img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))),
 ];
 
 describe.each(PLATFORMS)('on %s', (platform) => {
@@ -100,7 +100,7 @@ describe.each(PLATFORMS)('on %s', (platform) => {
     const { page } = run;
     await watchBlobs(page);
     await page.reload();
-    const logo = page.getByTestId('home-appbar').locator('img.k-app-logo');
+    const logo = page.getByTestId('home-appbar').locator('img.korvel-app-logo');
     await expect.poll(() => logo.getAttribute('data-logo')).toBe('fallback');
     expect(await logo.evaluate((el) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })))).toBe(false);
     await openSettingsScreen(page);

@@ -134,7 +134,7 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
     await quit(run);
 
     const next = await launch(suite.browser, platform, stateDir);
-    const logo = next.page.getByTestId('home-appbar').locator('img.k-app-logo');
+    const logo = next.page.getByTestId('home-appbar').locator('img.korvel-app-logo');
     await expect.poll(() => logo.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).dataset.logo])).toEqual([120, 'file']);
     // shown from its bytes read back and checked, not from the file's own address
     expect(await logo.getAttribute('src')).toMatch(/^blob:/);
@@ -143,7 +143,7 @@ describe.each(PLATFORMS)('the app on %s', (platform) => {
 
     // an update of the app (iOS moves the app's container): the logo is still found
     const updated = await launch(suite.browser, platform, stateDir, { appUpdated: true });
-    const kept = updated.page.getByTestId('home-appbar').locator('img.k-app-logo');
+    const kept = updated.page.getByTestId('home-appbar').locator('img.korvel-app-logo');
     await expect.poll(() => kept.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).dataset.logo])).toEqual([120, 'file']);
     await quit(updated);
   });

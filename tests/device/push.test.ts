@@ -169,7 +169,7 @@ describe('a pick that outlives the app (Android)', () => {
     await expect.poll(() => preview.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(90);
     await settings(next.page).getByRole('button', { name: 'Save' }).click();
     await next.page.waitForFunction(() => !document.querySelector('.korvel-settings-screen'));
-    const logo = next.page.getByTestId('home-appbar').locator('img.k-app-logo');
+    const logo = next.page.getByTestId('home-appbar').locator('img.korvel-app-logo');
     await expect.poll(() => logo.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(90);
     await quit(next);
   });

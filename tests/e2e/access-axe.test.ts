@@ -13,7 +13,7 @@ const demoServer = frozenDemo();
 
 /** The screen the user acts in: the last screen not lying under another. */
 function screen(page: Page): Locator {
-  return page.locator('.ion-page:not([inert]):not(.ion-page-hidden):not(.k-split)').last();
+  return page.locator('.ion-page:not([inert]):not(.ion-page-hidden):not(.korvel-split)').last();
 }
 
 /** Waits for a screen's title, and for the screen to stand (its slide in done). */
@@ -50,7 +50,7 @@ describe.each(SIZES.flatMap((size) => (['light', 'dark'] as ThemeName[]).map((th
     await opened(page, 'Trigger');
     await screen(page).getByText('Trigger Hosts', { exact: true }).click();
     await screen(page).getByText('Trigger Items', { exact: true }).click();
-    await screen(page).locator('[data-storage-key="trigger-items"] .k-entry').first().waitFor();
+    await screen(page).locator('[data-storage-key="trigger-items"] .korvel-entry').first().waitFor();
     await check('trigger');
     await screen(page).getByTestId('ack-button').click();
     await opened(page, 'Acknowledge');

@@ -67,7 +67,7 @@ describe('a tablet', () => {
     await cards.nth(0).click();
     await sideTop(page).getByTestId('trigger-information').waitFor();
     await sideTop(page).getByText('Trigger Hosts', { exact: true }).click();
-    await sideTop(page).locator('[data-storage-key="trigger-hosts"] .k-entry').first().click();
+    await sideTop(page).locator('[data-storage-key="trigger-hosts"] .korvel-entry').first().click();
     await sideTop(page).getByTestId('host-information').waitFor();
     expect((await layout(page)).sideScreens).toBe(2);
     await sideTop(page).getByRole('button', { name: 'Home' }).click();

@@ -64,7 +64,7 @@ const steps: Step[] = [
     go: async (p) => {
       await topPage(p).getByRole('button', { name: 'Back' }).click();
       await topPage(p).getByTestId('host-information').waitFor();
-      await topPage(p).locator('[data-storage-key="host-triggers"] .k-entry').first().click();
+      await topPage(p).locator('[data-storage-key="host-triggers"] .korvel-entry').first().click();
       await topPage(p).getByTestId('trigger-information').waitFor();
     },
     root: markTop,

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { topPage, topTitle } from './support/drill';
 import { fakePerJourney, sharedBrowser } from './support/suite';
 import { ackLookups, appWithLoggedInServer, eventLines, openTrigger, pressBack, waitForTitle } from './support/trigger';
-import { applicationError } from '../fake-zabbix/index';
-import { TRIG, triggerDataset } from '../fake-zabbix/datasets/trigger';
+import { applicationError } from '../../tools/fake-zabbix/index';
+import { TRIG, triggerDataset } from '../../tools/fake-zabbix/datasets/trigger';
 
 const COMMENT = 'Disk "root" swapped by C:\\ops\\night\\ team\nsecond line with a tab\tand a \\n that is no line break\n\nlast line';
 

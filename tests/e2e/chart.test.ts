@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openHosts, openItem, storeServer, topPage, topTitle } from './support/drill';
 import { fakePerJourney, sharedBrowser } from './support/suite';
-import { makeHistory, makeHost, makeItem, makeTrends, type FakeDataset, type FakeZabbix } from '../fake-zabbix/index';
+import { makeHistory, makeHost, makeItem, makeTrends, type FakeDataset, type FakeZabbix } from '../../tools/fake-zabbix/index';
 import { dateTime } from '../../src/format/clock';
 import { at } from '../at.ts';
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { freshApp, putServers } from './support/app';
 import { editor, fieldInput, loadingGone, openEditServer, pressSave, storedServers } from './support/editor';
 import { fakePerJourney, sharedBrowser } from './support/suite';
-import { homeDataset } from '../fake-zabbix/datasets/home';
+import { homeDataset } from '../../tools/fake-zabbix/datasets/home';
 import { take } from '../at.ts';
 
 const TEXT = 'The stored password of this server cannot be read on this device. Open the server and enter it again.';

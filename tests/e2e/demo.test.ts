@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { preview, type PreviewServer } from 'vite';
 import type { Page } from 'playwright-core';
-import { startDemoZabbix, type DemoZabbix } from '../fake-zabbix/demo.ts';
+import { startDemoZabbix, type DemoZabbix } from '../../tools/fake-zabbix/demo.ts';
 import { phonePage } from './support/browser';
 import { editor, fieldInput, pressSave } from './support/editor';
 import { openHosts, openItem, topPage, topTitle } from './support/drill';

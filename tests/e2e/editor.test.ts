@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
+import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { putServers } from './support/app';
 import { openHome, restartApp, rgb, unreachableUrl } from './support/home';
 import {

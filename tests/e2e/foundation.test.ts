@@ -2,8 +2,9 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage } from './support/browser';
 import { storeServer } from './support/drill';
+import { storedSetting } from './support/settings';
 import { sharedBrowser } from './support/suite';
-import { startFakeZabbix } from '../fake-zabbix';
+import { startFakeZabbix } from '../../tools/fake-zabbix/index.ts';
 
 describe('start-up, store and restart in the browser', () => {
   const suite = sharedBrowser();
@@ -39,19 +40,13 @@ describe('start-up, store and restart in the browser', () => {
     await page.locator('ion-nav').waitFor();
     await page.evaluate(async () => {
       const db = window.__korvelTest!.db();
-      const s = await db.settingGetItem();
-      s.customtitle = 'Night shift';
-      s.hideackedtrigger = 'true';
-      await db.settingUpdate(s);
+      await db.settingUpdate({ ...(await db.settingGetItem()), customtitle: 'Night shift', hideackedtrigger: true });
     });
     await page.reload();
     await page.locator('ion-nav').waitFor();
     await expect.poll(() => page.title()).toBe('Night shift');
-    const stored = await page.evaluate(async () => {
-      const s = await window.__korvelTest!.db().settingGetItem();
-      return [s.customtitle, s.hideackedtrigger, s.hidehostdisabled];
-    });
-    expect(stored).toEqual(['Night shift', 'true', 'false']);
+    const s = await storedSetting(page);
+    expect([s.customtitle, s.hideackedtrigger, s.hidehostdisabled]).toEqual(['Night shift', 'true', 'false']);
     await page.context().close();
   });
 
@@ -95,7 +90,9 @@ describe('start-up, store and restart in the browser', () => {
         (window as unknown as Record<string, unknown>)[slot] = fiber?.memoizedProps?.value ?? null;
         return Object.keys((fiber?.memoizedProps?.value as object | undefined) ?? {}).sort();
       }, name);
-    expect(await keep('__servicesBefore')).toEqual(['api', 'changeThemeBloc', 'db', 'eventUpdates', 'restarter', 'screens']);
+    expect(await keep('__servicesBefore')).toEqual(
+      ['api', 'changeThemeBloc', 'charts', 'db', 'device', 'dialogs', 'eventUpdates', 'frontend', 'homePreferences', 'restarter', 'screens', 'signIns'],
+    );
     for (let i = 0; i < 2; i++) {
       await page.evaluate(() => {
         document.querySelector('.korvel-root')!.setAttribute('data-old-root', 'yes');
@@ -128,7 +125,7 @@ describe('start-up, store and restart in the browser', () => {
       await page.evaluate(() => window.__korvelTest!.restart());
       await page.getByText('Lab', { exact: true }).click();
       // the hosts list's entry (the home screen's problem cards below it name the host too)
-      const hostEntry = page.locator('.k-entry').getByText('web01', { exact: true }).first();
+      const hostEntry = page.locator('.korvel-entry').getByText('web01', { exact: true }).first();
       await hostEntry.click();
       await page.getByText('Host Information').waitFor();
       await page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import type { StoredServer } from './support/app';
 import { appWithFake, appWithServer, openHosts, openItem, storeServer, topPage, topTitle } from './support/drill';
 import { fakePerJourney, sharedBrowser } from './support/suite';
-import type { FakeZabbix, FakeZabbixOptions } from '../fake-zabbix/index';
-import { DRILL, drillDataset } from '../fake-zabbix/datasets/drill';
+import type { FakeZabbix, FakeZabbixOptions } from '../../tools/fake-zabbix/index';
+import { DRILL, drillDataset } from '../../tools/fake-zabbix/datasets/drill';
 import { at, take } from '../at.ts';
 
 /** The `from` of every chart request so far, in order. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFakeZabbix } from '../fake-zabbix/index.ts';
-import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
+import { startFakeZabbix } from '../../tools/fake-zabbix/index.ts';
+import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { backgrounds, longPress, openHome, presentedDialog, rgb, selectTab, storeServers, triggerRequests, unreachableUrl } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
 import { at } from '../at.ts';
@@ -276,8 +276,7 @@ describe('home screen against a fake Zabbix', () => {
       const db = window.__korvelTest!.db();
       const [server] = await db.serverGetList();
       if (!server) throw new Error('no server stored');
-      server.servername = 'Edge (renamed)';
-      await db.serverUpSert(server);
+      await db.serverUpSert({ ...server, servername: 'Edge (renamed)' });
     });
     await longPress(page, serverCards(page), actionsDialog(page));
     await actionsDialog(page).getByText('Edit', { exact: true }).click();

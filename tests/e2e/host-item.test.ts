@@ -3,10 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 import { appWithFake, labelLines, openHost, openHosts, openItem, openSection, topPage, topTitle } from './support/drill';
 import { sharedBrowserAndFake } from './support/suite';
 import { computed } from './support/trigger';
-import { startFakeZabbix } from '../fake-zabbix/index';
-import { DRILL, drillDataset } from '../fake-zabbix/datasets/drill';
-import { itemGet, triggerGet, type MethodHandler } from '../fake-zabbix/api';
-import type { JsonMap } from '../fake-zabbix/dataset';
+import { startFakeZabbix } from '../../tools/fake-zabbix/index';
+import { DRILL, drillDataset } from '../../tools/fake-zabbix/datasets/drill';
+import { itemGet, triggerGet, type MethodHandler } from '../../tools/fake-zabbix/api';
+import type { JsonMap } from '../../tools/fake-zabbix/dataset';
 import { at } from '../at.ts';
 
 /**

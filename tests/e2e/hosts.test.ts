@@ -4,15 +4,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { appWithFake, appWithServer, openHosts, topPage, topTitle } from './support/drill';
 import { sharedBrowserAndFake } from './support/suite';
 import { unreachableUrl } from './support/home';
-import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index';
-import { drillDataset } from '../fake-zabbix/datasets/drill';
+import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index';
+import { drillDataset } from '../../tools/fake-zabbix/datasets/drill';
 
 function hostGets(fake: FakeZabbix): number {
   return fake.apiCalls().filter((c) => c.method === 'host.get').length;
 }
 
 async function entryTexts(page: Page): Promise<string[]> {
-  return topPage(page).getByTestId('host-entry').locator('.k-entry-title').allTextContents();
+  return topPage(page).getByTestId('host-entry').locator('.korvel-entry-title').allTextContents();
 }
 
 describe('hosts list', () => {
@@ -37,7 +37,7 @@ describe('hosts list', () => {
     expect(await db01.getByTestId('host-count').count()).toBe(0);
     expect(await db01.getByTestId('host-chevron').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(76, 175, 80)');
     // the subtitle is the visible name
-    expect(await topPage(page).getByTestId('host-entry').filter({ hasText: 'Webserver' }).locator('.k-entry-subtitle').textContent()).toBe('Frontend');
+    expect(await topPage(page).getByTestId('host-entry').filter({ hasText: 'Webserver' }).locator('.korvel-entry-subtitle').textContent()).toBe('Frontend');
 
     const search = topPage(page).getByLabel('Search');
     // WEB: the visible name web01 and the technical name Webserver (visible name Frontend)

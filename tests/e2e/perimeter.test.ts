@@ -10,8 +10,8 @@ import { openHosts, openItem, topPage, topTitle } from './support/drill';
 import { sharedBrowser, fakePerJourney } from './support/suite';
 import { fillEditor, openNewServerEditor, pressSave } from './support/editor';
 import { changeStoredSetting, chooseImage, openSettings, settingsScreen, storedSetting } from './support/settings';
-import { drillDataset } from '../fake-zabbix/datasets/drill';
-import type { FakeZabbix, FakeZabbixOptions } from '../fake-zabbix/index';
+import { drillDataset } from '../../tools/fake-zabbix/datasets/drill';
+import type { FakeZabbix, FakeZabbixOptions } from '../../tools/fake-zabbix/index';
 import { at } from '../at.ts';
 
 let dev: ViteDevServer | undefined;
@@ -70,7 +70,7 @@ const pwned = (page: Page) => page.evaluate(() => localStorage.getItem('korvel-p
 async function openGraph(page: Page, fake: FakeZabbix): Promise<void> {
   const server = fullServer({ servername: 'Drill', serverurl: fake.url, serverauth: fake.issueToken() });
   await page.evaluate(async (row) => {
-    await window.__korvelTest!.db().serverUpSert({ id: null, ...row, toMap: () => ({ _id: null, ...row }) } as never);
+    await window.__korvelTest!.db().serverUpSert({ id: null, ...row, httpauth: row.httpauth === 'true' });
   }, server);
   await page.reload();
   await openHosts(page, 'Drill');
@@ -205,7 +205,7 @@ describe.each([
     await changeStoredSetting(page, { customlogo: path });
     await page.reload();
     await page.getByTestId('home').waitFor();
-    const logo = page.getByTestId('home-appbar').locator('img.k-app-logo');
+    const logo = page.getByTestId('home-appbar').locator('img.korvel-app-logo');
     await expect.poll(() => logo.getAttribute('data-logo')).toBe('fallback');
     // no long-press or context menu offers the picture
     expect(await logo.evaluate((el) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })))).toBe(false);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeEvent, makeTrigger, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
-import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
+import { makeEvent, makeTrigger, startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
+import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { freshApp } from './support/app';
 import { pullToRefresh as pull, selectTab, storeServers, triggerRequests, unreachableUrl } from './support/home';
 import { sharedBrowser } from './support/suite';

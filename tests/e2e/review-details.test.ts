@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startFakeZabbix } from '../fake-zabbix/index.ts';
-import { homeDataset } from '../fake-zabbix/datasets/home.ts';
-import { drillDataset } from '../fake-zabbix/datasets/drill.ts';
+import { startFakeZabbix } from '../../tools/fake-zabbix/index.ts';
+import { homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
+import { drillDataset } from '../../tools/fake-zabbix/datasets/drill.ts';
 import { appWithFake, appWithServer, openHosts, openSection, topPage, topTitle } from './support/drill';
 import { longPress, selectTab } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { defaultDataset } from '../fake-zabbix/dataset';
+import { defaultDataset } from '../../tools/fake-zabbix/dataset';
 import { appWithFake, openHost, openHosts, openSection, topPage } from './support/drill';
 import { sharedBrowserAndFake } from './support/suite';
 

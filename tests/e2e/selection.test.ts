@@ -8,8 +8,8 @@ import { freshApp, putServers } from './support/app';
 import { longPress, restartApp, rgb, selectTab, triggerRequests } from './support/home';
 import { fakePerJourney, sharedBrowser } from './support/suite';
 import { pressBack, waitForTitle } from './support/trigger';
-import { triggerDataset } from '../fake-zabbix/datasets/trigger';
-import type { FakeZabbix, FakeZabbixOptions } from '../fake-zabbix/index';
+import { triggerDataset } from '../../tools/fake-zabbix/datasets/trigger';
+import type { FakeZabbix, FakeZabbixOptions } from '../../tools/fake-zabbix/index';
 import { SEVERITY_COLORS } from '../../src/format/formatTables';
 
 /** The app with these fakes stored as servers (with tokens), on its Triggers tab once the list is in. */

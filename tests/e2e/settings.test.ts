@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { homeDataset } from '../fake-zabbix/datasets/home.ts';
+import { homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { putServers } from './support/app';
 import { backgrounds, openHome, restartApp, rgb } from './support/home';
 import { alertTexts, loadingGone } from './support/editor';
@@ -215,7 +215,7 @@ describe('the settings screen', () => {
     await saveSettings(page);
     await restarted(page);
     expect(await storedSetting(page)).toMatchObject({ customlogo: '/documents/broken.png' });
-    const img = page.getByTestId('home-appbar').locator('img.k-app-logo');
+    const img = page.getByTestId('home-appbar').locator('img.korvel-app-logo');
     await expect.poll(() => img.getAttribute('data-logo'), { timeout: 5000 }).toBe('fallback');
     const logo = await logoOf(page, 'home-appbar');
     expect(logo.width).toBeGreaterThan(0);
@@ -293,6 +293,43 @@ describe('the settings screen', () => {
     expect(await alertTexts(page)).toEqual({ title: 'Error', message: 'database is locked' });
     await loadingGone(page);
     expect(await settingsScreen(page).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('a row that cannot be written changes no choice: "Auto refresh", "Sort problems" and "Charts" stay as they were', async () => {
+    const page = await openHome(suite.browser);
+    await openSettings(page);
+    const shown = (id: string) =>
+      settingsScreen(page).getByTestId(id).evaluate((el) => el.shadowRoot?.querySelector('[part~="text"]')?.textContent ?? '');
+    await expect.poll(() => shown('korvel-auto-refresh')).toBe('1 minute');
+    expect(await shown('korvel-charts')).toBe('Zabbix picture');
+    const choose = async (id: string, label: string) => {
+      await settingsScreen(page).getByTestId(id).click();
+      await page.locator('ion-popover.korvel-severity-menu').getByRole('radio', { name: label }).click();
+      await page.waitForFunction(() => !document.querySelector('ion-popover.korvel-severity-menu'));
+    };
+    await choose('korvel-auto-refresh', '5 minutes');
+    await choose('korvel-sort-problems', 'By severity, then newest');
+    await choose('korvel-charts', 'Drawn in the app');
+    await settingSwitch(page, ACKED).click();
+    const before = await storedSetting(page);
+    // the database itself refuses the row's update, as a locked file does
+    await page.evaluate(async () => {
+      const db = await window.__korvelTest!.db().db;
+      await db.execute("CREATE TRIGGER refuse BEFORE UPDATE ON tbl_setting BEGIN SELECT RAISE(ABORT, 'database is locked'); END");
+    });
+    await saveSettings(page);
+    expect(await alertTexts(page)).toEqual({ title: 'Error', message: 'database is locked' });
+    await loadingGone(page);
+    expect(await page.evaluate(() => ['auto_refresh', 'sort_problems', 'charts'].map((k) => window.localStorage.getItem(k)))).toEqual([null, null, null]);
+    expect(await storedSetting(page)).toEqual(before);
+    // the next start shows the choices as they were
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+    await openSettings(page);
+    await expect.poll(() => shown('korvel-auto-refresh')).toBe('1 minute');
+    expect([await shown('korvel-sort-problems'), await shown('korvel-charts')]).toEqual(['By server', 'Zabbix picture']);
+    expect(await settingSwitch(page, ACKED).isChecked()).toBe(false);
     await page.context().close();
   });
 

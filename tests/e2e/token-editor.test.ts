@@ -2,7 +2,7 @@
 // API token, the token never shown again, "Replace token", refused and unsupported tokens in words.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { homeDataset } from '../fake-zabbix/datasets/home.ts';
+import { homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { openHome } from './support/home';
 import { alertTexts, editor, fieldInput, fillEditor, loadingGone, openEditServer, openNewServerEditor, pressSave, storedServers } from './support/editor';
 import { sharedBrowserAndFake, sharedFake } from './support/suite';

@@ -6,7 +6,7 @@ import { openSection, topPage } from './support/drill';
 import { rgb } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
 import { appWithLoggedInServer, computed, openTrigger, waitForTitle } from './support/trigger';
-import { triggerDataset } from '../fake-zabbix/datasets/trigger';
+import { triggerDataset } from '../../tools/fake-zabbix/datasets/trigger';
 import { KorvelThemes } from '../../src/theme/KorvelThemes';
 
 const SHOTS = process.env.KORVEL_SHOTS ?? '/tmp/shots';
@@ -48,8 +48,8 @@ describe('trigger and acknowledge screens in both themes', () => {
     expect(await background(screen.locator('ion-content #background-content'))).toBe(rgb(theme.background));
     expect(await background(screen.getByTestId('trigger-information'))).toBe(rgb(theme.card));
     expect(await computed(screen.getByTestId('info-severity'))).toBe(rgb(theme.text));
-    expect(await background(screen.locator('.k-expansion-card').first())).toBe(rgb(theme.card));
-    expect(await computed(screen.locator('.k-expansion-arrow').first())).toBe(rgb(theme.icon));
+    expect(await background(screen.locator('.korvel-expansion-card').first())).toBe(rgb(theme.card));
+    expect(await computed(screen.locator('.korvel-expansion-arrow').first())).toBe(rgb(theme.icon));
     expect(await background(screen.getByTestId('trigger-host'))).toBe(rgb(theme.card));
     expect(await computed(screen.getByTestId('trigger-host'))).toBe(rgb(theme.text));
     // the Ack action: raised on the theme's background, icon and text blue

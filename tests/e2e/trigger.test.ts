@@ -4,8 +4,8 @@ import { appWithServer, labelLines, openSection, topPage, topTitle } from './sup
 import { restartApp, rgb } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
 import { appWithLoggedInServer, computed, eventLines, openTrigger, triggerScreenRequests, waitForTitle } from './support/trigger';
-import { startFakeZabbix } from '../fake-zabbix/index';
-import { TRIG, TRIGGER_ERROR, triggerDataset } from '../fake-zabbix/datasets/trigger';
+import { startFakeZabbix } from '../../tools/fake-zabbix/index';
+import { TRIG, TRIGGER_ERROR, triggerDataset } from '../../tools/fake-zabbix/datasets/trigger';
 
 const RED = rgb('#F44336');
 const GREEN = rgb('#4CAF50');
@@ -22,7 +22,7 @@ async function information(page: Page): Promise<{ lines: string[]; separators: n
 
 /** Waits until the open "Trigger Items" section shows its list (no spinner any more), which is empty. */
 async function itemsDrawn(page: Page): Promise<void> {
-  const body = topPage(page).locator('[data-storage-key="trigger-items"] .k-expansion-children');
+  const body = topPage(page).locator('[data-storage-key="trigger-items"] .korvel-expansion-children');
   await body.waitFor({ state: 'attached' });
   await expect.poll(() => body.locator('[role="progressbar"]').count()).toBe(0);
   expect(await body.textContent()).toBe('');
@@ -148,9 +148,7 @@ describe('trigger detail screen', () => {
     const page = await appWithLoggedInServer(suite.browser, suite.fake);
     await page.evaluate(async (value) => {
       const db = window.__korvelTest!.db();
-      const s = await db.settingGetItem();
-      s.hidehostdisabled = value;
-      await db.settingUpdate(s);
+      await db.settingUpdate({ ...(await db.settingGetItem()), hidehostdisabled: value === 'true' });
     }, flag);
     await restartApp(page);
     suite.fake.clearRequests();

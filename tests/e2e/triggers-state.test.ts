@@ -2,9 +2,9 @@
 // problems in maintenance, recently resolved triggers and the severity's name, against fakes on loopback.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeEvent, makeHost, makeTrigger, startFakeZabbix, type FakeDataset, type FakeZabbix } from '../fake-zabbix/index.ts';
-import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
-import { applicationError } from '../fake-zabbix/api.ts';
+import { makeEvent, makeHost, makeTrigger, startFakeZabbix, type FakeDataset, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
+import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
+import { applicationError } from '../../tools/fake-zabbix/api.ts';
 import { freshApp } from './support/app';
 import { pullToRefresh, restartApp, selectTab, storeServers, unreachableUrl } from './support/home';
 import { appWithFake, openHost, openHosts, openSection, topPage } from './support/drill';

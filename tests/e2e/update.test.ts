@@ -7,9 +7,9 @@ import { freshApp, putServers } from './support/app';
 import { restartApp } from './support/home';
 import { fakePerJourney, sharedBrowser } from './support/suite';
 import { appWithLoggedInServer, openTrigger, waitForTitle } from './support/trigger';
-import { TRIG, triggerDataset } from '../fake-zabbix/datasets/trigger';
-import { versionsDataset } from '../fake-zabbix/datasets/versions';
-import { VERSION_FAMILIES, type FakeZabbix, type VersionFamily } from '../fake-zabbix/index';
+import { TRIG, triggerDataset } from '../../tools/fake-zabbix/datasets/trigger';
+import { versionsDataset } from '../../tools/fake-zabbix/datasets/versions';
+import { VERSION_FAMILIES, type FakeZabbix, type VersionFamily } from '../../tools/fake-zabbix/index';
 
 async function openAck(page: Page, description: string): Promise<void> {
   await openTrigger(page, description);

@@ -17,11 +17,11 @@ async function open(query = ''): Promise<Page> {
   const { context, page } = await phonePage(suite.browser);
   contexts.push(context);
   await page.goto(`${harness.url}${query}`);
-  await page.waitForSelector('.k-expansion-tile', { timeout: 30000 });
+  await page.waitForSelector('.korvel-expansion-tile', { timeout: 30000 });
   return page;
 }
 
-const section = (key: string) => `.k-expansion-tile[data-storage-key="${key}"]`;
+const section = (key: string) => `.korvel-expansion-tile[data-storage-key="${key}"]`;
 const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
 /** Waits until every overlay matching `selector` stands: its entrance animation (scale and fade) is over. */
 const presented = (page: Page, selector: string, count = 1) =>
@@ -202,82 +202,78 @@ describe('the collapsible section', () => {
   const state = (page: Page, key: string) =>
     page.evaluate((sel) => {
       const root = document.querySelector<HTMLElement>(sel)!;
-      const arrow = root.querySelector<HTMLElement>('.k-expansion-arrow')!;
-      const body = root.querySelector<HTMLElement>('.k-expansion-body');
-      const inner = root.querySelector<HTMLElement>('.k-expansion-children');
+      const arrow = root.querySelector<HTMLElement>('.korvel-expansion-arrow')!;
+      const body = root.querySelector<HTMLElement>('.korvel-expansion-body');
+      const inner = root.querySelector<HTMLElement>('.korvel-expansion-children');
       const m = new DOMMatrix(getComputedStyle(arrow).transform);
       return {
         status: root.dataset.status,
         expanded: root.dataset.expanded,
-        value: root.dataset.value,
-        duration: root.dataset.duration,
-        curves: root.dataset.curves,
-        turns: arrow.dataset.turns,
         arrowDegrees: Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI),
         arrowColor: getComputedStyle(arrow).color,
         border: [getComputedStyle(root).borderTopColor, getComputedStyle(root).borderBottomColor],
-        titleColor: getComputedStyle(root.querySelector('.k-expansion-title')!).color,
+        titleColor: getComputedStyle(root.querySelector('.korvel-expansion-title')!).color,
         children: inner ? [...inner.children].map((c) => c.textContent) : null,
         bodyHeight: body ? body.getBoundingClientRect().height : null,
-        innerHeight: inner ? inner.getBoundingClientRect().height : null,
+        innerHeight: inner ? inner.scrollHeight : null,
         ariaExpanded: root.querySelector('[role="button"]')!.getAttribute('aria-expanded'),
       };
     }, section(key));
 
-  /** Taps the header and records every status and value the section passes through until it rests. */
-  const tapAndRecord = (page: Page, key: string, taps = 1) =>
+  /** Waits until the section rests open ('completed') or closed ('dismissed'). */
+  const rests = (page: Page, key: string, status: 'completed' | 'dismissed') =>
+    page.waitForFunction(({ sel, status }) => document.querySelector<HTMLElement>(sel)!.dataset.status === status, { sel: section(key), status });
+
+  /**
+   * Taps the header (`taps` times) and samples, on every animation frame until the section rests,
+   * the body's transition time and its height as a share of the children's full height.
+   */
+  const tapAndSample = (page: Page, key: string, taps = 1) =>
     page.evaluate(
       ({ sel, taps }) =>
-        new Promise<{ statuses: string[]; values: number[] }>((resolve) => {
+        new Promise<{ samples: { t: number; share: number }[]; statuses: string[] }>((resolve) => {
           const root = document.querySelector<HTMLElement>(sel)!;
+          const samples: { t: number; share: number }[] = [];
           const statuses: string[] = [];
-          const values: number[] = [];
-          const obs = new MutationObserver(() => {
-            if (statuses[statuses.length - 1] !== root.dataset.status) statuses.push(root.dataset.status!);
-            values.push(Number(root.dataset.value));
-            const s = root.dataset.status;
-            if (s === 'completed' || (s === 'dismissed' && statuses.length > 1)) {
-              obs.disconnect();
-              resolve({ statuses, values });
-            }
-          });
-          obs.observe(root, { attributes: true, attributeFilter: ['data-status', 'data-value'] });
           const header = root.querySelector<HTMLElement>('[role="button"]')!;
           for (let i = 0; i < taps; i += 1) header.click();
+          const frame = () => {
+            const s = root.dataset.status!;
+            if (statuses[statuses.length - 1] !== s) statuses.push(s);
+            const body = root.querySelector<HTMLElement>('.korvel-expansion-body');
+            const inner = root.querySelector<HTMLElement>('.korvel-expansion-children');
+            const run = body?.getAnimations().find((a) => (a as CSSTransition).transitionProperty === 'grid-template-rows');
+            if (body && inner && run && typeof run.currentTime === 'number') {
+              samples.push({ t: run.currentTime, share: body.getBoundingClientRect().height / inner.scrollHeight });
+            }
+            if (s === 'completed' || s === 'dismissed') resolve({ samples, statuses });
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
         }),
       { sel: section(key), taps },
     );
 
-  it('starts closed with nothing built; a tap opens it over 200 ms with the curves, arrow turned half a turn', async () => {
+  it('starts closed with nothing built; a tap opens it, arrow turned half a turn, border and accent shown', async () => {
     const page = await open();
-    const closed = await state(page, 'hosts');
-    expect(closed).toMatchObject({
+    expect(await state(page, 'hosts')).toMatchObject({
       status: 'dismissed',
       expanded: 'false',
-      value: '0',
-      duration: '200',
-      curves: 'heightFactor:ease-in;turns:ease-in;borderColor:ease-out;headerColor:ease-in',
-      turns: '0',
       arrowDegrees: 0,
-      arrowColor: 'rgb(0, 0, 0)', // the caller's icon colour (light theme)
+      arrowColor: 'rgb(0, 0, 0)', // the theme's icon colour (light theme)
       border: ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)'],
+      titleColor: 'rgb(0, 0, 0)',
       children: null,
       ariaExpanded: 'false',
     });
     expect(await page.evaluate(() => window.harness.childMounts)).toBe(0);
 
-    const run = await tapAndRecord(page, 'hosts');
+    const run = await tapAndSample(page, 'hosts');
     expect(run.statuses).toEqual(['forward', 'completed']);
-    expect(run.values.length).toBeGreaterThan(2); // drawn step by step
-    expect(run.values).toEqual([...run.values].sort((a, b) => a - b)); // never backwards
-    expect(run.values[run.values.length - 1]).toBe(1);
-
     const open1 = await state(page, 'hosts');
     expect(open1).toMatchObject({
       status: 'completed',
       expanded: 'true',
-      value: '1',
-      turns: '0.5',
       arrowDegrees: 180,
       border: ['rgba(0, 0, 0, 0.13)', 'rgba(0, 0, 0, 0.13)'],
       titleColor: 'rgb(11, 87, 208)', // the header text turns to the accent colour…
@@ -286,10 +282,82 @@ describe('the collapsible section', () => {
     });
     expect(open1.bodyHeight).toBeCloseTo(open1.innerHeight!, 0);
     // …but a title with a colour of its own keeps it
-    expect(await page.locator(`${section('hosts')} .k-expansion-title span`).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
+    expect(await page.locator(`${section('hosts')} .korvel-expansion-title span`).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
   });
 
-  it('without an icon colour shows a grey arrow', async () => {
+  // Each value eases in or out while opening and runs backwards in time while closing: the other curve.
+  const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
+  const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+  it.each([
+    ['the height factor', '.korvel-expansion-body', 'grid-template-rows', EASE_IN, EASE_OUT],
+    ['the arrow', '.korvel-expansion-arrow', 'transform', EASE_IN, EASE_OUT],
+    ['the title colour', '.korvel-expansion-title', 'color', EASE_IN, EASE_OUT],
+    ['the border colour', '', 'border-color', EASE_OUT, EASE_IN],
+  ])('%s runs over 200 ms: %s while opening, the other curve while closing', async (_value, part, property, opening, closing) => {
+    const page = await open();
+    const transition = () =>
+      page.evaluate(
+        ({ sel, part }) => {
+          const root = document.querySelector<HTMLElement>(sel)!;
+          const el = part === '' ? root : root.querySelector<HTMLElement>(part)!;
+          const s = getComputedStyle(el);
+          return { property: s.transitionProperty, duration: s.transitionDuration, timing: s.transitionTimingFunction };
+        },
+        { sel: section('hosts'), part },
+      );
+    await page.locator(`${section('hosts')} [role="button"]`).click();
+    await rests(page, 'hosts', 'completed');
+    expect(await transition()).toEqual({ property, duration: '0.2s', timing: opening });
+    // read while it closes: the body is still there
+    const closingNow = await page.evaluate(
+      async ({ sel, part }) => {
+        const root = document.querySelector<HTMLElement>(sel)!;
+        root.querySelector<HTMLElement>('[role="button"]')!.click();
+        await new Promise<void>((r) => queueMicrotask(r)); // the tap's update committed
+        const el = part === '' ? root : root.querySelector<HTMLElement>(part)!;
+        const s = getComputedStyle(el);
+        return { property: s.transitionProperty, duration: s.transitionDuration, timing: s.transitionTimingFunction };
+      },
+      { sel: section('hosts'), part },
+    );
+    expect(closingNow).toEqual({ property, duration: '0.2s', timing: closing });
+  });
+
+  /** The CSS cubic-bezier from (0, 0) to (1, 1) through (x1, y1) and (x2, y2), at time share `t`. */
+  const bezier = (x1: number, y1: number, x2: number, y2: number) => (t: number) => {
+    const at = (p1: number, p2: number, m: number) => 3 * p1 * (1 - m) ** 2 * m + 3 * p2 * (1 - m) * m * m + m ** 3;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 40; i += 1) {
+      const mid = (lo + hi) / 2;
+      if (at(x1, x2, mid) < t) lo = mid;
+      else hi = mid;
+    }
+    return at(y1, y2, (lo + hi) / 2);
+  };
+  const easeIn = bezier(0.42, 0, 1, 1);
+  const easeOut = bezier(0, 0, 0.58, 1);
+
+  it('the height follows ease-in while opening and ease-out while closing, frame by frame, and the children go once it rests closed', async () => {
+    const page = await open();
+    const opening = await tapAndSample(page, 'hosts');
+    const closing = await tapAndSample(page, 'hosts');
+    const side = (samples: { t: number; share: number }[], expected: (t: number) => number) =>
+      samples.filter((s) => s.t > 0 && s.t < 200).map((s) => ({ t: Math.round(s.t), share: s.share, expected: expected(s.t / 200) }));
+    const up = side(opening.samples, easeIn);
+    const down = side(closing.samples, (t) => 1 - easeOut(t));
+    for (const run of [up, down]) {
+      expect(run.length).toBeGreaterThanOrEqual(4); // drawn over several frames
+      for (const s of run) expect(Math.abs(s.share - s.expected), JSON.stringify(s)).toBeLessThan(0.04);
+    }
+    // the two curves differ where it matters: a quarter of the way, opening has grown less than closing has shrunk
+    expect(easeIn(0.25)).toBeLessThan(0.1);
+    expect(1 - easeOut(0.25)).toBeLessThan(0.7);
+    expect(closing.statuses).toEqual(['reverse', 'dismissed']);
+    expect(await state(page, 'hosts')).toMatchObject({ status: 'dismissed', children: null, arrowDegrees: 0, border: ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)'] });
+  });
+
+  it('without a themed arrow shows a grey one', async () => {
     const page = await open();
     expect((await state(page, 'plain')).arrowColor).toBe('rgb(158, 158, 158)');
   });
@@ -303,48 +371,65 @@ describe('the collapsible section', () => {
     }, section('hosts'));
     await page.waitForFunction((sel) => {
       const root = document.querySelector<HTMLElement>(sel)!;
-      return root.dataset.status === 'dismissed' && !root.querySelector('.k-expansion-body');
+      return root.dataset.status === 'dismissed' && !root.querySelector('.korvel-expansion-body');
     }, section('hosts'));
     await settle(page);
-    expect(await state(page, 'hosts')).toMatchObject({ status: 'dismissed', expanded: 'false', value: '0', turns: '0', children: null });
+    expect(await state(page, 'hosts')).toMatchObject({ status: 'dismissed', expanded: 'false', arrowDegrees: 0, children: null });
   });
 
   it('a tap during the movement reverses it from where it stands', async () => {
     const page = await open();
     await page.locator(`${section('hosts')} [role="button"]`).click();
-    await page.waitForFunction((sel) => Number(document.querySelector<HTMLElement>(sel)!.dataset.value) > 0.2, section('hosts'), { polling: 'raf' });
+    await page.waitForFunction(
+      (sel) => {
+        const body = document.querySelector<HTMLElement>(`${sel} .korvel-expansion-body`);
+        const inner = document.querySelector<HTMLElement>(`${sel} .korvel-expansion-children`);
+        return !!body && !!inner && body.getBoundingClientRect().height > inner.scrollHeight * 0.2;
+      },
+      section('hosts'),
+      { polling: 'raf' },
+    );
     const run = await page.evaluate(
       (sel) =>
-        new Promise<{ at: number; values: number[]; statuses: string[] }>((resolve) => {
+        new Promise<{ at: number; shares: number[]; statuses: string[] }>((resolve) => {
           const root = document.querySelector<HTMLElement>(sel)!;
-          const at = Number(root.dataset.value);
-          const values: number[] = [];
+          const share = () => {
+            const body = root.querySelector<HTMLElement>('.korvel-expansion-body');
+            const inner = root.querySelector<HTMLElement>('.korvel-expansion-children');
+            return body && inner ? body.getBoundingClientRect().height / inner.scrollHeight : 0;
+          };
+          const shares: number[] = [];
           const statuses: string[] = [];
-          const obs = new MutationObserver(() => {
-            values.push(Number(root.dataset.value));
-            statuses.push(root.dataset.status!);
-            if (root.dataset.status === 'dismissed') {
-              obs.disconnect();
-              resolve({ at, values, statuses });
-            }
-          });
-          obs.observe(root, { attributes: true, attributeFilter: ['data-status', 'data-value'] });
           root.querySelector<HTMLElement>('[role="button"]')!.click();
+          // once the tap's update is committed, the height where the reversal starts
+          let at = 0;
+          queueMicrotask(() => {
+            at = share();
+            requestAnimationFrame(frame);
+          });
+          const frame = () => {
+            statuses.push(root.dataset.status!);
+            shares.push(share());
+            if (root.dataset.status === 'dismissed') resolve({ at, shares, statuses });
+            else requestAnimationFrame(frame);
+          };
         }),
       section('hosts'),
     );
     expect(run.statuses).toContain('reverse');
-    const moving = run.values.filter((v) => v > 0);
+    expect(run.at).toBeLessThan(0.98); // it was still moving
+    const moving = run.shares.filter((v) => v > 0);
     expect(moving.length).toBeGreaterThan(0);
-    expect(moving[0]).toBeLessThanOrEqual(run.at); // goes back from where it stood, no jump to the end
-    expect(run.values).toEqual([...run.values].sort((a, b) => b - a));
-    expect(run.values[run.values.length - 1]).toBe(0);
+    expect(moving[0]).toBeLessThanOrEqual(run.at + 0.01); // goes back from where it stood, no jump to the end
+    expect(run.shares).toEqual([...run.shares].sort((a, b) => b - a));
+    expect(run.shares[run.shares.length - 1]).toBe(0);
     expect((await state(page, 'hosts')).children).toBeNull();
   });
 
   it('rebuilt at the same place of the screen, it is open at once without animation', async () => {
     const page = await open();
-    await tapAndRecord(page, 'hosts');
+    await page.locator(`${section('hosts')} [role="button"]`).click();
+    await rests(page, 'hosts', 'completed');
     await page.evaluate(() => window.harness.setSectionMounted(false));
     expect(await page.locator(section('hosts')).count()).toBe(0);
     const mountsBefore = await page.evaluate(() => window.harness.childMounts);
@@ -353,16 +438,20 @@ describe('the collapsible section', () => {
     const first = await page.evaluate((sel) => {
       window.harness.setSectionMounted(true);
       const root = document.querySelector<HTMLElement>(sel)!;
+      const arrow = root.querySelector<HTMLElement>('.korvel-expansion-arrow')!;
+      const m = new DOMMatrix(getComputedStyle(arrow).transform);
+      const body = root.querySelector<HTMLElement>('.korvel-expansion-body')!;
       return {
         status: root.dataset.status,
-        value: root.dataset.value,
-        turns: root.querySelector<HTMLElement>('.k-expansion-arrow')!.dataset.turns,
-        children: [...root.querySelectorAll('.k-expansion-children > *')].map((c) => c.textContent),
+        arrowDegrees: Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI),
+        running: root.getAnimations({ subtree: true }).length,
+        full: Math.round(body.getBoundingClientRect().height) === Math.round(root.querySelector<HTMLElement>('.korvel-expansion-children')!.scrollHeight),
+        children: [...root.querySelectorAll('.korvel-expansion-children > *')].map((c) => c.textContent),
       };
     }, section('hosts'));
-    expect(first).toEqual({ status: 'completed', value: '1', turns: '0.5', children: ['host-a', 'host-b', 'host-c'] });
+    expect(first).toEqual({ status: 'completed', arrowDegrees: 180, running: 0, full: true, children: ['host-a', 'host-b', 'host-c'] });
     await settle(page);
-    expect(await state(page, 'hosts')).toMatchObject({ status: 'completed', value: '1', expanded: 'true' });
+    expect(await state(page, 'hosts')).toMatchObject({ status: 'completed', expanded: 'true' });
     expect(await page.evaluate(() => window.harness.childMounts)).toBe(mountsBefore + 3);
   });
 });
@@ -380,11 +469,11 @@ describe.each(['light', 'dark'] as const)('app bars and theme scope (%s)', (them
     const bar = await page.evaluate(() => {
       const header = document.querySelector('[data-testid="home-appbar"]')!;
       const t = document.querySelector<HTMLElement>('[data-testid="appbar-title"]')!;
-      const tab = document.querySelector<HTMLElement>('.k-tab')!;
-      const logo = document.querySelector<HTMLElement>('.k-app-logo')!;
+      const tab = document.querySelector<HTMLElement>('.korvel-tab')!;
+      const logo = document.querySelector<HTMLElement>('.korvel-app-logo')!;
       return {
         height: Math.round(header.getBoundingClientRect().height),
-        tabBar: Math.round(document.querySelector('.k-tabbar')!.getBoundingClientRect().height),
+        tabBar: Math.round(document.querySelector('.korvel-tabbar')!.getBoundingClientRect().height),
         text: t.textContent,
         whole: t.scrollHeight <= t.clientHeight + 1 && t.scrollWidth <= t.clientWidth + 1,
         titleColor: getComputedStyle(t).color,
@@ -393,11 +482,11 @@ describe.each(['light', 'dark'] as const)('app bars and theme scope (%s)', (them
         logoHeight: Math.round(logo.getBoundingClientRect().height),
         logo: logo.dataset.logo,
         background: getComputedStyle(header).backgroundColor,
-        tabs: [...document.querySelectorAll<HTMLElement>('.k-tab')].map((b) => b.textContent),
+        tabs: [...document.querySelectorAll<HTMLElement>('.korvel-tab')].map((b) => b.textContent),
         tabFont: [getComputedStyle(tab).fontSize, getComputedStyle(tab).fontWeight, getComputedStyle(tab).color],
-        indicator: getComputedStyle(document.querySelector('.k-tab-indicator')!).backgroundColor,
+        indicator: getComputedStyle(document.querySelector('.korvel-tab-indicator')!).backgroundColor,
         content: getComputedStyle(document.querySelector('[data-testid="home-page"] ion-content')!.shadowRoot!.querySelector('#background-content')!).backgroundColor,
-        card: getComputedStyle(document.querySelector('.k-expansion-card')!).backgroundColor,
+        card: getComputedStyle(document.querySelector('.korvel-expansion-card')!).backgroundColor,
       };
     });
     expect(bar).toMatchObject({
@@ -444,8 +533,8 @@ describe.each(['light', 'dark'] as const)('app bars and theme scope (%s)', (them
         title: root.querySelector('[data-testid="screen-title"]')!.textContent,
         titleColor: getComputedStyle(root.querySelector('[data-testid="screen-title"]')!).color,
         backColor: getComputedStyle(root.querySelector('[aria-label="Back"]')!).color,
-        logoHeight: Math.round(root.querySelector('.k-app-logo')!.getBoundingClientRect().height),
-        home: root.querySelectorAll('.k-screenbar-actions ion-button').length === 1,
+        logoHeight: Math.round(root.querySelector('.korvel-app-logo')!.getBoundingClientRect().height),
+        home: root.querySelectorAll('.korvel-screenbar-actions ion-button').length === 1,
       };
     });
     expect(bar).toMatchObject({
@@ -469,9 +558,9 @@ describe('the logo', () => {
     ['missing.png', 'fallback', 'Korvel'],
   ])('custom logo %j shows the %s logo; an empty title shows %j', async (logo, shown, title) => {
     const page = await open(`?logo=${encodeURIComponent(logo)}`);
-    await expect.poll(() => page.locator('[data-testid="home-appbar"] .k-app-logo').getAttribute('data-logo')).toBe(shown);
+    await expect.poll(() => page.locator('[data-testid="home-appbar"] .korvel-app-logo').getAttribute('data-logo')).toBe(shown);
     expect(await page.locator('[data-testid="appbar-title"]').textContent()).toBe(title);
     // the picture decodes after its address is set
-    await expect.poll(() => page.locator('[data-testid="home-appbar"] .k-app-logo').evaluate((e) => (e as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="home-appbar"] .korvel-app-logo').evaluate((e) => (e as HTMLImageElement).naturalWidth > 0)).toBe(true);
   });
 });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 import { at } from '../at.ts';
 
 // The fake must answer the recorded requests exactly as the real 6.0.14 server did.
-const FIXTURES = new URL('../fake-zabbix/fixtures/', import.meta.url);
+const FIXTURES = new URL('../../tools/fake-zabbix/fixtures/', import.meta.url);
 function fixture(name: string): { request: string; answer: unknown; status: number } {
   return JSON.parse(readFileSync(new URL(`${name}.json`, FIXTURES), 'utf8'));
 }
@@ -228,7 +228,7 @@ describe('fake Zabbix builders make the real shapes', () => {
   const first = (name: string) => at((fixture(name).answer as { result: Record<string, unknown>[] }).result, 0);
 
   it('makeHost, makeTrigger, makeItem, makeEvent have the members of the recorded answers', async () => {
-    const { makeHost, makeTrigger, makeItem, makeEvent } = await import('../fake-zabbix/index.ts');
+    const { makeHost, makeTrigger, makeItem, makeEvent } = await import('../../tools/fake-zabbix/index.ts');
     const { triggers: _t, ...host } = first('host.get.all');
     expect(keys(makeHost({ hostid: '1', host: 'h' }))).toEqual(keys(host));
     expect(keys(at(makeHost({ hostid: '1', host: 'h' }).interfaces, 0))).toEqual(keys(at(host.interfaces as object[], 0)));
@@ -241,7 +241,7 @@ describe('fake Zabbix builders make the real shapes', () => {
   });
 
   it('a dataset of your own: thousands of hosts and problems', async () => {
-    const { makeHost, makeTrigger, makeEvent } = await import('../fake-zabbix/index.ts');
+    const { makeHost, makeTrigger, makeEvent } = await import('../../tools/fake-zabbix/index.ts');
     const hosts = Array.from({ length: 2000 }, (_, i) => makeHost({ hostid: String(20000 + i), host: `host${String(i).padStart(5, '0')}` }));
     const triggers = hosts.map((h, i) => makeTrigger({ triggerid: String(50000 + i), hostids: [h.hostid], description: `Problem ${i}`, priority: i % 6 }));
     const events = triggers.map((t, i) => makeEvent({ eventid: String(90000 + i), triggerid: t.triggerid, clock: 1797724852, name: t.description, severity: Number(t.priority) }));
@@ -263,7 +263,7 @@ describe('fake Zabbix builders make the real shapes', () => {
 describe('fake Zabbix as a process of its own', () => {
   it('starts with the CLI, prints its address, answers, and stops on SIGTERM', async () => {
     const { spawn } = await import('node:child_process');
-    const cli = new URL('../fake-zabbix/cli.mjs', import.meta.url).pathname;
+    const cli = new URL('../../tools/fake-zabbix/cli.mjs', import.meta.url).pathname;
     const child = spawn(process.execPath, [cli, '--port', '0', '--version', '5.0.12', '--base-path', '/zabbix'], { stdio: ['ignore', 'pipe', 'inherit'] });
     try {
       const url = await new Promise<string>((resolve, reject) => {

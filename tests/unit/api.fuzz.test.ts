@@ -1,20 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { installPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
-import { ZabbixHelper, DEFAULT_TIMEOUT_MS } from '../../src/api/ZabbixHelper';
+import { DEFAULT_TIMEOUT_MS } from '../../src/api/ZabbixHelper';
+import { clientOver } from './clients';
 import { ZabbixResult } from '../../src/api/ZabbixResult';
 import { classifyAnswer } from '../../src/api/answer';
 import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from '../../src/api/records';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
-import { startLoopback, type Loopback } from '../fake-zabbix/loopback.ts';
+import type { ServerItem } from '../../src/store/ServerItem';
+import type { ServerSetting } from '../../src/store/ServerSetting';
+import { startLoopback, type Loopback } from '../../tools/fake-zabbix/loopback.ts';
 import { at } from '../at.ts';
+import { flagOf } from '../../src/store/columnText';
 
 /** Where the client's store puts renewed tokens: each run of the retry property gives its own list. */
 let renewed: string[] = [];
-const api = new ZabbixHelper({ serverUpdateAuth: async (_id, token) => void renewed.push(token) });
+const api = clientOver(createMemoryPlatform({ network: createMemoryNetwork('wifi') }), { serverUpdateAuth: async (_id, token) => void renewed.push(token) });
 
 interface Canned {
   status: number;
@@ -26,7 +27,6 @@ let queue: Canned[] = [];
 let loop: Loopback;
 
 beforeAll(async () => {
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi') }));
   api.timeoutMs = 3000;
   loop = await startLoopback((_req, res) => {
     const next = queue.length > 1 ? queue.shift()! : (queue[0] ?? { status: 200, type: 'application/json', body: '{}' });
@@ -88,7 +88,7 @@ describe('classification of arbitrary answers', () => {
   });
 
   it('postAndGet over real HTTP follows the same rule', async () => {
-    const server = new ServerItem(1, 'f', loop.url, 'Admin', 'zabbix', 't', 'false', '', '');
+    const server: ServerItem = { id: 1, servername: 'f', serverurl: loop.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 't', httpauth: false, httpuser: '', httppass: '' };
     await fc.assert(
       fc.asyncProperty(canned, async (c) => {
         queue = [c];
@@ -117,11 +117,12 @@ describe('every catalogue operation with arbitrary answers and arguments', () =>
   const flag = fc.oneof(fc.constantFrom('true', 'false'), fc.string());
   const setting = fc
     .record({ m: flag, d: flag, a: flag, sev: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.integer(), fc.constant(Number.NaN)) })
-    .map(({ m, d, a, sev }) => new ServerSetting(1, m, d, a, sev, '', ''));
+    // flags as a stored column may hold them: only exactly "true" reads as set
+    .map(({ m, d, a, sev }): ServerSetting => ({ id: 1, hidetriggermaintenance: flagOf(m), hidehostdisabled: flagOf(d), hideackedtrigger: flagOf(a), triggerminseverity: sev, customlogo: '', customtitle: '' }));
   const text = fc.oneof(fc.string(), fc.constantFrom('"', '\\', '","method":"user.delete', '\u2028', '\ud800'), fc.stringMatching(/^\d{1,6}$/));
   const serverArb = fc
     .record({ token: text, user: text, pass: text, httpauth: flag, hu: text, hp: text, id: fc.option(fc.integer({ min: 1, max: 99 }), { nil: null }) })
-    .map((s) => new ServerItem(s.id, 'f', loop.url, s.user, s.pass, s.token, s.httpauth, s.hu, s.hp));
+    .map((s): ServerItem => ({ id: s.id, servername: 'f', serverurl: loop.url, serveruser: s.user, serverpass: s.pass, serverauth: s.token, httpauth: flagOf(s.httpauth), httpuser: s.hu, httppass: s.hp }));
 
   type Call = (s: ServerItem, set: ServerSetting, t: string, n: number) => Promise<ZabbixResult>;
   const ops: [string, Call][] = [
@@ -183,7 +184,7 @@ describe('the re-login retry with arbitrary answers along its way', () => {
   const login = fc.oneof(fc.oneof(fc.string(), fc.integer()).map((t) => rpc(JSON.stringify({ jsonrpc: '2.0', result: t, id: '2' }))), arbitraryAnswer);
 
   it('logs in at most once and resends at most once, with the new token; the resend\'s answer is the result', async () => {
-    const server = new ServerItem(3, 'f', loop.url, 'Admin', 'zabbix', 'old', 'false', '', '');
+    const server: ServerItem = { id: 3, servername: 'f', serverurl: loop.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 'old', httpauth: false, httpuser: '', httppass: '' };
     await fc.assert(
       fc.asyncProperty(version, login, arbitraryAnswer, async (v, l, last) => {
         queue = [expired, v, l, last, expired, expired];
@@ -242,7 +243,7 @@ describe('record builders on arbitrary input', () => {
     },
     { requiredKeys: [] },
   );
-  const server = new ServerItem(1, 's', 'u', 'a', 'b', 'c', 'false', '', '');
+  const server: ServerItem = { id: 1, servername: 's', serverurl: 'u', serveruser: 'a', serverpass: 'b', serverauth: 'c', httpauth: false, httpuser: '', httppass: '' };
 
   it('ZabbixTrigger builds with integer fields or throws an Error', () => {
     fc.assert(

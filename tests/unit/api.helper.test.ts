@@ -2,31 +2,39 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
+import type { Platform } from '../../src/platform/types';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
-import { ZabbixHelper, type AuthStore } from '../../src/api/ZabbixHelper';
+import type { SessionStore, ZabbixHelper } from '../../src/api/ZabbixHelper';
+import { clientOver } from './clients';
 import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from '../../src/api/records';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
-import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
-import { answer, startLoopback } from '../fake-zabbix/loopback.ts';
+import type { ServerItem } from '../../src/store/ServerItem';
+import type { ServerSetting } from '../../src/store/ServerSetting';
+import { RpcFailure, startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
+import { answer, startLoopback } from '../../tools/fake-zabbix/loopback.ts';
 import { at, take } from '../at.ts';
 
+let platform: Platform;
 let store: SQLHelper;
 let api: ZabbixHelper;
-const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+const all: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 
 let fake: FakeZabbix;
 let dir: string;
 
 function serverOf(f: FakeZabbix, token: string, overrides: Partial<ServerItem> = {}): ServerItem {
-  return Object.assign(new ServerItem(7, 'fake', f.url, 'Admin', 'zabbix', token, 'false', '', ''), overrides);
+  return Object.assign({ id: 7, servername: 'fake', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: token, httpauth: false, httpuser: '', httppass: '' }, overrides);
 }
 
 const methods = (f: FakeZabbix) => f.apiCalls().map((c) => c.method);
+
+type TokenSaver = Pick<SessionStore, 'serverUpdateAuth'>;
+
+/** A client over this test's platform whose renewed tokens go to `saver` (every server signs in with a password). */
+const clientWith = (saver: TokenSaver) => clientOver(platform, saver);
 
 beforeAll(async () => {
   fake = await startFakeZabbix();
@@ -34,9 +42,8 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-api-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
-  store = new SQLHelper();
-  api = new ZabbixHelper(store);
+  platform = createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) });
+  ({ db: store, api } = buildServices(platform));
   fake.clearRequests();
 });
 afterEach(async () => {
@@ -45,10 +52,11 @@ afterEach(async () => {
 });
 
 describe('building the services', () => {
-  it('each construction is an object of its own; the client keeps the store it was given', () => {
-    expect(new SQLHelper()).not.toBe(new SQLHelper());
-    expect(new ZabbixHelper(store)).not.toBe(api);
-    expect(api.store).toBe(store);
+  it('each build gives objects of their own; the client sends over the HTTP stack it was given', () => {
+    const again = buildServices(platform);
+    expect(again.db).not.toBe(store);
+    expect(again.api).not.toBe(api);
+    expect(api.http).toBe(platform.http);
     expect(api.timeoutMs).toBe(20000);
   });
 });
@@ -126,7 +134,7 @@ describe('getVersion and authenticate', () => {
   it('an address that is no API: the version query\'s payload, no login', async () => {
     const html = await startLoopback(answer(200, 'text/html; charset=UTF-8', '<html></html>'));
     try {
-      const r = await api.authenticate(new ServerItem(1, 'x', html.url, 'Admin', 'zabbix', '', 'false', '', ''));
+      const r = await api.authenticate({ id: 1, servername: 'x', serverurl: html.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
       expect(r.payload).toEqual({ error: { data: 'Invalid json data' } });
       expect(html.requests).toHaveLength(1);
     } finally {
@@ -135,7 +143,7 @@ describe('getVersion and authenticate', () => {
   });
 
   it('without a connection: "Check your internet connection"', async () => {
-    installPlatform(createMemoryPlatform({ network: createMemoryNetwork('none') }));
+    api = buildServices(createMemoryPlatform({ network: createMemoryNetwork('none') })).api;
     const r = await api.authenticate(serverOf(fake, ''));
     expect(r.payload).toEqual({ error: { data: 'Check your internet connection' } });
     expect(fake.requests).toHaveLength(0);
@@ -161,7 +169,7 @@ describe('the catalogue against the fake server, answers turned into records', (
     expect(triggers[0]).toMatchObject({ triggerid: '23133', description: 'Service down on web01', hasAck: false, status: 0, value: 1 });
     expect(at(triggers, 0).serveritem).toBe(server);
 
-    const filtered = await api.getTriggers(server, new ServerSetting(1, 'true', 'false', 'true', 3, '', ''));
+    const filtered = await api.getTriggers(server, { id: 1, hidetriggermaintenance: true, hidehostdisabled: false, hideackedtrigger: true, triggerminseverity: 3, customlogo: '', customtitle: '' });
     expect((filtered.payload.result as { triggerid: string }[]).map((t) => t.triggerid)).toEqual(['23133', '23134', '23135']);
   });
 
@@ -171,7 +179,7 @@ describe('the catalogue against the fake server, answers turned into records', (
     expect(hosts.map((h) => h.triggercount)).toEqual([2, 0, 2, 0, 1, 2]);
     expect(at(hosts, 1).available).toBe(1);
 
-    const enabled = await api.getHosts(server, new ServerSetting(1, 'false', 'true', 'false', 0, '', ''), '');
+    const enabled = await api.getHosts(server, { id: 1, hidetriggermaintenance: false, hidehostdisabled: true, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' }, '');
     expect((enabled.payload.result as { host: string }[]).map((h) => h.host)).not.toContain('disabled01');
 
     const ofTrigger = await api.getHosts(server, all, '23135');
@@ -228,7 +236,7 @@ describe('the re-login retry', () => {
   ];
 
   it.each(retrying)('%s: an expired token logs in once, stores the new token in the real store, resends the same head', async (_name, op, method) => {
-    await store.serverUpSert(new ServerItem(null, 'fake', fake.url, 'Admin', 'zabbix', 'stale', 'false', '', ''));
+    await store.serverUpSert({ id: null, servername: 'fake', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 'stale', httpauth: false, httpuser: '', httppass: '' });
     const [stored] = take(await store.serverGetList(), 1);
     const old = fake.issueToken();
     await store.serverUpdateAuth(stored.id!, old);
@@ -275,8 +283,8 @@ describe('the re-login retry', () => {
     ['No permissions to referred object or it does not exist!', false],
   ])('error data %j: retried %s', async (data, retried) => {
     fake.setHandler('trigger.get', failing(data));
-    const stand: AuthStore & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, token) => void stand.calls.push([id, token]) };
-    const api = new ZabbixHelper(stand);
+    const stand: TokenSaver & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, token) => void stand.calls.push([id, token]) };
+    const api = clientWith(stand);
     try {
       const r = await api.getTriggersCount(serverOf(fake, fake.issueToken()));
       // the resend's answer is returned even though it is again an error; there is no second retry
@@ -296,8 +304,8 @@ describe('the re-login retry', () => {
     const empty = await startFakeZabbix({ refuseEmptyAuth: true });
     const token = kind === 'valid' ? empty.issueToken() : '';
     if (token !== '') empty.setHandler('trigger.get', failing('Invalid parameter "/auth": cannot be empty.'));
-    const stand: AuthStore & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, t) => void stand.calls.push([id, t]) };
-    const api = new ZabbixHelper(stand);
+    const stand: TokenSaver & { calls: [number, string][] } = { calls: [], serverUpdateAuth: async (id, t) => void stand.calls.push([id, t]) };
+    const api = clientWith(stand);
     try {
       const r = await api.getTriggersCount(serverOf(empty, token));
       expect(empty.apiCalls().map((c) => c.method)).toEqual(
@@ -311,8 +319,8 @@ describe('the re-login retry', () => {
   });
 
   it('a refused new login completes with the first answer and stores nothing', async () => {
-    const stand: AuthStore & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
-    const api = new ZabbixHelper(stand);
+    const stand: TokenSaver & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
+    const api = clientWith(stand);
     const r = await api.getTriggers(serverOf(fake, 'expired', { serverpass: 'wrong' }), all);
     expect(r.payload).toEqual({
       jsonrpc: '2.0',
@@ -324,7 +332,7 @@ describe('the re-login retry', () => {
   });
 
   it('a store that fails while saving the token: a problem with its description, no resend', async () => {
-    const api = new ZabbixHelper({ serverUpdateAuth: () => Promise.reject(new Error('database is locked')) });
+    const api = clientWith({ serverUpdateAuth: () => Promise.reject(new Error('database is locked')) });
     const r = await api.getTriggersCount(serverOf(fake, 'expired'));
     expect(r.status).toBe('problem');
     expect(r.payload).toEqual({ error: { data: 'database is locked' } });
@@ -344,18 +352,18 @@ describe('the re-login retry', () => {
   });
 
   it('a server entry not stored yet: logs in and resends without touching the store', async () => {
-    const stand: AuthStore & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
-    const api = new ZabbixHelper(stand);
+    const stand: TokenSaver & { calls: number } = { calls: 0, serverUpdateAuth: async () => void stand.calls++ };
+    const api = clientWith(stand);
     const r = await api.getTriggersCount(serverOf(fake, 'expired', { id: null }));
     expect(r.status).toBe('ok');
     expect(stand.calls).toBe(0);
   });
 
   it('concurrent renewals for one server: each logs in, the last write wins, nothing breaks', async () => {
-    await store.serverUpSert(new ServerItem(null, 'fake', fake.url, 'Admin', 'zabbix', 'expired', 'false', '', ''));
+    await store.serverUpSert({ id: null, servername: 'fake', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 'expired', httpauth: false, httpuser: '', httppass: '' });
     const [server] = take(await store.serverGetList(), 1);
     const written: string[] = [];
-    const api = new ZabbixHelper({
+    const api = clientWith({
       serverUpdateAuth: async (id, token) => {
         await store.serverUpdateAuth(id, token);
         written.push(token);
@@ -379,7 +387,7 @@ describe('a server whose stored credentials cannot be read', () => {
   it.each<[string, Partial<ServerItem>, boolean]>([
     ['its password', { unreadable: ['serverpass'] }, true],
     ['its token', { unreadable: ['serverauth'] }, true],
-    ['its HTTP password, with HTTP authentication on', { unreadable: ['httppass'], httpauth: 'true' }, true],
+    ['its HTTP password, with HTTP authentication on', { unreadable: ['httppass'], httpauth: true }, true],
     ['its HTTP password, with HTTP authentication off (never sent)', { unreadable: ['httppass'] }, false],
   ])('with %s sends nothing in their place: %s', async (_name, overrides, refused) => {
     const server = serverOf(fake, '', overrides);

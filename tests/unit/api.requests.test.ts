@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServerSetting } from '../../src/store/ServerSetting';
+import type { ServerSetting } from '../../src/store/ServerSetting';
 import {
   VERSION_TEXT,
   addCommentHead,
@@ -21,9 +21,17 @@ import {
   resolvedTriggersHead,
   suppressionHead,
 } from '../../src/api/requests';
+import { flagOf } from '../../src/store/columnText';
 
-const setting = (maintenance: string, acked: string, severity: number, disabled = 'false') =>
-  new ServerSetting(1, maintenance, disabled, acked, severity, '', '');
+const setting = (maintenance: string, acked: string, severity: number, disabled = 'false'): ServerSetting => ({
+  id: 1,
+  hidetriggermaintenance: flagOf(maintenance),
+  hidehostdisabled: flagOf(disabled),
+  hideackedtrigger: flagOf(acked),
+  triggerminseverity: severity,
+  customlogo: '',
+  customtitle: '',
+});
 
 const triggerList = (value: string, middle: string) =>
   `{"jsonrpc":"2.0","method":"trigger.get","params":{"only_true":"1","monitored":"1","active":"1","filter":{"value":"${value}"},"output":"extend"` +

@@ -1,21 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork, type MemoryNetwork } from '../../src/platform/network/memory';
 import type { ConnectionType } from '../../src/platform/network/types';
-import { ZabbixHelper, DEFAULT_TIMEOUT_MS } from '../../src/api/ZabbixHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { answer, closedPort, silent, stalling, startLoopback, startSelfSignedHttps, type Handler, type Loopback } from '../fake-zabbix/loopback.ts';
+import { DEFAULT_TIMEOUT_MS, type ZabbixHelper } from '../../src/api/ZabbixHelper';
+import { clientOver } from './clients';
+import type { ServerItem } from '../../src/store/ServerItem';
+import { answer, closedPort, silent, stalling, startLoopback, startSelfSignedHttps, type Handler, type Loopback } from '../../tools/fake-zabbix/loopback.ts';
 import { at, take } from '../at.ts';
+import { flagOf } from '../../src/store/columnText';
 
 const TEXT = '{"jsonrpc":"2.0","method":"apiinfo.version","params":[],"id":"2"}';
 const JSON_TYPE = 'application/json';
 
 let network: MemoryNetwork;
-const api = new ZabbixHelper({ serverUpdateAuth: async () => {} });
+let api: ZabbixHelper;
 
-function server(url: string, http: Partial<Pick<ServerItem, 'httpauth' | 'httpuser' | 'httppass'>> = {}): ServerItem {
-  return new ServerItem(1, 'test', url, 'Admin', 'zabbix', 'token', http.httpauth ?? 'false', http.httpuser ?? '', http.httppass ?? '');
+/** `httpauth` as the column may hold it: only exactly "true" reads as set. */
+function server(url: string, http: { httpauth?: string; httpuser?: string; httppass?: string } = {}): ServerItem {
+  return { id: 1, servername: 'test', serverurl: url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 'token', httpauth: flagOf(http.httpauth ?? 'false'), httpuser: http.httpuser ?? '', httppass: http.httppass ?? '' };
 }
 
 let current: Handler = answer(200, JSON_TYPE, '{"jsonrpc":"2.0","result":"6.0.14","id":"2"}');
@@ -27,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => loop.close());
 beforeEach(() => {
   network = createMemoryNetwork('wifi');
-  installPlatform(createMemoryPlatform({ network }));
+  api = clientOver(createMemoryPlatform({ network }));
   loop.requests.length = 0;
 });
 afterEach(() => {
@@ -194,7 +196,7 @@ describe('postAndGet when the exchange fails', () => {
   });
 
   it('a network query that fails is a problem, not a throw', async () => {
-    installPlatform(createMemoryPlatform({ network: { connectionType: () => Promise.reject(new Error('no network service')) } }));
+    const api = clientOver(createMemoryPlatform({ network: { connectionType: () => Promise.reject(new Error('no network service')) } }));
     const r = await api.postAndGet(TEXT, server(loop.url));
     expect(r.payload).toEqual({ error: { data: 'no network service' } });
   });

@@ -24,12 +24,12 @@ import {
   type BridgeReply,
 } from '../../src/platform/http/bridgeProtocol';
 import type { HttpRequest } from '../../src/platform/http/types';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
-import { closedPort, silent, startLoopback, type Handler } from '../fake-zabbix/loopback.ts';
+import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
+import { closedPort, silent, startLoopback, type Handler } from '../../tools/fake-zabbix/loopback.ts';
 import { at } from '../at.ts';
 
 const TOKEN = 'test-token-0123456789';
-const chartPng = new Uint8Array(readFileSync(new URL('../fake-zabbix/fixtures/chart.png', import.meta.url)));
+const chartPng = new Uint8Array(readFileSync(new URL('../../tools/fake-zabbix/fixtures/chart.png', import.meta.url)));
 
 let bridge: Server;
 let bridgeOf: Bridge;

@@ -5,19 +5,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { clientOver } from './clients';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { ZabbixItem } from '../../src/api/records';
-import { ServerItem } from '../../src/store/ServerItem';
+import type { ServerItem } from '../../src/store/ServerItem';
 import { chartSource, storagePeriodSeconds } from '../../src/chart/source';
 import { chartValueText } from '../../src/chart/format';
 import { historySeries, readChart, seriesStats, trendSeries } from '../../src/chart/series';
-import { CHARTS_KEY, drawsChart, readChartsChoice, writeChartsChoice } from '../../src/store/chartPreference';
-import { makeHistory, makeHost, makeItem, makeTrends, startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { CHARTS_KEY, ChartPreference, drawsChart } from '../../src/store/chartPreference';
+import { makeHistory, makeHost, makeItem, makeTrends, startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 import { at } from '../at.ts';
 
 const item = (history: string, trends: string, value_type = '0') =>
@@ -134,9 +134,8 @@ describe('reading a chart from a fake Zabbix', () => {
   afterAll(() => fake.close());
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'korvel-chart-'));
-    installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
-    api = new ZabbixHelper({ serverUpdateAuth: async () => undefined });
-    server = new ServerItem(1, 'fake', fake.url, 'Admin', 'zabbix', fake.issueToken(), 'false', '', '');
+    api = clientOver(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+    server = { id: 1, servername: 'fake', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: fake.issueToken(), httpauth: false, httpuser: '', httppass: '' };
     fake.clearRequests();
     return () => rmSync(dir, { recursive: true, force: true });
   });
@@ -201,15 +200,14 @@ describe('the "Charts" preference', () => {
     [{ [CHARTS_KEY]: '7' }, 'picture'],
     [{ [CHARTS_KEY]: 'drawn' }, 'picture'],
   ])('stored %j reads %s', async (stored, choice) => {
-    installPlatform(createMemoryPlatform({ preferences: createMemoryPreferences(stored) }));
-    expect(await readChartsChoice()).toBe(choice);
+    expect(await new ChartPreference(createMemoryPreferences(stored)).read()).toBe(choice);
   });
 
   it('a written choice reads back', async () => {
-    installPlatform(createMemoryPlatform({ preferences: createMemoryPreferences() }));
-    await writeChartsChoice('drawn');
-    expect(await readChartsChoice()).toBe('drawn');
-    await writeChartsChoice('picture');
-    expect(await readChartsChoice()).toBe('picture');
+    const charts = new ChartPreference(createMemoryPreferences());
+    await charts.write('drawn');
+    expect(await charts.read()).toBe('drawn');
+    await charts.write('picture');
+    expect(await charts.read()).toBe('picture');
   });
 });

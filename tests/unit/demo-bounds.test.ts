@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer as createViteServer } from 'vite';
-import { MAX_CHART_SECONDS, MAX_CHART_SIZE } from '../fake-zabbix/chart.ts';
-import { DEMO_MAX_BODY_BYTES, startDemoZabbix, type DemoZabbix } from '../fake-zabbix/demo.ts';
+import { MAX_CHART_SECONDS, MAX_CHART_SIZE } from '../../tools/fake-zabbix/chart.ts';
+import { DEMO_MAX_BODY_BYTES, startDemoZabbix, type DemoZabbix } from '../../tools/fake-zabbix/demo.ts';
 import { demoZabbix } from '../../scripts/demo-plugin.ts';
 import { at } from '../at.ts';
 

@@ -3,8 +3,8 @@
 // clock, and chart.php draws pictures of the asked size.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { chartLayout, drawChart } from '../fake-zabbix/chart.ts';
-import { createDemo, startDemoZabbix, type DemoZabbix } from '../fake-zabbix/demo.ts';
+import { chartLayout, drawChart } from '../../tools/fake-zabbix/chart.ts';
+import { createDemo, startDemoZabbix, type DemoZabbix } from '../../tools/fake-zabbix/demo.ts';
 import { at, take } from '../at.ts';
 
 const START = 1797724800; // 2026-12-20 00:00:00 UTC

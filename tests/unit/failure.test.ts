@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { exchangeFailureText, failureText, rpcError, type ZabbixError } from '../../src/api/failure';
 import { describeFailure } from '../../src/api/answer';
 import { createNodeHttp } from '../../src/platform/http/node';
-import { answer, startLoopback, startSelfSignedHttps } from '../fake-zabbix/loopback.ts';
+import { answer, startLoopback, startSelfSignedHttps } from '../../tools/fake-zabbix/loopback.ts';
 
 const A = 'https://zabbix.example.com/zabbix';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { format } from 'date-fns';
 import { Utility } from '../../src/format/Utility';
 import { clockTime } from '../../src/format/clock';
 import { getInterfaceAvailability as fromAvailability } from '../../src/format/availability';
 import { ITEM_TYPES } from '../../src/format/formatTables';
+import { localClock, localDateTime } from '../localTime.ts';
 
 describe('showValue', () => {
   it.each([
@@ -145,8 +145,8 @@ describe('showDate', () => {
 
   it('writes what the pattern yyyy-MM-dd HH:mm:ss writes, for times around the year', () => {
     for (let t = Date.UTC(2023, 0, 1); t < Date.UTC(2024, 0, 1); t += 86_400_000 * 3 + 3_723_001) {
-      expect(Utility.showDate(new Date(t))).toBe(format(t, 'yyyy-MM-dd HH:mm:ss'));
-      expect(clockTime(new Date(t))).toBe(format(t, 'HH:mm:ss'));
+      expect(Utility.showDate(new Date(t))).toBe(localDateTime(t));
+      expect(clockTime(new Date(t))).toBe(localClock(t));
     }
   });
 });

@@ -1,18 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { installPlatform } from '../../src/platform';
+import { clientOver } from './clients';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ZabbixHelper } from '../../src/api/ZabbixHelper';
-import { getCookie, getImage, NOT_SIGNED_IN, type FrontendSession } from '../../src/api/frontend';
-import { chartPng, startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../fake-zabbix/index';
-import { drillDataset, DRILL } from '../fake-zabbix/datasets/drill';
+import type { ServerItem } from '../../src/store/ServerItem';
+import { FrontendClient, NOT_SIGNED_IN, type FrontendSession } from '../../src/api/frontend';
+import { chartPng, startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../../tools/fake-zabbix/index';
+import { drillDataset, DRILL } from '../../tools/fake-zabbix/datasets/drill';
 import { at } from '../at.ts';
 
 const TIMEOUT = 2000;
 
 function serverOf(fake: FakeZabbix, over: Partial<ServerItem> = {}): ServerItem {
-  const s = new ServerItem(1, 'Drill', fake.url, 'Admin', 'zabbix', '', 'false', '', '');
+  const s: ServerItem = { id: 1, servername: 'Drill', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' };
   return Object.assign(s, over);
 }
 
@@ -31,17 +30,16 @@ describe('front-end sign-in and charts over real HTTP', () => {
     fakes.push(f);
     return f;
   }
-  const api = new ZabbixHelper({ serverUpdateAuth: async () => {} });
-  beforeAll(() => {
-    installPlatform(createMemoryPlatform());
-  });
+  const platform = createMemoryPlatform();
+  const api = clientOver(platform);
+  const frontend = new FrontendClient(platform.http, api);
   afterAll(async () => {
     await Promise.all(fakes.map((f) => f.close()));
   });
 
   it('signs in with the form, keeps the redirect answer and its cookie, and fetches the picture with it', async () => {
     const fake = await fakeWith();
-    const session = await getCookie(serverOf(fake), api, TIMEOUT);
+    const session = await frontend.getCookie(serverOf(fake), TIMEOUT);
     expect(session.signedIn).toBe(true);
     expect(session.readBytes).toBe(true);
     expect(session.headers.Cookie).toMatch(/^zbx_session=[^;]+; expires=[^;]+ GMT; Max-Age=2592000; HttpOnly$/);
@@ -49,7 +47,7 @@ describe('front-end sign-in and charts over real HTTP', () => {
     // the version query goes first, then exactly one sign-in (the redirect is not followed)
     expect(fake.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api_jsonrpc.php', 'POST /index.php?login=1']);
 
-    const chart = await getImage(session, fake.url, DRILL.memory, 7200, TIMEOUT);
+    const chart = await frontend.getImage(session, fake.url, DRILL.memory, 7200, TIMEOUT);
     expect(Buffer.from(chart!.bytes).equals(chartPng())).toBe(true);
     expect(at(charts(fake), 0).url).toBe(`/chart.php?itemids[]=${DRILL.memory}&from=now-7200&to=now&profileIdx=web.graphs.filter`);
     expect(at(charts(fake), 0).headers.cookie).toBe(session.headers.Cookie);
@@ -57,12 +55,12 @@ describe('front-end sign-in and charts over real HTTP', () => {
 
   it('puts the path of the address before both pages and sends basic auth with both', async () => {
     const fake = await fakeWith({ basePath: '/zabbix', basicAuth: { user: 'gate', password: 'keeper' } });
-    const server = serverOf(fake, { httpauth: 'true', httpuser: 'gate', httppass: 'keeper' });
-    const session = await getCookie(server, api, TIMEOUT);
-    const chart = await getImage(session, server.serverurl, '7', 3600, TIMEOUT);
+    const server = serverOf(fake, { httpauth: true, httpuser: 'gate', httppass: 'keeper' });
+    const session = await frontend.getCookie(server, TIMEOUT);
+    const chart = await frontend.getImage(session, server.serverurl, '7', 3600, TIMEOUT);
     expect(chart).not.toBeNull();
-    const frontend = fake.requests.filter((r) => !r.url.includes('api_jsonrpc'));
-    expect(frontend.map((r) => r.url)).toEqual(['/zabbix/index.php?login=1', '/zabbix/chart.php?itemids[]=7&from=now-3600&to=now&profileIdx=web.graphs.filter']);
+    const pages = fake.requests.filter((r) => !r.url.includes('api_jsonrpc'));
+    expect(pages.map((r) => r.url)).toEqual(['/zabbix/index.php?login=1', '/zabbix/chart.php?itemids[]=7&from=now-3600&to=now&profileIdx=web.graphs.filter']);
     for (const r of fake.requests) expect(r.headers.authorization).toBe('Basic Z2F0ZTprZWVwZXI=');
   });
 
@@ -72,23 +70,23 @@ describe('front-end sign-in and charts over real HTTP', () => {
     ['the older cookie name counts', { sessionCookie: 'zbx_sessionid' }, (s) => expect(s.headers.Cookie).toMatch(/^zbx_sessionid=/)],
   ])('%s', async (_name, options, check) => {
     const fake = await fakeWith(options);
-    const session = await getCookie(serverOf(fake), api, TIMEOUT);
+    const session = await frontend.getCookie(serverOf(fake), TIMEOUT);
     expect(session.signedIn).toBe(true);
     check(session);
   });
 
   it('signs in with nothing when the version query fails', async () => {
     const fake = await fakeWith({ handlers: { 'apiinfo.version': () => null } });
-    expect(await getCookie(serverOf(fake), api, TIMEOUT)).toEqual(NOT_SIGNED_IN);
+    expect(await frontend.getCookie(serverOf(fake), TIMEOUT)).toEqual(NOT_SIGNED_IN);
     expect(signIns(fake)).toHaveLength(0);
     // and nothing is asked for without a session
-    expect(await getImage(NOT_SIGNED_IN, fake.url, '1', 7200, TIMEOUT)).toBeNull();
+    expect(await frontend.getImage(NOT_SIGNED_IN, fake.url, '1', 7200, TIMEOUT)).toBeNull();
     expect(charts(fake)).toHaveLength(0);
   });
 
   it('a wrong password: the form answers 200 without a cookie, so no session', async () => {
     const fake = await fakeWith();
-    expect(await getCookie(serverOf(fake, { serverpass: 'wrong' }), api, TIMEOUT)).toEqual(NOT_SIGNED_IN);
+    expect(await frontend.getCookie(serverOf(fake, { serverpass: 'wrong' }), TIMEOUT)).toEqual(NOT_SIGNED_IN);
     expect(signIns(fake)).toHaveLength(1);
   });
 
@@ -101,9 +99,9 @@ describe('front-end sign-in and charts over real HTTP', () => {
         return true;
       },
     });
-    const session = await getCookie(serverOf(fake), api, TIMEOUT);
+    const session = await frontend.getCookie(serverOf(fake), TIMEOUT);
     expect(session).toEqual({ signedIn: true, readBytes: false, headers: {} });
-    expect(await getImage(session, fake.url, '1', 7200, TIMEOUT)).toBeNull();
+    expect(await frontend.getImage(session, fake.url, '1', 7200, TIMEOUT)).toBeNull();
     expect(charts(fake)).toHaveLength(1);
   });
 
@@ -154,13 +152,13 @@ describe('front-end sign-in and charts over real HTTP', () => {
         return chartRespond(req, res);
       },
     });
-    const session = await getCookie(serverOf(fake), api, TIMEOUT);
-    const chart = await getImage(session, fake.url, '1', 7200, 300);
+    const session = await frontend.getCookie(serverOf(fake), TIMEOUT);
+    const chart = await frontend.getImage(session, fake.url, '1', 7200, 300);
     expect(chart !== null).toBe(answered);
   });
 
   it('a sign-in that does not answer in time gives no session', async () => {
     const fake = await fakeWith({ respond: (req) => req.url?.includes('/index.php') === true });
-    expect(await getCookie(serverOf(fake), api, 300)).toEqual(NOT_SIGNED_IN);
+    expect(await frontend.getCookie(serverOf(fake), 300)).toEqual(NOT_SIGNED_IN);
   });
 });

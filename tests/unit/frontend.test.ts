@@ -14,14 +14,15 @@ import {
   zoomOut,
 } from '../../src/api/frontend';
 import { basicAuthorization } from '../../src/api/requests';
+import { flagOf } from '../../src/store/columnText';
 import { at } from '../at.ts';
 
 const signInFixture = JSON.parse(
-  readFileSync(new URL('../fake-zabbix/fixtures/frontend.sign-in.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../tools/fake-zabbix/fixtures/frontend.sign-in.json', import.meta.url), 'utf8'),
 ) as { status: number; setCookie: string[] };
 
-const plain = { httpauth: 'false', httpuser: 'u', httppass: 'p' };
-const withAuth = { httpauth: 'true', httpuser: 'gate', httppass: 'keeper' };
+const plain = { httpauth: false, httpuser: 'u', httppass: 'p' };
+const withAuth = { httpauth: true, httpuser: 'gate', httppass: 'keeper' };
 
 describe('front-end addresses', () => {
   it.each([
@@ -73,8 +74,8 @@ describe('basic authorization', () => {
     expect(basicAuthorization(user, pass)).toBe(expected);
   });
 
-  it.each(['true', 'false', '', 'True', 'yes'])('httpauth %j', (httpauth) => {
-    const headers = frontendHeaders({ httpauth, httpuser: 'gate', httppass: 'keeper' });
+  it.each(['true', 'false', '', 'True', 'yes'])('httpauth stored as %j', (httpauth) => {
+    const headers = frontendHeaders({ httpauth: flagOf(httpauth), httpuser: 'gate', httppass: 'keeper' });
     expect(headers).toEqual(httpauth === 'true' ? { authorization: 'Basic Z2F0ZTprZWVwZXI=' } : {});
   });
 });

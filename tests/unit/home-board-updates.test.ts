@@ -8,19 +8,17 @@ import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { EventUpdates, type ConfirmedEventState } from '../../src/api/eventUpdates';
 import { getAllTriggers } from '../../src/app/home/reads';
 import { boardCards, boardOf, cardKey, selectable, selectedCards, type BoardCard, type TriggerBoard } from '../../src/app/home/board';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
-import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../fake-zabbix/dataset.ts';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../../tools/fake-zabbix/dataset.ts';
+import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const everything = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+let store: SQLHelper;
+let api: ZabbixHelper;
+const everything = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 let dir: string;
 let fake: FakeZabbix;
 
@@ -46,9 +44,9 @@ function threeProblems(): FakeDataset {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-board-updates-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
   fake = await startFakeZabbix({ data: threeProblems });
-  await store.serverUpSert(new ServerItem(null, 'Prod', fake.url, 'Admin', 'zabbix', '', 'false', '', ''));
+  await store.serverUpSert({ id: null, servername: 'Prod', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
 });
 afterEach(async () => {
   await fake.close();

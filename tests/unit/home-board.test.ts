@@ -5,30 +5,29 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { failureText } from '../../src/api/failure';
-import { getAllTriggers, readFollowUps } from '../../src/app/home/reads';
-import { boardCards, boardOf, failedServers, withFollowUps, withServerRead, type TriggerBoard } from '../../src/app/home/board';
+import { getAllTriggers } from '../../src/app/home/reads';
+import { readFollowUps, withFollowUps } from '../../src/app/home/followUps';
+import { boardCards, boardOf, failedServers, withServerRead, type TriggerBoard } from '../../src/app/home/board';
 import { readOne } from '../../src/app/home/reads';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
-import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
-import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../fake-zabbix/dataset.ts';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
+import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../../tools/fake-zabbix/dataset.ts';
+import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 import { at } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const everything = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+let store: SQLHelper;
+let api: ZabbixHelper;
+const everything = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 let dir: string;
 const fakes: FakeZabbix[] = [];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-board-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
 });
 afterEach(async () => {
   await Promise.all(fakes.splice(0).map((f) => f.close()));
@@ -61,7 +60,7 @@ async function closedUrl(): Promise<string> {
 }
 
 async function storeServers(...servers: [name: string, url: string][]): Promise<void> {
-  for (const [name, url] of servers) await store.serverUpSert(new ServerItem(null, name, url, 'Admin', 'zabbix', '', 'false', '', ''));
+  for (const [name, url] of servers) await store.serverUpSert({ id: null, servername: name, serverurl: url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
 }
 
 const read = async (previous: TriggerBoard | null, at: Date) => boardOf(previous, await getAllTriggers(store, api, everything), at);

@@ -5,20 +5,19 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { getAllTriggers, getTriggerCount, LIST_UNREADABLE, type AllReads, type ServerRead } from '../../src/app/home/reads';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
-import { HOME_PROBLEMS, homeDataset } from '../fake-zabbix/datasets/home.ts';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
+import type { ServerItem } from '../../src/store/ServerItem';
+import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
+import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
 import { at, take } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const everything = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+let store: SQLHelper;
+let api: ZabbixHelper;
+const everything = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 
 let edge: FakeZabbix; // six problems (homeDataset)
 let recorded: FakeZabbix; // the recorded server: seven problems
@@ -34,7 +33,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-home-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
   edge.clearRequests();
   recorded.clearRequests();
 });
@@ -45,7 +44,7 @@ afterEach(async () => {
 
 /** Stores the servers in this order and gives them back as the store lists them. */
 async function storeServers(...servers: [name: string, url: string][]): Promise<ServerItem[]> {
-  for (const [name, url] of servers) await store.serverUpSert(new ServerItem(null, name, url, 'Admin', 'zabbix', '', 'false', '', ''));
+  for (const [name, url] of servers) await store.serverUpSert({ id: null, servername: name, serverurl: url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
   return store.serverGetList();
 }
 
@@ -122,7 +121,7 @@ describe('getAllTriggers', () => {
     ['unreachable', async () => closedUrl(), 'zabbix', 'network'],
     ['answering with an API error', async () => recorded.url, 'wrong password', 'auth-expired'],
   ])('a first server that is %s is a failed outcome of its own, and the next is read', async (_case, url, password, kind) => {
-    await store.serverUpSert(new ServerItem(null, 'Broken', await url(), 'Admin', password, '', 'false', '', ''));
+    await store.serverUpSert({ id: null, servername: 'Broken', serverurl: await url(), serveruser: 'Admin', serverpass: password, serverauth: '', httpauth: false, httpuser: '', httppass: '' });
     await storeServers(['Edge', edge.url]);
     const [broken, next] = take(listed(await getAllTriggers(store, api, everything)), 2);
     expect(broken.server.servername).toBe('Broken');
@@ -151,7 +150,7 @@ describe('getAllTriggers', () => {
 
   it('asks with the filters of the settings', async () => {
     await storeServers(['Edge', edge.url]);
-    const triggers = triggersOf(listed(await getAllTriggers(store, api, new ServerSetting(1, 'false', 'false', 'true', 3, '', ''))));
+    const triggers = triggersOf(listed(await getAllTriggers(store, api, { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: true, triggerminseverity: 3, customlogo: '', customtitle: '' })));
     expect(triggers.map((t) => t.triggerid)).toEqual(['50002', '50003']);
   });
 });
@@ -181,8 +180,8 @@ describe('getTriggerCount', () => {
   });
 
   it('gives the error mark and reports the server name with the error text at once', async () => {
-    const [server] = take(await storeServers(['Recorded', recorded.url]), 1);
-    server.serverpass = 'wrong password';
+    const [stored] = take(await storeServers(['Recorded', recorded.url]), 1);
+    const server = { ...stored, serverpass: 'wrong password' };
     const alerts: string[][] = [];
     expect(await getTriggerCount(api, server, (...a) => alerts.push(a))).toEqual({ kind: 'error' });
     // the login fails, so the answer of the count request itself is reported

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ZabbixTrigger } from '../../src/api/records';
-import { alertsFor, orderTriggers, TabRead } from '../../src/app/home/reads';
-import { ServerItem } from '../../src/store/ServerItem';
+import { alertsFor, orderTriggers } from '../../src/app/home/reads';
+import type { ServerItem } from '../../src/store/ServerItem';
 
-const server = (id: number) => new ServerItem(id, `s${id}`, 'http://127.0.0.1', 'Admin', 'zabbix', '', 'false', '', '');
+const server = (id: number): ServerItem => ({ id, servername: `s${id}`, serverurl: 'http://127.0.0.1', serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
 const trigger = (id: string, s: number, priority: number, lastchange: number) =>
   new ZabbixTrigger(id, priority, id, new Date(lastchange * 1000), false, 0, 1, '', '', server(s));
 
@@ -20,39 +20,7 @@ describe('orderTriggers', () => {
   });
 });
 
-describe('TabRead', () => {
-  it('a refresh asked for while a read runs is dropped and waits for the running one; after it, the next one runs', async () => {
-    const tab = new TabRead();
-    let runs = 0;
-    let finish!: () => void;
-    const read = () => {
-      runs++;
-      return new Promise<void>((resolve) => (finish = resolve));
-    };
-    const first = tab.refresh(read);
-    const second = tab.refresh(read);
-    expect(runs).toBe(1);
-    let secondDone = false;
-    void second.then(() => (secondDone = true));
-    finish();
-    await first;
-    await Promise.resolve();
-    expect(secondDone).toBe(true);
-    const third = tab.refresh(read);
-    expect(runs).toBe(2);
-    finish();
-    await third;
-  });
-
-  it('a build starts its read whatever runs', async () => {
-    const tab = new TabRead();
-    let runs = 0;
-    const read = () => (runs++, new Promise<void>(() => undefined));
-    void tab.refresh(read);
-    void tab.start(read);
-    expect(runs).toBe(2);
-  });
-
+describe('what a read was caused by', () => {
   it.each([
     ['build', true],
     ['pull', true],

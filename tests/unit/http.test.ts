@@ -9,12 +9,12 @@ import type { HttpRequest, HttpService } from '../../src/platform/http/types';
 import { browserConnectionType } from '../../src/platform/network/web';
 import { fromPluginType } from '../../src/platform/network/device';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
-import { parseForm } from '../fake-zabbix/frontend.ts';
-import { startFakeZabbix, type FakeZabbix } from '../fake-zabbix/index.ts';
-import { answer, silent, stalling, startLoopback, startSelfSignedHttps, type Loopback } from '../fake-zabbix/loopback.ts';
+import { parseForm } from '../../tools/fake-zabbix/frontend.ts';
+import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
+import { answer, silent, stalling, startLoopback, startSelfSignedHttps, type Loopback } from '../../tools/fake-zabbix/loopback.ts';
 import { at } from '../at.ts';
 
-const FIXTURES = new URL('../fake-zabbix/fixtures/', import.meta.url);
+const FIXTURES = new URL('../../tools/fake-zabbix/fixtures/', import.meta.url);
 const signInFixture = JSON.parse(readFileSync(new URL('frontend.sign-in.json', FIXTURES), 'utf8')) as { setCookie: string[] };
 const chartPng = new Uint8Array(readFileSync(new URL('chart.png', FIXTURES)));
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { rasterImageType } from '../../src/platform/imageType';
 
-const chartPng = new Uint8Array(readFileSync(new URL('../fake-zabbix/fixtures/chart.png', import.meta.url)));
+const chartPng = new Uint8Array(readFileSync(new URL('../../tools/fake-zabbix/fixtures/chart.png', import.meta.url)));
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
 

@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
+import type { ServerItem } from '../../src/store/ServerItem';
 import { parseApiVersion } from '../../src/api/requests';
 import {
   choiceWithin,
@@ -28,9 +28,9 @@ import {
 } from '../../src/api/problemUpdate';
 import { readProblem, updateProblem, updateProblemsPerServer } from '../../src/api/acknowledge';
 import { EventUpdates } from '../../src/api/eventUpdates';
-import { startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type VersionFamily } from '../fake-zabbix/index.ts';
-import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
-import { TRIG, triggerDataset } from '../fake-zabbix/datasets/trigger.ts';
+import { startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type VersionFamily } from '../../tools/fake-zabbix/index.ts';
+import { VERSIONS_IDS, versionsDataset } from '../../tools/fake-zabbix/datasets/versions.ts';
+import { TRIG, triggerDataset } from '../../tools/fake-zabbix/datasets/trigger.ts';
 
 const v = (text: string) => parseApiVersion(text);
 const choice = (c: Partial<UpdateChoice>): UpdateChoice => ({ ...defaultChoice('on it'), ...c });
@@ -141,9 +141,7 @@ let api: ZabbixHelper;
 const fakes: FakeZabbix[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-update-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
-  store = new SQLHelper();
-  api = new ZabbixHelper(store);
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
 });
 afterEach(async () => {
   await store.close();
@@ -158,7 +156,7 @@ async function fakeOf(options: Parameters<typeof startFakeZabbix>[0]): Promise<F
   fakes.push(f);
   return f;
 }
-const serverOf = (f: FakeZabbix, name = 'fake', id = 7) => new ServerItem(id, name, f.url, 'Admin', 'zabbix', f.issueToken(), 'false', '', '');
+const serverOf = (f: FakeZabbix, name = 'fake', id = 7): ServerItem => ({ id, servername: name, serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: f.issueToken(), httpauth: false, httpuser: '', httppass: '' });
 
 describe('the contract fakes', () => {
   it.each(['2.2', '4.0', '5.0', '6.0', '6.4', '7.2'] as VersionFamily[])('%s: reads the problem and offers what the version allows', async (family) => {

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger, ZabbixSuppression } from '../../src/api/records';
-import { ServerItem } from '../../src/store/ServerItem';
+import type { ServerItem } from '../../src/store/ServerItem';
 
-const server = new ServerItem(1, 's', 'http://127.0.0.1', 'Admin', 'zabbix', 't', 'false', '', '');
+const server: ServerItem = { id: 1, servername: 's', serverurl: 'http://127.0.0.1', serveruser: 'Admin', serverpass: 'zabbix', serverauth: 't', httpauth: false, httpuser: '', httppass: '' };
 const answer = (name: string) =>
-  JSON.parse(readFileSync(new URL(`../fake-zabbix/fixtures/${name}.json`, import.meta.url), 'utf8')).answer.result as Record<string, unknown>[];
+  JSON.parse(readFileSync(new URL(`../../tools/fake-zabbix/fixtures/${name}.json`, import.meta.url), 'utf8')).answer.result as Record<string, unknown>[];
 
 const trigger = (over: Record<string, unknown>) => ({
   triggerid: '23133',

@@ -2,26 +2,26 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemorySecrets, type MemorySecretsOptions } from '../../src/platform/secrets/memory';
 import type { SecretsService } from '../../src/platform/secrets/types';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
-import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
+import type { SQLHelper } from '../../src/store/SQLHelper';
+import type { ServerItem } from '../../src/store/ServerItem';
+import type { ServerSetting } from '../../src/store/ServerSetting';
 import { OLD_SERVERS, oldFile, readFile, writeOldFile } from './storeFiles';
 import { at, take } from '../at.ts';
 
 let dir: string;
 let file: string;
 let secrets: SecretsService;
-const store = new SQLHelper();
+let store: SQLHelper;
 
 async function useStore(options: { secrets?: SecretsService; webCrypto?: MemorySecretsOptions['webCrypto'] } = {}) {
-  await store.close();
+  await store?.close();
   secrets = options.secrets ?? createMemorySecrets({ webCrypto: options.webCrypto });
-  installPlatform(createMemoryPlatform({ sqlite: createMemorySqlite({ dir }), secrets }));
+  store = buildServices(createMemoryPlatform({ sqlite: createMemorySqlite({ dir }), secrets })).db;
 }
 
 beforeEach(async () => {
@@ -35,9 +35,10 @@ afterEach(async () => {
 });
 
 function newServer(name = 'Production'): ServerItem {
-  return new ServerItem(null, name, 'https://zabbix.example.org', 'Admin', 'pass-' + name, 'token-' + name, 'true', 'proxy', 'http-' + name);
+  return { id: null, servername: name, serverurl: 'https://zabbix.example.org', serveruser: 'Admin', serverpass: 'pass-' + name, serverauth: 'token-' + name, httpauth: true, httpuser: 'proxy', httppass: 'http-' + name };
 }
-const withId = (server: ServerItem, id: number) => Object.assign(new ServerItem(null, '', '', '', '', '', '', '', ''), server, { id });
+/** The record as the store reads it back: with its id, every credential readable. */
+const withId = (server: ServerItem, id: number): ServerItem => ({ ...server, id, unreadable: [] });
 const rows = async (table: 'tbl_server' | 'tbl_setting') => at((await readFile(file)).rows, table);
 
 describe('servers', () => {
@@ -52,21 +53,21 @@ describe('servers', () => {
     expect(server.id).toBeNull();
     const list = await store.serverGetList();
     expect(list).toEqual([withId(server, 1), withId(server, 2)]);
-    expect(list[0]).toBeInstanceOf(ServerItem);
+    // a plain record: the fields and nothing else
+    expect(Object.keys(at(list, 0)).sort()).toEqual([...Object.keys(server), 'unreadable'].sort());
     expect(await store.serverGetItem(2)).toEqual(withId(server, 2));
   });
 
   it('updates a stored record in place, keeping its id and its place in the list', async () => {
     await store.serverUpSert(newServer('a'));
     await store.serverUpSert(newServer('b'));
-    const edited = await store.serverGetItem(1);
-    Object.assign(edited, { servername: 'renamed', serverpass: 'new-pass', httpauth: 'false', httpuser: '', httppass: '' });
+    const edited = { ...(await store.serverGetItem(1)), servername: 'renamed', serverpass: 'new-pass', httpauth: false, httpuser: '', httppass: '' };
     await store.serverUpSert(edited);
     expect(await store.serverGetList()).toEqual([edited, withId(newServer('b'), 2)]);
   });
 
   it('stores values with quotes and SQL text as they are', async () => {
-    const odd = new ServerItem(null, "O'Brien \"lab\"", "x'); DROP TABLE tbl_server; --", '?', "'", '', 'false', '', '');
+    const odd: ServerItem = { id: null, servername: "O'Brien \"lab\"", serverurl: "x'); DROP TABLE tbl_server; --", serveruser: '?', serverpass: "'", serverauth: '', httpauth: false, httpuser: '', httppass: '' };
     await store.serverUpSert(odd);
     expect(await store.serverGetList()).toEqual([withId(odd, 1)]);
   });
@@ -75,7 +76,7 @@ describe('servers', () => {
     await store.serverUpSert(newServer('a'));
     await store.serverUpSert(newServer('b'));
     await store.serverUpdateAuth(2, 'renewed-token');
-    expect(await store.serverGetItem(2)).toEqual(withId(Object.assign(newServer('b'), { serverauth: 'renewed-token' }), 2));
+    expect(await store.serverGetItem(2)).toEqual(withId({ ...newServer('b'), serverauth: 'renewed-token' }, 2));
     expect(await store.serverGetItem(1)).toEqual(withId(newServer('a'), 1));
   });
 
@@ -90,7 +91,7 @@ describe('servers', () => {
     ['serverUpSert of a deleted server', () => store.serverUpSert(withId(newServer('ghost'), 9))],
     ['serverUpdateAuth', () => store.serverUpdateAuth(9, 'token')],
     ['serverDelete', () => store.serverDelete(9)],
-    ['settingUpdate', () => store.settingUpdate(new ServerSetting(9, 'true', 'true', 'true', 5, 'x', 'y'))],
+    ['settingUpdate', () => store.settingUpdate({ id: 9, hidetriggermaintenance: true, hidehostdisabled: true, hideackedtrigger: true, triggerminseverity: 5, customlogo: 'x', customtitle: 'y' })],
   ])('%s with an id that matches no row changes nothing and completes', async (_name, operation) => {
     await store.serverUpSert(newServer('a'));
     const before = await readFile(file);
@@ -106,15 +107,14 @@ describe('servers', () => {
 
 describe('settings', () => {
   it('changes only what changed', async () => {
-    const setting = await store.settingGetItem();
-    setting.hideackedtrigger = 'true';
+    const setting = { ...(await store.settingGetItem()), hideackedtrigger: true };
     await store.settingUpdate(setting);
     expect(await rows('tbl_setting')).toEqual([[1, 'false', 'false', 'true', 0, '', 'Korvel']]);
     expect(await store.settingGetItem()).toEqual(setting);
   });
 
   it('writes every field', async () => {
-    const setting = new ServerSetting(1, 'true', 'true', 'false', 4, '/docs/logo.png', "Ops' \"board\"");
+    const setting: ServerSetting = { id: 1, hidetriggermaintenance: true, hidehostdisabled: true, hideackedtrigger: false, triggerminseverity: 4, customlogo: '/docs/logo.png', customtitle: "Ops' \"board\"" };
     await store.settingUpdate(setting);
     expect(await store.settingGetItem()).toEqual(setting);
   });
@@ -130,7 +130,7 @@ describe('database errors', () => {
     await writeOldFile(file, { userVersion: 8, statements: ['CREATE TABLE other(_id INTEGER PRIMARY KEY)'] }, []);
     await expect(store.serverGetList()).rejects.toThrow(/no such table: tbl_server/);
     await expect(store.serverUpSert(newServer())).rejects.toThrow(/no such table: tbl_server/);
-    await expect(store.settingUpdate(new ServerSetting(1, 'true', 'true', 'true', 1, '', ''))).rejects.toThrow(/no such table: tbl_setting/);
+    await expect(store.settingUpdate({ id: 1, hidetriggermaintenance: true, hidehostdisabled: true, hideackedtrigger: true, triggerminseverity: 1, customlogo: '', customtitle: '' })).rejects.toThrow(/no such table: tbl_setting/);
   });
 
   it('a write that cannot be saved fails and loses nothing that was saved', async () => {
@@ -142,7 +142,7 @@ describe('database errors', () => {
     mkdirSync(dir);
     await store.serverUpdateAuth(1, 'again');
     await useStore({ secrets });
-    expect(await store.serverGetList()).toEqual([withId(Object.assign(newServer('a'), { serverauth: 'again' }), 1)]);
+    expect(await store.serverGetList()).toEqual([withId({ ...newServer('a'), serverauth: 'again' }, 1)]);
   });
 });
 
@@ -180,11 +180,11 @@ describe('credentials at rest', () => {
     expect(bytes).toContain('https://zabbix.example.org');
     const [row] = take(await rows('tbl_server'), 1);
     for (const value of [row[4], row[5], at(row, 8)]) expect(value).toMatch(/^enc2:[A-Za-z0-9+/]+=*$/);
-    expect(await store.serverGetItem(1)).toEqual(withId(Object.assign(newServer(), { serverauth: 'renewed-token-xyz' }), 1));
+    expect(await store.serverGetItem(1)).toEqual(withId({ ...newServer(), serverauth: 'renewed-token-xyz' }, 1));
   });
 
   it('protect the same value differently each time', async () => {
-    const server = new ServerItem(null, 's', 'u', 'user', 'same', 'same', 'true', 'h', 'same');
+    const server: ServerItem = { id: null, servername: 's', serverurl: 'u', serveruser: 'user', serverpass: 'same', serverauth: 'same', httpauth: true, httpuser: 'h', httppass: 'same' };
     await store.serverUpSert(server);
     const [row] = take(await rows('tbl_server'), 1);
     expect(new Set([row[4], row[5], at(row, 8)]).size).toBe(3);
@@ -283,10 +283,7 @@ describe('credentials at rest', () => {
     const [a] = take(await store.serverGetList(), 1);
     expect(a.unreadable).toEqual(['serverpass', 'serverauth', 'httppass']);
 
-    a.serverpass = 'typed again';
-    a.httppass = 'http typed again';
-    a.serverauth = 'token from the login';
-    await store.serverUpSert(a);
+    await store.serverUpSert({ ...a, serverpass: 'typed again', httppass: 'http typed again', serverauth: 'token from the login' });
     expect(state.created).toBe(1);
     const [savedA, clearedB] = take(await store.serverGetList(), 2);
     expect([plain(savedA), savedA.unreadable]).toEqual([['typed again', 'token from the login', 'http typed again'], []]);
@@ -301,7 +298,7 @@ describe('credentials at rest', () => {
       await writeOldFile(file, oldFile(8), [[1, 'a', 'u', 'user', damaged, 'plain-token', 'false', '', damaged]]);
       await useStore({ secrets });
       const server = await store.serverGetItem(1);
-      expect(server).toEqual(new ServerItem(1, 'a', 'u', 'user', '', server.serverauth, 'false', '', '', ['serverpass', 'httppass']));
+      expect(server).toEqual({ id: 1, servername: 'a', serverurl: 'u', serveruser: 'user', serverpass: '', serverauth: server.serverauth, httpauth: false, httpuser: '', httppass: '', unreadable: ['serverpass', 'httppass'] });
       expect(server.serverauth).toBe('plain-token');
     },
   );
@@ -314,7 +311,7 @@ describe('credentials at rest', () => {
     expect((await rows('tbl_server')).map((r) => r[0])).toEqual([2, 3]);
     expect(plain(await store.serverGetItem(3))).toEqual(['pass-c', 'token-c', 'http-c']);
     // a failing insert leaves nothing behind
-    await expect(store.serverUpSert(Object.assign(newServer('d'), { servername: null as unknown as string }))).rejects.toThrow(/NOT NULL/);
+    await expect(store.serverUpSert({ ...newServer('d'), servername: null as unknown as string })).rejects.toThrow(/NOT NULL/);
     expect((await rows('tbl_server')).map((r) => r[1])).toEqual(['b', 'c']);
   });
 

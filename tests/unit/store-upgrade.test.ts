@@ -2,12 +2,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
+import type { Platform } from '../../src/platform/types';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import type { SqliteService } from '../../src/platform/sqlite/types';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerSetting } from '../../src/store/ServerSetting';
+import { serverCodec } from '../../src/store/serverCodec';
 import {
   OLD_SERVERS,
   SERVER_TABLE,
@@ -23,6 +24,10 @@ let file: string;
 let opened: string[];
 let closed: number;
 let store: SQLHelper;
+let platform: Platform;
+
+/** A store object of its own over the platform set of the test. */
+const newStore = () => buildServices(platform).db;
 
 /** The store on real files in a fresh directory; `opened` lists every open of the sqlite service. */
 function installStore(sqlite: SqliteService = createMemorySqlite({ dir })): void {
@@ -33,14 +38,14 @@ function installStore(sqlite: SqliteService = createMemorySqlite({ dir })): void
     const db = await sqlite.open(path);
     return { ...db, close: () => (closed++, db.close()) };
   };
-  installPlatform(createMemoryPlatform({ sqlite: { ...sqlite, open } }));
+  platform = createMemoryPlatform({ sqlite: { ...sqlite, open } });
 }
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-store-'));
   file = join(dir, 'korvel.db');
   installStore();
-  store = new SQLHelper();
+  store = newStore();
 });
 afterEach(async () => {
   await store.close();
@@ -56,7 +61,7 @@ const SETTING_TABLE_FROM_V6 =
 
 describe('opening korvel.db', () => {
   it('creates a new file: both tables with the exact texts, no servers, the settings row of a new installation', async () => {
-    expect(await new SQLHelper().settingGetItem()).toEqual(new ServerSetting(1, 'false', 'false', 'false', 0, '', 'Korvel'));
+    expect(await newStore().settingGetItem()).toEqual({ id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: 'Korvel' });
     expect(opened).toEqual([file]);
     expect(await readFile(file)).toEqual({
       userVersion: 8,
@@ -68,7 +73,7 @@ describe('opening korvel.db', () => {
 
   it('treats an empty file like a missing one', async () => {
     writeFileSync(file, new Uint8Array());
-    expect(await new SQLHelper().serverGetList()).toEqual([]);
+    expect(await newStore().serverGetList()).toEqual([]);
     expect((await readFile(file)).rows.tbl_setting).toEqual([NEW_SETTING]);
   });
 
@@ -89,13 +94,13 @@ describe('opening korvel.db', () => {
       columns: { tbl_server: SERVER_COLUMNS, tbl_setting: SETTING_COLUMNS },
       rows: { tbl_server: OLD_SERVERS.map((row) => row.map((v, i) => ([4, 5, 8].includes(i) ? protectedForm : v))), tbl_setting: [setting] },
     });
-    expect((await store.serverGetList()).map((s) => Object.values(s.toMap()))).toEqual(OLD_SERVERS);
+    expect((await store.serverGetList()).map((s) => Object.values(serverCodec.toMap(s)))).toEqual(OLD_SERVERS);
   });
 
   it('runs nothing on a file at version 8 with nothing to protect: its bytes stay as they were', async () => {
     await writeOldFile(file, oldFile(8), []);
     const before = readFileSync(file);
-    await new SQLHelper().settingGetItem();
+    await newStore().settingGetItem();
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 
@@ -120,7 +125,7 @@ describe('opening korvel.db', () => {
 
   it('fails every operation with the error of a file that cannot be read, and writes nothing', async () => {
     writeFileSync(file, 'not a database at all, but long enough to have a header of one');
-    await expect(new SQLHelper().settingGetItem()).rejects.toThrow(/not a database/);
+    await expect(newStore().settingGetItem()).rejects.toThrow(/not a database/);
     expect(readFileSync(file, 'utf8')).toBe('not a database at all, but long enough to have a header of one');
   });
 
@@ -129,12 +134,13 @@ describe('opening korvel.db', () => {
     expect(a).toBe(b);
     await store.close();
     installStore();
+    store = newStore();
     const [list, setting, connection] = await Promise.all([store.serverGetList(), store.settingGetItem(), store.db]);
     expect(list).toEqual([]);
     expect(setting.id).toBe(1);
     expect(opened).toEqual([file]);
     expect(await store.db).toBe(connection);
-    expect(await SQLHelper.initDb()).toBe(connection);
+    expect(await SQLHelper.initDb(platform.sqlite)).toBe(connection);
     expect(opened).toEqual([file]);
   });
 
@@ -146,7 +152,7 @@ describe('opening korvel.db', () => {
   });
 
   it('names the file korvel.db in the platform database directory', async () => {
-    await new SQLHelper().serverGetList();
+    await newStore().serverGetList();
     expect(existsSync(file)).toBe(true);
   });
 });

@@ -13,7 +13,7 @@ export const SERVER_TABLE =
   "CREATE TABLE tbl_server(\n          _id INTEGER PRIMARY KEY,\n          servername text not null,\n          serverurl text not null,\n          serveruser text not null,\n          serverpass text not null,\n          serverauth text not null,\n          httpauth text default 'false',\n          httpuser text default '',\n          httppass text default '')";
 export const SETTING_TABLE_V8 =
   "CREATE TABLE tbl_setting(\n          _id INTEGER PRIMARY KEY,\n          hidetriggermaintenance text default 'false',\n          hidehostdisabled text default 'false',\n          hideackedtrigger text default 'false',\n          triggerminseverity integer default 0,\n          customlogo text default '',\n          customtitle text default 'Korvel'\n          )";
-export const SETTING_TABLE_V5 =
+const SETTING_TABLE_V5 =
   "CREATE TABLE tbl_setting (_id INTEGER PRIMARY KEY, hidetriggermaintenance text default 'false', hidehostdisabled text default 'false')";
 export const SETTING_TABLE_V7 =
   "CREATE TABLE tbl_setting (_id INTEGER PRIMARY KEY, hidetriggermaintenance text default 'false', hidehostdisabled text default 'false', hideackedtrigger text default 'false', triggerminseverity integer default 0)";

@@ -1,104 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, type AnimationStatus, type FrameScheduler } from '../../src/ui/AnimationController';
 import { Curves } from '../../src/ui/curves';
 import { TRANSPARENT, lerpColor, parseColor, rgbTriplet, toCss } from '../../src/theme/color';
-
-/** A frame clock the test advances by hand. */
-function manualFrames() {
-  let next = 1;
-  const pending = new Map<number, (now: number) => void>();
-  const frames: FrameScheduler = {
-    request(cb) {
-      const id = next++;
-      pending.set(id, cb);
-      return id;
-    },
-    cancel(id) {
-      pending.delete(id);
-    },
-  };
-  return {
-    frames,
-    get pending() {
-      return pending.size;
-    },
-    /** Runs one frame at time `now`. */
-    frame(now: number) {
-      const due = [...pending.values()];
-      pending.clear();
-      for (const cb of due) cb(now);
-    },
-  };
-}
-
-function record(c: AnimationController) {
-  const statuses: AnimationStatus[] = [];
-  c.addStatusListener((s) => statuses.push(s));
-  return statuses;
-}
-
-describe('AnimationController', () => {
-  it('runs forward over its duration from the first frame, then rests completed', () => {
-    const clock = manualFrames();
-    const c = new AnimationController(200, clock.frames);
-    const statuses = record(c);
-    c.forward();
-    expect(c.status).toBe('forward');
-    const seen: number[] = [];
-    for (const t of [1000, 1050, 1100, 1150, 1200]) {
-      clock.frame(t);
-      seen.push(c.value);
-    }
-    expect(seen).toEqual([0, 0.25, 0.5, 0.75, 1]);
-    expect(statuses).toEqual(['forward', 'completed']);
-    expect(clock.pending).toBe(0);
-  });
-
-  it('a reversal mid-way starts from where the value stands and takes the share of the duration left', () => {
-    const clock = manualFrames();
-    const c = new AnimationController(200, clock.frames);
-    const statuses = record(c);
-    c.forward();
-    clock.frame(0);
-    clock.frame(100); // 0.5
-    c.reverse();
-    clock.frame(500);
-    expect(c.value).toBe(0.5);
-    clock.frame(550);
-    expect(c.value).toBe(0.25);
-    clock.frame(600);
-    expect(c.value).toBe(0);
-    expect(statuses).toEqual(['forward', 'reverse', 'dismissed']);
-  });
-
-  it.each([
-    ['forward at 1', 1, 'forward', 'completed'],
-    ['reverse at 0', 0, 'reverse', 'dismissed'],
-  ] as const)('%s rests at once without frames', (_name, start, method, status) => {
-    const clock = manualFrames();
-    const c = new AnimationController(200, clock.frames);
-    c.set(start);
-    c[method]();
-    expect(c.status).toBe(status);
-    expect(c.value).toBe(start);
-    expect(clock.pending).toBe(0);
-  });
-
-  it('set() jumps without animation; dispose() stops a running movement', () => {
-    const clock = manualFrames();
-    const c = new AnimationController(200, clock.frames);
-    const values: number[] = [];
-    c.addListener(() => values.push(c.value));
-    c.set(1);
-    expect([c.value, c.status, values]).toEqual([1, 'completed', [1]]);
-    c.reverse();
-    clock.frame(0);
-    c.dispose();
-    expect(clock.pending).toBe(0);
-    clock.frame(100);
-    expect(c.value).toBe(1);
-  });
-});
 
 describe('curves', () => {
   it.each([
@@ -117,6 +19,11 @@ describe('curves', () => {
   it.each(['easeIn', 'easeOut'] as const)('%s never goes back', (curve) => {
     const values = Array.from({ length: 101 }, (_, i) => Curves[curve].transform(i / 100));
     expect(values).toEqual([...values].sort((a, b) => a - b));
+  });
+
+  it('each is the CSS timing function of the same name', () => {
+    expect(Curves.easeIn.css).toBe('cubic-bezier(0.42, 0, 1, 1)');
+    expect(Curves.easeOut.css).toBe('cubic-bezier(0, 0, 0.58, 1)');
   });
 
   it('ease-in starts slowly and ease-out fast', () => {

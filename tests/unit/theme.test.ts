@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
-import { createMemoryPlatform } from '../../src/platform/memory';
 import type { PreferencesService } from '../../src/platform/preferences/types';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import { ChangeThemeBloc, THEME_OPTION_KEY } from '../../src/theme/ChangeThemeBloc';
@@ -72,6 +70,13 @@ function recordStates(bloc: ChangeThemeBloc): string[] {
 
 const brightness = (bloc: ChangeThemeBloc) => bloc.state.theme.brightness;
 
+/** A controller over these preferences, started as the start-up starts it. */
+function started(preferences: PreferencesService): ChangeThemeBloc {
+  const bloc = new ChangeThemeBloc(preferences);
+  bloc.start();
+  return bloc;
+}
+
 
 describe('theme controller at start', () => {
   it.each([
@@ -82,8 +87,7 @@ describe('theme controller at start', () => {
     { name: '-1 stored', stored: -1, final: 'light', states: [] },
   ])('$name: starts light, ends $final, writes nothing', async ({ stored, final, states }) => {
     const prefs = controllablePreferences({ stored });
-    installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = started(prefs.service);
     const seen = recordStates(bloc);
     expect(brightness(bloc)).toBe('light'); // the first frame is light whatever is stored
     await bloc.settled();
@@ -97,8 +101,7 @@ describe('theme controller at start', () => {
     ['the stored value is not an integer', { stored: 1.5 }],
   ])('keeps the light theme when %s', async (_name, opts) => {
     const prefs = controllablePreferences(opts);
-    installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = started(prefs.service);
     const seen = recordStates(bloc);
     await bloc.settled();
     expect(brightness(bloc)).toBe('light');
@@ -106,14 +109,16 @@ describe('theme controller at start', () => {
     expect(prefs.writes).toEqual([]);
   });
 
-  it('queues exactly one DecideTheme when built; each construction is a controller of its own', async () => {
+  it('reads nothing when built; start() queues exactly one DecideTheme; each construction is a controller of its own', async () => {
     const prefs = controllablePreferences({ manual: true });
-    installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = new ChangeThemeBloc(prefs.service);
+    await new Promise((res) => setTimeout(res, 0));
+    expect(prefs.reads).toHaveLength(0);
+    bloc.start();
     (await prefs.read(0)).resolve(1);
     await bloc.settled();
     expect(prefs.reads).toHaveLength(1);
-    expect(new ChangeThemeBloc()).not.toBe(bloc);
+    expect(new ChangeThemeBloc(prefs.service)).not.toBe(bloc);
     expect(brightness(bloc)).toBe('dark');
   });
 });
@@ -121,8 +126,7 @@ describe('theme controller at start', () => {
 describe('theme events', () => {
   it('Dark then Light queued quickly ends light with 0 written last, each state before its write', async () => {
     const prefs = controllablePreferences({ stored: null });
-    installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = started(prefs.service);
     await bloc.settled();
     const order: string[] = [];
     bloc.subscribe((s) => order.push(`state ${s.theme.brightness} after ${prefs.writes.length} writes`));
@@ -142,8 +146,7 @@ describe('theme events', () => {
 
   it('a Light queued while Decide waits for a stored 1 is handled after it and wins', async () => {
     const prefs = controllablePreferences({ manual: true });
-    installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = started(prefs.service);
     const seen = recordStates(bloc);
     bloc.onLightThemeChange();
     const read = await prefs.read(0);
@@ -159,8 +162,7 @@ describe('theme events', () => {
 
   it('a failing read keeps the theme in force (dark here)', async () => {
     const prefs = controllablePreferences({ manual: true });
-    installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = started(prefs.service);
     (await prefs.read(0)).resolve(null);
     await bloc.settled();
     bloc.onDarkThemeChange();
@@ -175,8 +177,7 @@ describe('theme events', () => {
 
   it('a failed write neither undoes the change nor stops later events', async () => {
     const prefs = controllablePreferences({ failWrite: true });
-    installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = started(prefs.service);
     bloc.onDarkThemeChange();
     await bloc.settled();
     expect(brightness(bloc)).toBe('dark');
@@ -188,8 +189,7 @@ describe('theme events', () => {
 
   it('a listener that throws does not stop the others or the queue', async () => {
     const prefs = controllablePreferences();
-    installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = started(prefs.service);
     await bloc.settled();
     const errors: unknown[] = [];
     const onError = (e: unknown) => errors.push(e);
@@ -211,8 +211,7 @@ describe('theme events', () => {
 
   it('stops notifying after unsubscribe', async () => {
     const prefs = controllablePreferences();
-    installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = started(prefs.service);
     const seen: string[] = [];
     const stop = bloc.subscribe((s) => seen.push(s.theme.brightness));
     await bloc.settled();
@@ -231,21 +230,19 @@ describe('with the memory preference store', () => {
     { name: 'a text that is not an integer', stored: { theme_option: 'dark' }, final: 'light' },
     { name: '"1.0" stored', stored: { theme_option: '1.0' }, final: 'light' },
   ])('$name gives $final', async ({ stored, final }) => {
-    installPlatform(createMemoryPlatform({ preferences: createMemoryPreferences(stored) }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = started(createMemoryPreferences(stored));
     await bloc.settled();
     expect(brightness(bloc)).toBe(final);
   });
 
   it('a choice survives into the next controller (the next start)', async () => {
     const preferences = createMemoryPreferences();
-    installPlatform(createMemoryPlatform({ preferences }));
-    const first = new ChangeThemeBloc();
+    const first = started(preferences);
     first.onDarkThemeChange();
     await first.settled();
     await new Promise((res) => setTimeout(res, 0));
     expect(await preferences.getInt('theme_option')).toBe(1);
-    const second = new ChangeThemeBloc();
+    const second = started(preferences);
     expect(brightness(second)).toBe('light');
     await second.settled();
     expect(brightness(second)).toBe('dark');
@@ -267,8 +264,7 @@ describe('mapEventToState', () => {
     { name: 'DecideTheme with 2', make: () => new DecideTheme(), stored: 2, states: [], writes: [] },
   ])('$name gives $states and writes $writes', async ({ make, stored, states, writes }) => {
     const prefs = controllablePreferences({ stored });
-    installPlatform(createMemoryPlatform({ preferences: prefs.service }));
-    const bloc = new ChangeThemeBloc();
+    const bloc = started(prefs.service);
     await bloc.settled();
     const out = await collect(bloc, make());
     expect(out.map((s) => s.theme.brightness)).toEqual(states);

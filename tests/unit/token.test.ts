@@ -5,7 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, platform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
+import type { Platform } from '../../src/platform/types';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -14,24 +15,25 @@ import { TOKEN_REFUSED, TOKENS_NEED_NEWER, tokenRefused } from '../../src/api/to
 import { ZabbixResult } from '../../src/api/ZabbixResult';
 import { shownRecords } from '../../src/api/outcome';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
-import { readSignIn, signInKey, signsInWithToken } from '../../src/store/signIn';
-import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../fake-zabbix/index.ts';
-import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
+import type { ServerItem } from '../../src/store/ServerItem';
+import { signInKey, type SignIns } from '../../src/store/signIn';
+import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../../tools/fake-zabbix/index.ts';
+import { VERSIONS_IDS, versionsDataset } from '../../tools/fake-zabbix/datasets/versions.ts';
 import { take } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+let store: SQLHelper;
+let api: ZabbixHelper;
+let signIns: SignIns;
+let platform: Platform;
+const all = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 
 let fake: FakeZabbix | undefined;
 let dir: string;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-token-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
-  api.serverVersions.clear();
+  platform = createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) });
+  ({ db: store, api, signIns } = buildServices(platform));
 });
 afterEach(async () => {
   await fake?.close();
@@ -47,7 +49,7 @@ async function start(version: string, options: FakeZabbixOptions = {}): Promise<
 
 /** A token server as the editor builds it: no user, no password, the token as `serverauth`. */
 function tokenServer(f: FakeZabbix, token: string, overrides: Partial<ServerItem> = {}): ServerItem {
-  return Object.assign(new ServerItem(null, 'token', f.url, '', '', token, 'false', '', ''), overrides);
+  return Object.assign({ id: null, servername: 'token', serverurl: f.url, serveruser: '', serverpass: '', serverauth: token, httpauth: false, httpuser: '', httppass: '' }, overrides);
 }
 
 /** The API requests received: method, whether the body had "auth", the Authorization header. */
@@ -156,7 +158,7 @@ describe('API tokens where they cannot work', () => {
   it('6.0 behind HTTP basic authentication: the token goes in the "auth" member beside the basic credentials', async () => {
     const f = await start('6.0.14', { basicAuth: { user: 'gate', password: 'keeper' } });
     const token = f.issueApiToken();
-    const r = await api.checkToken(tokenServer(f, token, { httpauth: 'true', httpuser: 'gate', httppass: 'keeper' }));
+    const r = await api.checkToken(tokenServer(f, token, { httpauth: true, httpuser: 'gate', httppass: 'keeper' }));
     expect(r.payload.result).toBe('2');
     expect(sent(f)).toEqual([
       { method: 'apiinfo.version', authorization: 'Basic Z2F0ZTprZWVwZXI=' },
@@ -166,7 +168,7 @@ describe('API tokens where they cannot work', () => {
 
   it('7.2 behind HTTP basic authentication: the combination cannot work, said after the version query', async () => {
     const f = await start('7.2.3', { basicAuth: { user: 'gate', password: 'keeper' } });
-    const r = await api.checkToken(tokenServer(f, f.issueApiToken(), { httpauth: 'true', httpuser: 'gate', httppass: 'keeper' }));
+    const r = await api.checkToken(tokenServer(f, f.issueApiToken(), { httpauth: true, httpuser: 'gate', httppass: 'keeper' }));
     expect(r.errorData()).toBe(BEARER_WITH_BASIC_AUTH);
     expect(sent(f).map((s) => s.method)).toEqual(['apiinfo.version']);
   });
@@ -184,7 +186,7 @@ describe('API tokens where they cannot work', () => {
 describe('a password server keeps its re-login', () => {
   it('"Not authorized." of a password server still logs in once and resends', async () => {
     const f = await start('6.0.14');
-    const id = await upsert(new ServerItem(null, 'pw', f.url, 'Admin', 'zabbix', 'x'.repeat(64), 'false', '', ''), 'password');
+    const id = await upsert({ id: null, servername: 'pw', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: 'x'.repeat(64), httpauth: false, httpuser: '', httppass: '' }, 'password');
     const r = await api.getTriggersCount(await store.serverGetItem(id));
     expect(r.payload.result).toBe('2');
     expect(sent(f).map((s) => s.method)).toEqual(['trigger.get', 'apiinfo.version', 'user.login', 'trigger.get']);
@@ -206,17 +208,17 @@ describe('the sign-in kind beside the store', () => {
     const f = await start('6.0.14');
     const token = f.issueApiToken();
     const id = await upsert(tokenServer(f, token), 'token');
-    expect(await signsInWithToken(id)).toBe(true);
-    expect(await platform().preferences.getInt(signInKey(id))).toBe(1);
+    expect(await signIns.signsInWithToken(id)).toBe(true);
+    expect(await platform.preferences.getInt(signInKey(id))).toBe(1);
     await store.serverDelete(id);
-    expect(await platform().preferences.getInt(signInKey(id))).toBeNull();
+    expect(await platform.preferences.getInt(signInKey(id))).toBeNull();
     // SQLite gives the next row the freed id
-    const again = await upsert(new ServerItem(null, 'pw', f.url, 'Admin', 'zabbix', '', 'false', '', ''));
+    const again = await upsert({ id: null, servername: 'pw', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' });
     expect(again).toBe(id);
-    expect(await readSignIn(again)).toBe('password');
+    expect(await signIns.read(again)).toBe('password');
     // a stale preference (left by a crash between the two writes) is overwritten by the insert
-    await platform().preferences.setInt(signInKey(again + 1), 1);
-    expect(await readSignIn(await upsert(new ServerItem(null, 'pw2', f.url, 'Admin', 'zabbix', '', 'false', '', '')))).toBe('password');
+    await platform.preferences.setInt(signInKey(again + 1), 1);
+    expect(await signIns.read(await upsert({ id: null, servername: 'pw2', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' }))).toBe('password');
   });
 
   it('the token lies in the file only protected; the row opens as a plain server entry with the token as its session token', async () => {

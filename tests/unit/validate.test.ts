@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enteredUrl, stripTrailingSlash, validateRequired, validateUrl } from '../../src/screens/serverForm';
+import { enteredServer, enteredUrl, stripTrailingSlash, validateRequired, validateUrl } from '../../src/screens/serverForm';
 
 describe('server editor rules', () => {
   it.each([
@@ -55,5 +55,27 @@ describe('server editor rules', () => {
   ])('address %j is tested as %j', (value, shortened) => {
     expect(stripTrailingSlash(value)).toBe(shortened);
     expect(enteredUrl(` ${value}  `)).toBe(shortened);
+  });
+});
+
+describe('the server record of the editor', () => {
+  // the form's values beside the record's: the API token field is never a field of the record
+  const form = { servername: 'Edge', serverurl: 'https://zabbix.example.org', serveruser: 'Admin', serverpass: 'zabbix', httpauth: true, httpuser: 'gate', httppass: 'keeper', token: 'typed token' };
+  it.each([
+    ['the trial login', { id: 0, serverauth: '' }],
+    ['a new server', { id: null, serverauth: 'token from the login' }],
+    ['an edited server', { id: 4, serverauth: 'token from the login' }],
+  ])('%s carries the entered values, its id and token, and nothing else', (_name, given) => {
+    expect(enteredServer(form, given)).toStrictEqual({
+      id: given.id,
+      servername: 'Edge',
+      serverurl: 'https://zabbix.example.org',
+      serveruser: 'Admin',
+      serverpass: 'zabbix',
+      serverauth: given.serverauth,
+      httpauth: true,
+      httpuser: 'gate',
+      httppass: 'keeper',
+    });
   });
 });

@@ -1,8 +1,8 @@
 // The fake Zabbix of each version family answers and refuses as that version does: raw requests
 // over HTTP, exact error texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAMILY_NAMES, VERSION_FAMILIES, startFakeZabbix, type FakeZabbix, type VersionFamily } from '../fake-zabbix/index.ts';
-import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
+import { FAMILY_NAMES, VERSION_FAMILIES, startFakeZabbix, type FakeZabbix, type VersionFamily } from '../../tools/fake-zabbix/index.ts';
+import { VERSIONS_IDS, versionsDataset } from '../../tools/fake-zabbix/datasets/versions.ts';
 import { at, take } from '../at.ts';
 
 const fakes = new Map<VersionFamily, FakeZabbix>();

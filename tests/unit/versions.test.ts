@@ -4,23 +4,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
 import { BEARER_WITH_BASIC_AUTH, ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { ZabbixEvent, ZabbixHost, ZabbixTrigger } from '../../src/api/records';
-import { getCookie, getImage } from '../../src/api/frontend';
+import type { Frontend } from '../../src/ui/services';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
-import { RpcFailure, startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type FakeZabbixOptions, type VersionFamily } from '../fake-zabbix/index.ts';
-import { VERSIONS_IDS, versionsDataset } from '../fake-zabbix/datasets/versions.ts';
+import type { ServerItem } from '../../src/store/ServerItem';
+import { RpcFailure, startFakeZabbix, VERSION_FAMILIES, type FakeZabbix, type FakeZabbixOptions, type VersionFamily } from '../../tools/fake-zabbix/index.ts';
+import { VERSIONS_IDS, versionsDataset } from '../../tools/fake-zabbix/datasets/versions.ts';
 import { at, take } from '../at.ts';
 
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+let store: SQLHelper;
+let api: ZabbixHelper;
+let frontend: Frontend;
+const all = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 const AUTH_REFUSED = 'Invalid parameter "/": unexpected parameter "auth".';
 
 interface Family {
@@ -59,7 +59,7 @@ async function start(family: VersionFamily, options: FakeZabbixOptions = {}): Pr
 }
 
 function serverOf(f: FakeZabbix, token: string, overrides: Partial<ServerItem> = {}): ServerItem {
-  return Object.assign(new ServerItem(null, 'fake', f.url, 'Admin', 'zabbix', token, 'false', '', ''), overrides);
+  return Object.assign({ id: null, servername: 'fake', serverurl: f.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: token, httpauth: false, httpuser: '', httppass: '' }, overrides);
 }
 
 /** The API requests received: method, whether the body had "auth", the Authorization header. */
@@ -82,7 +82,7 @@ const firstContact = (fam: Family, method: string, token: string) =>
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-versions-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
+  ({ db: store, api, frontend } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
   api.serverVersions.clear();
 });
 afterEach(async () => {
@@ -191,10 +191,10 @@ describe.each(FAMILIES)('Zabbix $family', (fam) => {
   it(`chart: the sign-in keeps the ${fam.cookie} cookie and chart.php draws ${fam.chartPeriod} s`, async () => {
     const f = await start(fam.family);
     const server = serverOf(f, '');
-    const session = await getCookie(server, api, 5000);
+    const session = await frontend.getCookie(server, 5000);
     expect([session.signedIn, session.readBytes]).toEqual([true, true]);
     expect(at(session.headers, 'Cookie').startsWith(`${fam.cookie}=`)).toBe(true);
-    const chart = await getImage(session, server.serverurl, VERSIONS_IDS.load, 7200, 5000);
+    const chart = await frontend.getImage(session, server.serverurl, VERSIONS_IDS.load, 7200, 5000);
     expect([...chart!.bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(f.charts).toMatchObject([{ itemids: [VERSIONS_IDS.load], period: fam.chartPeriod }]);
   });
@@ -223,7 +223,7 @@ describe.each(FAMILIES)('Zabbix $family', (fam) => {
 
   it(`behind HTTP basic authentication: ${fam.token === 'auth' ? 'works' : 'says that it cannot be combined with the Bearer token'}`, async () => {
     const f = await start(fam.family, { basicAuth: { user: 'gate', password: 'keeper' } });
-    const server = serverOf(f, '', { httpauth: 'true', httpuser: 'gate', httppass: 'keeper' });
+    const server = serverOf(f, '', { httpauth: true, httpuser: 'gate', httppass: 'keeper' });
     const login = await api.authenticate(server);
     expect(login.status).toBe('ok');
     f.clearRequests();
@@ -243,7 +243,7 @@ describe.each(FAMILIES)('Zabbix $family', (fam) => {
 describe('servers that refuse the "auth" member, in detail', () => {
   it('a refusal met before the version is known: version query, then the Bearer form; with basic auth, the clear message', async () => {
     const f = await start('7.2', { basicAuth: { user: 'gate', password: 'keeper' } });
-    const server = serverOf(f, f.issueToken(), { httpauth: 'true', httpuser: 'gate', httppass: 'keeper' });
+    const server = serverOf(f, f.issueToken(), { httpauth: true, httpuser: 'gate', httppass: 'keeper' });
     const r = await api.getTriggerEvents(server, VERSIONS_IDS.disk, 1);
     expect(r.errorData()).toBe(BEARER_WITH_BASIC_AUTH);
     expect(sent(f)).toEqual([

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -13,18 +13,26 @@ import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { ZabbixEvent, ZabbixHistory, ZabbixHost, ZabbixItem, ZabbixTrigger } from '../../src/api/records';
 import type { ZabbixResult } from '../../src/api/ZabbixResult';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
+import type { ServerItem } from '../../src/store/ServerItem';
+import type { ServerSetting } from '../../src/store/ServerSetting';
 import { at, take } from '../at.ts';
+import { flagOf } from '../../src/store/columnText';
 
 const url = inject('zabbixUrl');
 const user = inject('zabbixUser');
 const password = inject('zabbixPassword');
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
+let store: SQLHelper;
+let api: ZabbixHelper;
 
-const settings = (maintenance = 'false', disabled = 'false', acked = 'false', severity = 0) =>
-  new ServerSetting(1, maintenance, disabled, acked, severity, '', '');
+const settings = (maintenance = 'false', disabled = 'false', acked = 'false', severity = 0) => ({
+  id: 1,
+  hidetriggermaintenance: flagOf(maintenance),
+  hidehostdisabled: flagOf(disabled),
+  hideackedtrigger: flagOf(acked),
+  triggerminseverity: severity,
+  customlogo: '',
+  customtitle: '',
+});
 const all = settings();
 
 let dir: string;
@@ -61,8 +69,8 @@ async function raw(method: string, params: unknown): Promise<ZabbixResult> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-zabbix-api-'));
-  installPlatform(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) }));
-  await store.serverUpSert(new ServerItem(null, 'real', url, user, password, '', 'false', '', ''));
+  ({ db: store, api } = buildServices(createMemoryPlatform({ network: createMemoryNetwork('wifi'), sqlite: createMemorySqlite({ dir }) })));
+  await store.serverUpSert({ id: null, servername: 'real', serverurl: url, serveruser: user, serverpass: password, serverauth: '', httpauth: false, httpuser: '', httppass: '' });
   server = at(await store.serverGetList(), 0);
 });
 afterAll(async () => {
@@ -87,7 +95,7 @@ describe('login', () => {
   });
 
   it('a wrong password is refused with the server\'s text', async () => {
-    const r = await api.authenticate(Object.assign(new ServerItem(null, '', '', '', '', '', '', '', ''), server, { serverpass: `${password}-wrong` }));
+    const r = await api.authenticate({ ...server, serverpass: `${password}-wrong` });
     expect(r.status).toBe('problem');
     expect(r.errorData()).toBe('Incorrect user name or password or account is temporarily blocked.');
   });

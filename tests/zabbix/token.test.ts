@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { buildServices } from '../../src/app/buildServices';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createMemoryNetwork } from '../../src/platform/network/memory';
 import { createMemorySqlite } from '../../src/platform/sqlite/memory';
@@ -13,15 +13,15 @@ import { ZabbixHelper } from '../../src/api/ZabbixHelper';
 import { TOKEN_REFUSED } from '../../src/api/token';
 import { shownRecords } from '../../src/api/outcome';
 import { SQLHelper } from '../../src/store/SQLHelper';
-import { ServerItem } from '../../src/store/ServerItem';
-import { ServerSetting } from '../../src/store/ServerSetting';
-import { signsInWithToken } from '../../src/store/signIn';
+import type { ServerItem } from '../../src/store/ServerItem';
+import type { SignIns } from '../../src/store/signIn';
 import { at, take } from '../at.ts';
 
 const url = inject('zabbixUrl');
-const store = new SQLHelper();
-const api = new ZabbixHelper(store);
-const all = new ServerSetting(1, 'false', 'false', 'false', 0, '', '');
+let store: SQLHelper;
+let api: ZabbixHelper;
+let signIns: SignIns;
+const all = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 
 /** The seed's tokens (written by `node scripts/zabbix-seed.mjs tokens`, or the whole seed). */
 function seedTokens(): { valid: string; disabled: string; expired: string } {
@@ -37,7 +37,7 @@ let sent: string[] = [];
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-token-zabbix-'));
   const http = createMemoryHttp();
-  installPlatform(
+  ({ db: store, api, signIns } = buildServices(
     createMemoryPlatform({
       network: createMemoryNetwork('wifi'),
       sqlite: createMemorySqlite({ dir }),
@@ -49,7 +49,7 @@ beforeAll(() => {
         },
       },
     }),
-  );
+  ));
 });
 afterAll(async () => {
   await store.close();
@@ -61,10 +61,10 @@ beforeEach(() => {
 
 /** Checks the token as the editor does, then stores the server as the editor does on success. */
 async function addWithToken(name: string, token: string): Promise<{ check: string; server: ServerItem | null }> {
-  const trial = new ServerItem(0, name, url, '', '', token, 'false', '', '');
+  const trial: ServerItem = { id: 0, servername: name, serverurl: url, serveruser: '', serverpass: '', serverauth: token, httpauth: false, httpuser: '', httppass: '' };
   const check = await api.checkToken(trial);
   if (check.status !== 'ok') return { check: check.errorData(), server: null };
-  await store.serverUpSert(new ServerItem(null, name, url, '', '', token, 'false', '', ''), 'token');
+  await store.serverUpSert({ id: null, servername: name, serverurl: url, serveruser: '', serverpass: '', serverauth: token, httpauth: false, httpuser: '', httppass: '' }, 'token');
   const server = (await store.serverGetList()).find((s) => s.servername === name)!;
   return { check: 'ok', server };
 }
@@ -87,7 +87,7 @@ describe('a server added with an API token', () => {
     const added = await addWithToken('Token Zabbix', valid);
     expect(added.check).toBe('ok');
     server = added.server!;
-    expect(await signsInWithToken(server.id)).toBe(true);
+    expect(await signIns.signsInWithToken(server.id)).toBe(true);
     expect(server).toMatchObject({ serveruser: '', serverpass: '', serverauth: valid });
     expect(sent).toEqual(['apiinfo.version', 'trigger.get']);
 
@@ -125,7 +125,7 @@ describe.each(['disabled', 'expired'] as const)('a %s token', (which) => {
     expect((await addWithToken(`Refused ${which}`, token)).check).toBe(TOKEN_REFUSED);
     expect(sent).toEqual(['apiinfo.version', 'trigger.get']);
 
-    await store.serverUpSert(new ServerItem(null, `Stored ${which}`, url, '', '', token, 'false', '', ''), 'token');
+    await store.serverUpSert({ id: null, servername: `Stored ${which}`, serverurl: url, serveruser: '', serverpass: '', serverauth: token, httpauth: false, httpuser: '', httppass: '' }, 'token');
     const server = at((await store.serverGetList()).filter((s) => s.servername === `Stored ${which}`), 0);
     sent = [];
     const answers = [await api.getTriggersCount(server), await api.getTriggers(server, all), await api.getHosts(server, all, '')];

@@ -25,7 +25,7 @@ describe('hosts, host, item and graph against a real Zabbix', () => {
       serverauth: await login(),
     });
     await openHosts(page, 'Real Zabbix');
-    const titles = () => topPage(page).getByTestId('host-entry').locator('.k-entry-title').allTextContents();
+    const titles = () => topPage(page).getByTestId('host-entry').locator('.korvel-entry-title').allTextContents();
     await expect.poll(titles, { timeout: 30000 }).toContain('web01');
     // sorted by technical name in byte order, as the server sends them
     const all = await titles();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Utility } from '../../src/format/Utility';
-import { ServerSetting } from '../../src/store/ServerSetting';
 import { backgrounds, rgb, selectTab } from '../e2e/support/home';
+import { storedSetting } from '../e2e/support/settings';
 import { sharedBrowser } from '../e2e/support/suite';
 import { addedThroughEditor, call, login } from './support';
 
@@ -12,8 +12,7 @@ describe('home screen against a real Zabbix', () => {
     const page = await addedThroughEditor(suite.browser);
 
     // the same questions, asked here directly with the settings the app holds
-    const row = await page.evaluate(async () => ({ ...(await window.__korvelTest!.db().settingGetItem()) }));
-    const setting = Object.assign(new ServerSetting(1, 'false', 'false', 'false', 0, '', ''), row);
+    const setting = await storedSetting(page);
     const token = await login();
     // written from the API's own terms, not with the app's request texts: the enabled triggers of
     // monitored hosts that are in problem now, minus what the settings hide, highest severity first

@@ -122,7 +122,7 @@ describe('failures in plain words, against a real Zabbix', () => {
     open = await forwarder(port);
     try {
       await topPage(page).getByRole('button', { name: 'Retry' }).click();
-      const hosts = () => topPage(page).getByTestId('host-entry').locator('.k-entry-title').allTextContents();
+      const hosts = () => topPage(page).getByTestId('host-entry').locator('.korvel-entry-title').allTextContents();
       await expect.poll(hosts, { timeout: 30000 }).toEqual(expect.arrayContaining(['web01', 'db01']));
     } finally {
       await context.close();
@@ -140,9 +140,9 @@ describe('a chart a phone can read, against a real Zabbix', () => {
     await page.evaluate(
       async (row) => {
         const db = window.__korvelTest!.db();
-        await db.serverUpSert({ id: null, ...row, toMap: () => ({ _id: null, ...row }) } as never);
+        await db.serverUpSert({ id: null, ...row });
       },
-      { servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, serverpass: password, serverauth: await login(), httpauth: 'false', httpuser: '', httppass: '' },
+      { servername: 'Real Zabbix', serverurl: zabbixUrl, serveruser: user, serverpass: password, serverauth: await login(), httpauth: false, httpuser: '', httppass: '' },
     );
     await page.reload();
     await openHosts(page, 'Real Zabbix');

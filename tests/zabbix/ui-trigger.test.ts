@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSection, topPage, topTitle } from '../e2e/support/drill';
@@ -6,6 +5,7 @@ import { sharedBrowser } from '../e2e/support/suite';
 import { appWithToken, eventLines, openTrigger, pressBack, waitForTitle } from '../e2e/support/trigger';
 import { call, login, password, user, zabbixUrl } from './support';
 import { at, take } from '../at.ts';
+import { localDateTime } from '../localTime.ts';
 
 const DESCRIPTION = 'Traffic spike on db01';
 
@@ -15,7 +15,7 @@ let token = '';
 const api = <T>(method: string, params: unknown): Promise<T> => call<T>(method, params, token);
 
 function time(clock: unknown): string {
-  return format(new Date(Number(clock) * 1000), 'yyyy-MM-dd HH:mm:ss');
+  return localDateTime(Number(clock) * 1000);
 }
 
 describe('trigger detail and acknowledgement against a real Zabbix', () => {

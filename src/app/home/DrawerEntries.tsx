@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
@@ -24,14 +23,13 @@ export interface DrawerEntriesProps {
 
 /** The drawer's entries: "Select" (on the Triggers tab), "Settings", "Help" and the "Dark Mode" switch. */
 export default function DrawerEntries({ setting, theme, close, select }: DrawerEntriesProps) {
-  const { changeThemeBloc, screens } = useServices();
+  const { changeThemeBloc, screens, device } = useServices();
   return (
     <div className="korvel-drawer-entries">
       {select ? (
         <IonButton
           expand="full"
           className="korvel-flat"
-          style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
           data-testid="drawer-select"
           onClick={() => {
             close();
@@ -44,7 +42,6 @@ export default function DrawerEntries({ setting, theme, close, select }: DrawerE
       <IonButton
         expand="full"
         className="korvel-flat"
-        style={{ '--background': theme.background, '--color': theme.text } as CSSProperties}
         onClick={() => {
           close();
           navigateToSetting(screens, setting, theme);
@@ -54,9 +51,8 @@ export default function DrawerEntries({ setting, theme, close, select }: DrawerE
       </IonButton>
       <IonButton
         expand="full"
-        className="korvel-flat"
-        style={{ '--background': theme.accent, '--color': theme.text } as CSSProperties}
-        onClick={() => openPage(buildSettings.helpUrl)}
+        className="korvel-flat korvel-drawer-help"
+        onClick={() => openPage(device.browser, buildSettings.helpUrl)}
       >
         Help
       </IonButton>

@@ -2,7 +2,8 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { useLongPress } from './useLongPress';
 
 export interface HomeCardProps {
-  background: string;
+  /** A problem card: drawn in its severity's colour (0 to 5, anything else is "Not classified"); otherwise in the card colour. */
+  severity?: number;
   leading?: ReactNode;
   title: ReactNode;
   subtitle?: ReactNode;
@@ -21,7 +22,7 @@ export interface HomeCardProps {
 const noop = () => undefined;
 
 /** A raised card (elevation 8) holding one list entry: leading, title over subtitle, trailing. */
-export function HomeCard({ background, leading, title, subtitle, trailing, onTap, onLongPress, label, testId, className, pressed, disabled }: HomeCardProps) {
+export function HomeCard({ severity, leading, title, subtitle, trailing, onTap, onLongPress, label, testId, className, pressed, disabled }: HomeCardProps) {
   const press = useLongPress(onTap ?? noop, onLongPress ?? noop);
   const interactive = onTap !== undefined || onLongPress !== undefined;
   const onKeyDown = (e: KeyboardEvent) => {
@@ -33,7 +34,7 @@ export function HomeCard({ background, leading, title, subtitle, trailing, onTap
   return (
     <div
       className={`korvel-home-card${interactive ? ' korvel-home-card-action' : ''}${className ? ` ${className}` : ''}`}
-      style={{ background }}
+      data-severity={severity}
       data-testid={testId}
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}

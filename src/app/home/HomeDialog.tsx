@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { Theme } from '../../theme/KorvelThemes';
+import { setScopeVariables } from '../../ui/ThemeScope';
 
 // Ionic's modal comes with the first dialog, not with the start.
 const elements = () => import('./modalElement');
@@ -28,11 +29,12 @@ export function HomeDialog({ theme, onClosed, label, testId, children }: HomeDia
   useLayoutEffect(() => {
     closed.current = onClosed;
   });
-  const card = useRef(theme.card);
-  card.current = theme.card;
+  // the dialog stands outside every screen: it carries the theme's variables itself
+  const scope = useRef(theme);
+  scope.current = theme;
   useEffect(() => {
-    modal.current?.style.setProperty('--background', theme.card);
-  }, [theme.card]);
+    if (modal.current) setScopeVariables(modal.current, theme);
+  }, [theme]);
 
   useEffect(() => {
     let mounted = true;
@@ -49,7 +51,7 @@ export function HomeDialog({ theme, onClosed, label, testId, children }: HomeDia
       }
       // the label names the dialog (Ionic gives it to its dialog box) and the modal element itself
       element.setAttribute('aria-label', label);
-      element.style.setProperty('--background', card.current);
+      setScopeVariables(element, scope.current);
       modal.current = element;
       void element.onDidDismiss().then(() => {
         if (mounted) closed.current();
@@ -71,7 +73,7 @@ export function HomeDialog({ theme, onClosed, label, testId, children }: HomeDia
 
   const close = () => void modal.current?.dismiss();
   return createPortal(
-    <div className="korvel-home-dialog-body" style={{ color: theme.text }}>
+    <div className="korvel-home-dialog-body">
       {children(close)}
     </div>,
     page,

@@ -1,9 +1,9 @@
-import { lazy, memo, Suspense, useState, type CSSProperties } from 'react';
+import { lazy, memo, Suspense, useState } from 'react';
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { contentElement, menuElement } from '../../ui/ionicElements';
-import { ThemeScope } from '../../ui/ThemeScope';
+import { ThemeScope, themeScopeStyle } from '../../ui/ThemeScope';
 import type { ServerSetting } from '../../store/ServerSetting';
 import type { Theme } from '../../theme/KorvelThemes';
 import '../../ui/forms.css';
@@ -39,7 +39,7 @@ export const MySettings = memo(function MySettings({ setting, theme, select }: M
       side="end"
       type="overlay"
       className="korvel-drawer"
-      style={{ '--background': theme.background } as CSSProperties}
+      style={themeScopeStyle(theme)}
       onIonWillOpen={() => setOpened(true)}
     >
       <ThemeScope theme={theme}>

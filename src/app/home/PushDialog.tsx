@@ -13,7 +13,7 @@ export function PushDialog({ texts, theme, onClosed }: { texts: PushTexts; theme
             {texts.body !== null ? <div className="korvel-push-body">{texts.body}</div> : null}
           </div>
           <div className="korvel-dialog-actions">
-            <button type="button" className="korvel-text-button" style={{ color: theme.text }} onClick={close}>
+            <button type="button" className="korvel-text-button korvel-tone-text" onClick={close}>
               OK
             </button>
           </div>

@@ -1,5 +1,6 @@
 import { close } from 'ionicons/icons';
 import { Icon } from '../../ui/ionicElements';
+import { useSelectionKeys } from './useSelectionKeys';
 
 export interface SelectionBarProps {
   count: number;
@@ -14,12 +15,14 @@ export interface SelectionBarProps {
  * "Update" (off while nothing is chosen). The count is announced as it changes.
  */
 export function SelectionBar({ count, update, leave }: SelectionBarProps) {
+  // the back button and Escape leave too, for as long as the bar stands
+  useSelectionKeys(leave);
   return (
-    <div className="k-appbar-row korvel-selection-bar" data-testid="selection-bar">
-      <button type="button" className="k-icon-button" aria-label="Leave selection" onClick={leave} data-testid="leave-selection">
+    <div className="korvel-appbar-row korvel-selection-bar" data-testid="selection-bar">
+      <button type="button" className="korvel-icon-button" aria-label="Leave selection" onClick={leave} data-testid="leave-selection">
         <Icon icon={close} aria-hidden="true" />
       </button>
-      <span className="k-appbar-title korvel-selection-count" aria-live="polite" data-testid="selection-count">
+      <span className="korvel-appbar-title korvel-selection-count" aria-live="polite" data-testid="selection-count">
         {`${count} selected`}
       </span>
       <button type="button" className="korvel-selection-update" disabled={count === 0} onClick={update} data-testid="update-selection">

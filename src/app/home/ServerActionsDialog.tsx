@@ -2,10 +2,10 @@ import { Icon } from '../../ui/ionicElements';
 import { pencil, trash } from 'ionicons/icons';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
-import { FixedColors, type Theme } from '../../theme/KorvelThemes';
+import type { Theme } from '../../theme/KorvelThemes';
 import type { SQLHelper } from '../../store/SQLHelper';
 import { useServices } from '../../ui/services';
-import { DialogKey, KorvelDialogs, errorText } from '../../ui/KorvelDialogs';
+import { DialogKey, errorText, type KorvelDialogs } from '../../ui/KorvelDialogs';
 import { HomeDialog } from './HomeDialog';
 import { navigateToEditServer } from '../navigation';
 import { ServerIcon } from './ServerIcon';
@@ -14,14 +14,14 @@ import { ServerIcon } from './ServerIcon';
  * Deletes a server behind the loading dialog, which is closed on every path. Completes with true when
  * the server is gone; a failed delete is reported with the "Error" alert and completes with false.
  */
-export async function deleteServer(db: SQLHelper, server: ServerItem): Promise<boolean> {
+async function deleteServer(db: SQLHelper, dialogs: KorvelDialogs, server: ServerItem): Promise<boolean> {
   const key = new DialogKey();
-  void KorvelDialogs.showLoadingDialog(key);
+  void dialogs.showLoadingDialog(key);
   try {
     await db.serverDelete(server.id ?? -1);
   } catch (e) {
     await key.close();
-    void KorvelDialogs.showAlert('Error', errorText(e));
+    void dialogs.showAlert('Error', errorText(e));
     return false;
   }
   await key.close();
@@ -41,23 +41,22 @@ export interface ServerActionsDialogProps {
 
 /** The long-press dialog of a server entry: "Edit" and "Delete", no confirmation question. */
 export function ServerActionsDialog({ server, setting, theme, onClosed, deleted }: ServerActionsDialogProps) {
-  const { db, screens } = useServices();
+  const { db, screens, signIns, dialogs } = useServices();
   return (
     <HomeDialog theme={theme} onClosed={onClosed} label="Server actions" testId="server-actions">
       {(dismiss) => (
         <>
           <div className="korvel-actions-title">
-            <ServerIcon color={theme.icon} cutout={theme.card} />
-            <span style={{ color: theme.text }}>{server.servername}</span>
+            <ServerIcon />
+            <span className="korvel-actions-name">{server.servername}</span>
           </div>
           <div className="korvel-actions-buttons">
             <button
               type="button"
-              className="korvel-action-button"
-              style={{ background: '#000000' }}
+              className="korvel-action-button korvel-action-edit"
               onClick={() => {
                 dismiss();
-                if (server.id !== null) void navigateToEditServer(screens, db, server.id, setting, theme);
+                if (server.id !== null) void navigateToEditServer(screens, db, signIns, dialogs, server.id, setting, theme);
               }}
             >
               <Icon icon={pencil} aria-hidden="true" />
@@ -65,10 +64,9 @@ export function ServerActionsDialog({ server, setting, theme, onClosed, deleted 
             </button>
             <button
               type="button"
-              className="korvel-action-button"
-              style={{ background: FixedColors.red }}
+              className="korvel-action-button korvel-action-delete"
               onClick={() => {
-                void deleteServer(db, server).then((gone) => {
+                void deleteServer(db, dialogs, server).then((gone) => {
                   if (!gone) return;
                   dismiss();
                   deleted();

@@ -5,14 +5,13 @@ import { useServices } from '../../ui/services';
 import type { ScreenStack } from '../../ui/screenStack';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
-import { FixedColors, type Theme } from '../../theme/KorvelThemes';
-import { KorvelDialogs } from '../../ui/KorvelDialogs';
+import type { Theme } from '../../theme/KorvelThemes';
 import { Spinner } from '../../ui/Spinner';
 import { HomeCard } from './HomeCard';
 import { navigateToHosts, navigateToServer } from '../navigation';
 import { PullToRefresh } from './PullToRefresh';
 import { getTriggerCount, type CountArea } from './reads';
-import { afterStartAnswers } from '../startReads';
+import { useStartSession } from '../cache/startSession';
 import { ServerIcon } from './ServerIcon';
 import { demoServer, type DemoServer } from '../../config/demo';
 import { bridgeDemo } from '../../platform/http/web';
@@ -27,24 +26,24 @@ const offeredDemo = demoServer(bridgeDemo());
 
 /** The count area of one entry: "Error", a green chevron for none, "(N)" with a red chevron, or nothing. */
 function CountRow({ area }: { area: CountArea }) {
-  const chevron = (color: string, label?: string) =>
+  const chevron = (tone: 'red' | 'green', label?: string) =>
     label ? (
-      <Icon icon={chevronForward} aria-label={label} data-testid="chevron" style={{ color, fontSize: 24 }} />
+      <Icon icon={chevronForward} aria-label={label} data-testid="chevron" className={`korvel-count-icon korvel-tone-${tone}`} />
     ) : (
-      <Icon icon={chevronForward} aria-hidden="true" data-testid="chevron" style={{ color, fontSize: 24 }} />
+      <Icon icon={chevronForward} aria-hidden="true" data-testid="chevron" className={`korvel-count-icon korvel-tone-${tone}`} />
     );
   return (
     <div className="korvel-count" data-testid="count-area" data-count={area.kind === 'count' ? area.count : area.kind}>
-      {area.kind === 'error' ? <span style={{ color: FixedColors.red, fontSize: '0.875rem' }}>Error</span> : null}
+      {area.kind === 'error' ? <span className="korvel-count-error">Error</span> : null}
       {area.kind === 'count' && area.count > 0 ? (
         <>
-          <span role="img" aria-label={problemCount(area.count)} style={{ color: FixedColors.red, fontWeight: 'bold', fontSize: '1.125rem' }}>
+          <span role="img" aria-label={problemCount(area.count)} className="korvel-count-mark korvel-count-number">
             ({area.count})
           </span>
-          {chevron(FixedColors.red)}
+          {chevron('red')}
         </>
       ) : null}
-      {area.kind === 'count' && area.count === 0 ? chevron(FixedColors.green, problemCount(0)) : null}
+      {area.kind === 'count' && area.count === 0 ? chevron('green', problemCount(0)) : null}
     </div>
   );
 }
@@ -61,29 +60,30 @@ export interface CountRound {
  * entries by build), with the circling arrows standing in until it is ready; and again at each
  * refresh round, keeping the count shown until the new one is in.
  */
-function TriggerCount({ server, theme, round }: { server: ServerItem; theme: Theme; round: CountRound }) {
-  const { api } = useServices();
+function TriggerCount({ server, round }: { server: ServerItem; round: CountRound }) {
+  const { api, dialogs } = useServices();
+  const session = useStartSession();
   const [area, setArea] = useState<CountArea | null>(null);
   const mounted = useMounted();
   const running = useRef(false);
   useEffect(() => {
     if (running.current) return; // a refresh asked for while this count is read: dropped
     running.current = true;
-    // the start's first counts wait for its problem answers (see afterStartAnswers)
-    const counted = round.n === 0 ? afterStartAnswers() : Promise.resolve();
+    // the start's first counts wait for its problem answers (see StartSession.afterAnswers)
+    const counted = round.n === 0 ? session.afterAnswers() : Promise.resolve();
     void counted
       .then(() =>
         getTriggerCount(api, server, (title, message) => {
-          if (mounted() && round.alerts) void KorvelDialogs.showAlert(title, message);
+          if (mounted() && round.alerts) void dialogs.showAlert(title, message);
         }),
       )
       .then((a) => {
         running.current = false;
         if (mounted()) setArea(a);
       });
-  }, [api, server, round, mounted]);
+  }, [api, dialogs, server, round, mounted, session]);
   if (area === null) {
-    return <Icon icon={sync} aria-label="Counting problems" data-testid="count-pending" style={{ color: theme.icon, fontSize: 24 }} />;
+    return <Icon icon={sync} aria-label="Counting problems" data-testid="count-pending" className="korvel-count-icon korvel-tone-icon" />;
   }
   return <CountRow area={area} />;
 }
@@ -94,7 +94,7 @@ const FIRST_ROUND: CountRound = { n: 0, alerts: true };
  * The Servers tab's entries: one card per server, then the add entry; with no server stored and a
  * demo on offer, a card under it that opens the editor filled with the demo server.
  */
-export function showServerList(
+function showServerList(
   screens: ScreenStack,
   servers: ServerItem[],
   build: string,
@@ -110,10 +110,9 @@ export function showServerList(
         <HomeCard
           key={`${build}:${index}:${server.id ?? ''}`}
           testId="server-card"
-          background={theme.card}
-          leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
-          title={<span style={{ color: theme.text, fontSize: '1rem' }}>{server.servername}</span>}
-          trailing={<TriggerCount server={server} theme={theme} round={round} />}
+          leading={<ServerIcon />}
+          title={<span className="korvel-server-name">{server.servername}</span>}
+          trailing={<TriggerCount server={server} round={round} />}
           onTap={() => navigateToHosts(screens, server, setting, theme)}
           onLongPress={() => onLongPress(server)}
         />
@@ -121,16 +120,14 @@ export function showServerList(
       <HomeCard
         testId="add-server"
         label="Add server"
-        background={theme.card}
-        title={<Icon icon={add} aria-hidden="true" style={{ color: theme.icon, fontSize: 30, display: 'block' }} />}
+        title={<Icon icon={add} aria-hidden="true" className="korvel-add-icon" />}
         onTap={() => navigateToServer(screens, setting, theme)}
       />
       {servers.length === 0 && demo ? (
         <HomeCard
           testId="demo-server"
-          background={theme.card}
-          leading={<ServerIcon color={theme.icon} cutout={theme.card} />}
-          title={<span style={{ color: theme.text, fontSize: '1rem' }}>Try the demo server</span>}
+          leading={<ServerIcon />}
+          title={<span className="korvel-server-name">Try the demo server</span>}
           onTap={() => navigateToServer(screens, setting, theme, demo)}
         />
       ) : null}
@@ -161,7 +158,7 @@ export const ServersTab = memo(function ServersTab({ servers, build, setting, th
     <>
       {servers === null ? (
         <div className="korvel-home-center">
-          <Spinner color={theme.icon} />
+          <Spinner />
         </div>
       ) : (
         <PullToRefresh pull={pull} scrollHost="servers">

@@ -4,7 +4,7 @@ import type { ZabbixTrigger } from '../../api/records';
 import { ageText } from '../../format/duration';
 import { Utility } from '../../format/Utility';
 import { WindowedList } from '../../ui/WindowedList';
-import { FixedColors, type Theme } from '../../theme/KorvelThemes';
+import type { Theme } from '../../theme/KorvelThemes';
 import { Spinner } from '../../ui/Spinner';
 import { Chevron } from '../../ui/Chevron';
 import { CheckMark } from '../../ui/CheckMark';
@@ -30,7 +30,7 @@ export interface CardSelection {
 }
 
 /** Every problem card takes the same height (two lines of description at most), so the list can window. */
-export const TRIGGER_ROW_HEIGHT = 130;
+const TRIGGER_ROW_HEIGHT = 130;
 
 /** How often the ages on the cards move on, without a new request. */
 const AGE_TICK_MS = 5000;
@@ -127,7 +127,7 @@ function TriggerCard({ card, now, open, selection }: { card: BoardCard; now: Dat
           </span>
         ) : undefined
       }
-      background={Utility.getColor(trigger.severity)}
+      severity={trigger.severity}
       title={
         <>
           <span className="korvel-trigger-status" data-testid="trigger-status">
@@ -167,11 +167,11 @@ function TriggerCard({ card, now, open, selection }: { card: BoardCard; now: Dat
         <>
           {trigger.hasAck ? (
             <span className="korvel-mark-backing">
-              <CheckMark color={FixedColors.green} label="Acknowledged" testId="ack-mark" />
+              <CheckMark tone="green" label="Acknowledged" testId="ack-mark" />
             </span>
           ) : null}
           <span className="korvel-mark-backing">
-            <Chevron color={FixedColors.red} testId="chevron" />
+            <Chevron tone="red" testId="chevron" />
           </span>
         </>
       }
@@ -182,10 +182,10 @@ function TriggerCard({ card, now, open, selection }: { card: BoardCard; now: Dat
 }
 
 /** A card of the empty list: "There are no triggers", or "No server could be read". */
-function EmptyCard({ text, testId, theme }: { text: string; testId: string; theme: Theme }) {
+function EmptyCard({ text, testId }: { text: string; testId: string }) {
   return (
     <div className="korvel-home-list ion-content-scroll-host">
-      <HomeCard testId={testId} background={theme.card} title={<span style={{ color: theme.text, fontWeight: 'bold', fontSize: '1.0625rem' }}>{text}</span>} />
+      <HomeCard testId={testId} title={<span className="korvel-empty-card-text">{text}</span>} />
     </div>
   );
 }
@@ -195,9 +195,8 @@ function EmptyCard({ text, testId, theme }: { text: string; testId: string; them
  * are no triggers" only when no server failed: with every server failed it is "No server could be
  * read", and with some failed an empty list says nothing (their rows above say why).
  */
-export function showTriggerList(
+function showTriggerList(
   cards: BoardCard[],
-  theme: Theme,
   open: (t: ZabbixTrigger) => void,
   now: Date = new Date(),
   failed = 0,
@@ -206,9 +205,9 @@ export function showTriggerList(
   listUnreadable = false,
 ) {
   if (cards.length === 0) {
-    if (listUnreadable) return <EmptyCard testId="no-server-list" text="The stored servers could not be read" theme={theme} />;
-    if (failed === 0) return <EmptyCard testId="no-triggers" text="There are no triggers" theme={theme} />;
-    if (failed === servers) return <EmptyCard testId="no-server-read" text="No server could be read" theme={theme} />;
+    if (listUnreadable) return <EmptyCard testId="no-server-list" text="The stored servers could not be read" />;
+    if (failed === 0) return <EmptyCard testId="no-triggers" text="There are no triggers" />;
+    if (failed === servers) return <EmptyCard testId="no-server-read" text="No server could be read" />;
     return <div className="korvel-home-list ion-content-scroll-host" />;
   }
   return (
@@ -277,7 +276,7 @@ export interface TriggersTabProps {
  * row for each server that could not be read, and the list, which a pull reads again (the list
  * stays until the new one is in).
  */
-export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pull, reread, selection, report, onCloseReport }: TriggersTabProps) {
+export const TriggersTab = memo(function TriggersTab({ triggers, open, pull, reread, selection, report, onCloseReport }: TriggersTabProps) {
   const now = useNow(AGE_TICK_MS);
   useLayoutEffect(() => {
     if (triggers !== null) markStart('list-committed');
@@ -286,13 +285,13 @@ export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pu
   if (triggers === null) {
     return (
       <div className="korvel-home-center">
-        <Spinner color={theme.icon} />
+        <Spinner />
       </div>
     );
   }
   return (
     <PullToRefresh pull={pull} scrollHost={triggers.cards.length === 0 ? 'empty' : 'list'}>
-      <div className="korvel-updated" data-testid="updated" style={{ color: theme.text }}>
+      <div className="korvel-updated" data-testid="updated">
         {updatedText(triggers.board)}
       </div>
       {report ? (
@@ -306,7 +305,7 @@ export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pu
         </div>
       ) : null}
       {selection?.selected ? (
-        <div className="korvel-selection-hint" data-testid="selection-hint" style={{ color: theme.text }}>
+        <div className="korvel-selection-hint" data-testid="selection-hint">
           Tap problems to add or remove them. Resolved problems and those of a server that could not be read are not selectable.
         </div>
       ) : null}
@@ -317,7 +316,7 @@ export const TriggersTab = memo(function TriggersTab({ triggers, theme, open, pu
           ))}
         </div>
       ) : null}
-      {showTriggerList(triggers.cards, theme, open, now, failed.length, triggers.board.servers.length, selection, triggers.board.listUnreadable === true)}
+      {showTriggerList(triggers.cards, open, now, failed.length, triggers.board.servers.length, selection, triggers.board.listUnreadable === true)}
     </PullToRefresh>
   );
 });

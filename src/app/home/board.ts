@@ -2,7 +2,7 @@
 // problems it gave (kept, as of their read, while the server cannot be read again), its recently
 // resolved triggers and which of its problems are suppressed. Built anew from each read; nothing of
 // it is stored, so a restart starts with nothing.
-import type { SuppressionCause, ZabbixSuppression, ZabbixTrigger } from '../../api/records';
+import type { SuppressionCause, ZabbixTrigger } from '../../api/records';
 import type { ConfirmedEventState } from '../../api/eventUpdates';
 import type { Outcome } from '../../api/outcome';
 import type { ZabbixError } from '../../api/failure';
@@ -93,38 +93,8 @@ export function withServerRead(board: TriggerBoard, read: ServerRead, at: Date):
   return { ...board, servers: board.servers.map((s) => (serverKey(s.server) === key ? stateOf(s, read.server, read.outcome, at) : s)) };
 }
 
-/** The reads that follow a server's problem list: its resolved triggers and its problems' suppression. */
-export interface FollowUp {
-  readonly server: ServerItem;
-  /** The `lastRead` of the list they follow: they apply only while that list is shown. */
-  readonly basedOn: Date;
-  /** null when they could not be read (the last ones stay). */
-  readonly resolved: readonly ZabbixTrigger[] | null;
-  readonly suppression: readonly ZabbixSuppression[] | null;
-}
-
-export function withFollowUps(board: TriggerBoard, followUps: readonly FollowUp[]): TriggerBoard {
-  const byKey = new Map(followUps.map((f) => [serverKey(f.server), f]));
-  return {
-    ...board,
-    servers: board.servers.map((s) => {
-      const f = byKey.get(serverKey(s.server));
-      if (!f || s.lastRead !== f.basedOn) return s;
-      const open = new Set(s.problems.map((t) => t.triggerid));
-      const suppressed = f.suppression
-        ? new Map(f.suppression.flatMap((e) => (e.cause ? [[e.eventid, e.cause] as const] : [])))
-        : s.suppressed;
-      return {
-        ...s,
-        resolved: f.resolved ? f.resolved.filter((t) => t.value === 0 && !open.has(t.triggerid)) : s.resolved,
-        suppressed,
-      };
-    }),
-  };
-}
-
 /** The mark of a problem that is not (or not only) the user's to act on. */
-export type ProblemMark = 'In maintenance' | 'Suppressed' | null;
+type ProblemMark = 'In maintenance' | 'Suppressed' | null;
 
 /** One card of the Triggers tab. */
 export interface BoardCard {

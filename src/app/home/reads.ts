@@ -1,7 +1,6 @@
 import { ZabbixResult } from '../../api/ZabbixResult';
 import { describeFailure } from '../../api/answer';
-import type { ZabbixSuppression, ZabbixTrigger } from '../../api/records';
-import type { FollowUp, ServerState } from './board';
+import type { ZabbixTrigger } from '../../api/records';
 import type { Outcome } from '../../api/outcome';
 import { jsonText, parseIntStrict } from '../../format/availability';
 import type { ServerItem } from '../../store/ServerItem';
@@ -14,10 +13,6 @@ export interface ServerList {
 }
 export interface TriggerSource {
   readTriggers(server: ServerItem, setting: ServerSetting): Promise<Outcome<ZabbixTrigger[]>>;
-}
-export interface FollowUpSource {
-  readResolvedTriggers(server: ServerItem, setting: ServerSetting): Promise<Outcome<ZabbixTrigger[]>>;
-  readSuppression(server: ServerItem, eventids: readonly string[]): Promise<Outcome<ZabbixSuppression[]>>;
 }
 export interface CountSource {
   getTriggersCount(server: ServerItem): Promise<ZabbixResult>;
@@ -59,33 +54,6 @@ export async function readOne(api: TriggerSource, server: ServerItem, setting: S
     const answer = ZabbixResult.problem(describeFailure(e));
     return { kind: 'problem', error: answer.failure ?? { kind: 'client', message: answer.errorData() }, answer };
   }
-}
-
-/**
- * The reads that follow each current problem list, side by side: the server's recently resolved
- * triggers and whether its problems' events are suppressed. A server whose list is not current
- * (its read failed) gets none. A read that fails leaves its part null. Never rejects.
- */
-export async function readFollowUps(api: FollowUpSource, states: readonly ServerState[], setting: ServerSetting): Promise<FollowUp[]> {
-  const current = states.filter((s): s is ServerState & { lastRead: Date } => s.lastRead !== null && s.asOf === null);
-  const records = async <T>(read: () => Promise<Outcome<T[]>>): Promise<T[] | null> => {
-    try {
-      const outcome = await read();
-      return outcome.kind === 'problem' ? null : outcome.value;
-    } catch {
-      return null;
-    }
-  };
-  return Promise.all(
-    current.map(async (s) => {
-      const eventids = [...new Set(s.problems.map((t) => t.eventid).filter((id) => id !== ''))];
-      const [resolved, suppression] = await Promise.all([
-        records(() => api.readResolvedTriggers(s.server, setting)),
-        eventids.length === 0 ? Promise.resolve([]) : records(() => api.readSuppression(s.server, eventids)),
-      ]);
-      return { server: s.server, basedOn: s.lastRead, resolved, suppression };
-    }),
-  );
 }
 
 /** A server entry's count area: the error mark, a number of problems, or nothing (unreadable count). */
@@ -130,25 +98,4 @@ export type ReadCause = 'build' | 'pull' | 'auto' | 'foreground';
 /** Only the user's own asking shows the count alerts; the reads that come by themselves stay silent. */
 export function alertsFor(cause: ReadCause): boolean {
   return cause === 'build' || cause === 'pull';
-}
-
-/**
- * One read of a tab at a time. `start` always starts (a build reads afresh, whatever runs);
- * `refresh` is dropped while a read runs and hands back the running one, so that a pull's
- * indicator stays until the list it shows is in.
- */
-export class TabRead {
-  private running: Promise<void> | null = null;
-
-  start(read: () => Promise<void>): Promise<void> {
-    const run = read().finally(() => {
-      if (this.running === run) this.running = null;
-    });
-    this.running = run;
-    return run;
-  }
-
-  refresh(read: () => Promise<void>): Promise<void> {
-    return this.running ?? this.start(read);
-  }
 }

@@ -9,7 +9,7 @@ export function isJsonContentType(contentType: string | undefined): boolean {
 }
 
 /** An answer text for responseType 'json': parsed when its type is JSON and it parses; else the text. */
-export function parseAnswerText(text: string, contentType: string | undefined): unknown {
+function parseAnswerText(text: string, contentType: string | undefined): unknown {
   if (!isJsonContentType(contentType)) return text;
   try {
     return JSON.parse(text) as unknown;

@@ -133,7 +133,7 @@ const METHODS = ['GET', 'POST'];
 const RESPONSE_TYPES = ['json', 'text', 'bytes'];
 
 /** The request a page sent, checked member by member; throws with the reason when it is malformed. */
-export function parseBridgeRequest(value: unknown): HttpRequest {
+function parseBridgeRequest(value: unknown): HttpRequest {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
   const r = value as Record<string, unknown>;
   if (typeof r.method !== 'string' || !METHODS.includes(r.method)) throw new Error('method');

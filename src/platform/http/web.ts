@@ -4,7 +4,7 @@ import { createBridgeHttp } from './bridgeClient';
 import { createFetchHttp } from './fetch';
 
 /** The token the dev/preview server put in the page, or null when another server served it. */
-export function bridgeToken(doc: Document = document): string | null {
+function bridgeToken(doc: Document = document): string | null {
   const meta = doc.querySelector<HTMLMetaElement>(`meta[name="${BRIDGE_META_NAME}"]`);
   return meta?.content ? meta.content : null;
 }

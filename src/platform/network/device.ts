@@ -13,7 +13,7 @@ export function fromPluginType(type: string): ConnectionType {
  * whose firewall blocks Android's check), though a server on that network may well answer: the
  * kind is what counts, not Android's verdict about the internet. Only "none" means no transport.
  */
-export function connectionKind(status: { connected: boolean; connectionType: string }): ConnectionType {
+function connectionKind(status: { connected: boolean; connectionType: string }): ConnectionType {
   return fromPluginType(status.connectionType);
 }
 

@@ -56,7 +56,7 @@ export function createDevicePhotos() {
  * iOS moves the app's container to a new address at each update of the app, its files with it: a
  * path kept from an earlier container is read at the same place in the current one.
  */
-export function inContainer(path: string, dataDir: string): string {
+function inContainer(path: string, dataDir: string): string {
   const container = /^(.*\/Containers\/Data\/Application\/[^/]+)(\/.*)?$/;
   const kept = container.exec(path);
   const now = container.exec(dataDir);

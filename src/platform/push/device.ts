@@ -11,7 +11,7 @@ import { createPushSlots, messageOf, UNAVAILABLE } from './handlerSlots';
  * file (google-services.json, GoogleService-Info.plist) was there to be built in. The web layer
  * cannot see the native bundle; without this file it takes push for unconfigured.
  */
-export const PUSH_CONFIG_PATH = '/push-config.json';
+const PUSH_CONFIG_PATH = '/push-config.json';
 
 /** Set once the app has asked for the notification permission on its own: it never asks again at a start. */
 const ASKED_KEY = 'push.permissionAsked';

@@ -1,6 +1,6 @@
 import type { PushHandler, PushMessage, PushService, PushState } from './types';
 
-export type PushKind = 'foreground' | 'opened' | 'resumed';
+type PushKind = 'foreground' | 'opened' | 'resumed';
 
 /**
  * The three handler slots every push client holds. Registering again replaces the earlier handler

@@ -1,6 +1,6 @@
 import type { DataKey } from './types';
 
-export const KEY_BYTES = 32;
+const KEY_BYTES = 32;
 
 /** WebCrypto's AES-GCM, present only in secure contexts (localhost, https, the app's WebView). */
 export function webCryptoAvailable(): boolean {

@@ -7,7 +7,6 @@ import { flushSync } from 'react-dom';
 import { IonApp, IonButton, IonContent, IonIcon, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import { home } from 'ionicons/icons';
 import logoUrl from '../../../assets/images/korvel.png';
-import { installPlatform, type Platform } from '../../../src/platform';
 import { notYet } from '../../../src/platform/notYet';
 import type { FilesService } from '../../../src/platform/photos/types';
 import { ScreenStack, installBackButton } from '../../../src/ui/screenStack';
@@ -24,7 +23,7 @@ import type { ViewsHarness } from './harnessApi';
 
 const params = new URLSearchParams(location.search);
 const theme: Theme = params.get('theme') === 'dark' ? KorvelThemes.kDarkTheme : KorvelThemes.kLightTheme;
-const setting = new ServerSetting(1, 'false', 'false', 'false', 0, params.get('logo') ?? '', params.get('title') ?? '');
+const setting: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: params.get('logo') ?? '', customtitle: params.get('title') ?? '' };
 const TABS = [new TabItem('Servers'), new TabItem('Triggers')];
 
 const files: FilesService = {
@@ -38,21 +37,22 @@ const files: FilesService = {
 };
 
 const loadingKey = new DialogKey();
+const dialogs = new KorvelDialogs();
 // the app's restart with no tree to rebuild here: it discards the dialogs
-const restarter = new Restarter();
+const restarter = new Restarter(dialogs);
 
 /** What the tests read and drive. */
 const harness: ViewsHarness = {
   events: [],
   childMounts: 0,
   openLoading(): void {
-    void KorvelDialogs.showLoadingDialog(loadingKey).then(() => harness.events.push('loading closed'));
+    void dialogs.showLoadingDialog(loadingKey).then(() => harness.events.push('loading closed'));
   },
   closeLoading(): Promise<void> {
     return loadingKey.close();
   },
   openAlert(title: string, message: string): void {
-    void KorvelDialogs.showAlert(title, message).then(() => harness.events.push(`alert ${title} closed`));
+    void dialogs.showAlert(title, message).then(() => harness.events.push(`alert ${title} closed`));
   },
   restart: () => restarter.restart(),
   setSectionMounted: () => undefined,
@@ -63,7 +63,7 @@ function Row({ text }: { text: string }) {
   useEffect(() => {
     harness.childMounts += 1;
   }, []);
-  return <div style={{ padding: '12px 16px', borderBottom: '1px solid var(--k-separator)' }}>{text}</div>;
+  return <div style={{ padding: '12px 16px', borderBottom: '1px solid var(--korvel-separator)' }}>{text}</div>;
 }
 
 function Sections() {
@@ -71,17 +71,17 @@ function Sections() {
   useEffect(() => {
     harness.setSectionMounted = (m) => flushSync(() => setMounted(m));
   }, []);
-  const title = (text: string) => <span style={{ fontWeight: 'bold', color: 'var(--k-text)' }}>{text}</span>;
+  const title = (text: string) => <span style={{ fontWeight: 'bold', color: 'var(--korvel-text)' }}>{text}</span>;
   return (
     <ViewStateProvider>
       {mounted && (
-        <ExpansionTile title={title('Trigger Hosts')} headerColor={theme.card} iconColor={theme.icon} initiallyExpanded={false} storageKey="hosts">
+        <ExpansionTile title={title('Trigger Hosts')} themedArrow initiallyExpanded={false} storageKey="hosts">
           <Row text="host-a" />
           <Row text="host-b" />
           <Row text="host-c" />
         </ExpansionTile>
       )}
-      <ExpansionTile title="Plain title" headerColor={theme.card} initiallyExpanded={false} storageKey="plain">
+      <ExpansionTile title="Plain title" initiallyExpanded={false} storageKey="plain">
         <Row text="item-1" />
       </ExpansionTile>
     </ViewStateProvider>
@@ -98,7 +98,7 @@ function Pushed() {
           title="Trigger"
           actions={
             <IonButton fill="clear" aria-label="Home">
-              <IonIcon slot="icon-only" icon={home} style={{ color: 'var(--k-icon)' }} />
+              <IonIcon slot="icon-only" icon={home} style={{ color: 'var(--korvel-icon)' }} />
             </IonButton>
           }
         />
@@ -142,20 +142,6 @@ function App() {
 setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
 // The views use only the files service; every other service fails clearly if something reaches it.
 const unused = <T extends object>(name: string) => notYet<T>(`${name} is not part of the views harness`);
-const harnessPlatform: Platform = {
-  kind: 'browser',
-  sqlite: unused('sqlite'),
-  secrets: unused('secrets'),
-  preferences: unused('preferences'),
-  http: unused('http'),
-  network: unused('network'),
-  push: unused('push'),
-  photos: unused('photos'),
-  appState: unused('appState'),
-  files,
-  browser: unused('browser'),
-};
-installPlatform(harnessPlatform);
 // the views reach the screen stack through the services; nothing else of them is used here
 const screens = new ScreenStack();
 const services: Services = {
@@ -164,7 +150,20 @@ const services: Services = {
   changeThemeBloc: unused('changeThemeBloc'),
   screens,
   restarter,
+  dialogs,
   eventUpdates: unused('eventUpdates'),
+  frontend: unused('frontend'),
+  homePreferences: unused('homePreferences'),
+  charts: unused('charts'),
+  signIns: unused('signIns'),
+  device: {
+    files,
+    photos: unused('photos'),
+    browser: unused('browser'),
+    push: unused('push'),
+    appState: unused('appState'),
+    keyExposed: false,
+  },
 };
 installBackButton(screens);
 createRoot(document.getElementById('root')!).render(<App />);

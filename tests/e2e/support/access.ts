@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startDemoZabbix, type DemoZabbix } from '../../fake-zabbix/demo.ts';
+import { startDemoZabbix, type DemoZabbix } from '../../../tools/fake-zabbix/demo.ts';
 
 export type TextZoom = 'root' | 'chromium';
 
@@ -102,7 +102,7 @@ export interface AxeViolation {
  * Colours the app's definition fixes, whose contrast falls short of 1.4.3 as text: contrast
  * findings with exactly these foreground on background pairs are accepted (by colour value).
  */
-export const FIXED_COLOUR_PAIRS: readonly (readonly [string, string, string])[] = [
+const FIXED_COLOUR_PAIRS: readonly (readonly [string, string, string])[] = [
   ['#e42435', '#15202b', 'title red on the dark background (3.61:1)'],
   ['#f44336', '#ffffff', 'the red counts and the error texts on white (3.68:1)'],
   ['#f44336', '#424242', 'the red counts and the error texts on the dark card (2.73:1)'],

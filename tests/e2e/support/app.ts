@@ -45,14 +45,10 @@ export async function freshApp(browser: Browser, theme: ThemeName = 'light'): Pr
   return { context, page };
 }
 
-/** Stores the rows through the app's own store, as they are; the running screens do not see them until a start. */
+/** Stores the rows through the app's own store; the running screens do not see them until a start. */
 export async function putServers(page: Page, servers: StoredServer[]): Promise<void> {
   await page.evaluate(async (rows) => {
     const db = window.__korvelTest!.db();
-    for (const row of rows) {
-      // the store takes any object with a server record's fields and toMap
-      const record = { id: null, ...row, toMap: () => ({ _id: null, ...row }) };
-      await db.serverUpSert(record as never);
-    }
+    for (const row of rows) await db.serverUpSert({ id: null, ...row, httpauth: row.httpauth === 'true' });
   }, servers.map(fullServer));
 }

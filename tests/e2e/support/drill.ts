@@ -1,7 +1,7 @@
 // Steps shared by the hosts → host → item → graph journeys: a fresh app with one stored server,
 // opened on its hosts list from the Servers tab.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { FakeZabbix } from '../../fake-zabbix/index.ts';
+import type { FakeZabbix } from '../../../tools/fake-zabbix/index.ts';
 import { freshApp, putServers, type StoredServer, type ThemeName } from './app';
 
 /**

@@ -2,11 +2,16 @@ import type { Page } from 'playwright-core';
 import type { FullServer } from './app';
 import { longPress } from './home';
 
-/** The stored rows as plain objects, read through the app's store. */
+/**
+ * The stored rows as plain objects: read through the app's store (credentials revealed), with
+ * `httpauth` as the file holds it, read with SQL.
+ */
 export async function storedServers(page: Page): Promise<(FullServer & { id: number })[]> {
   return page.evaluate(async () => {
-    const rows = await window.__korvelTest!.db().serverGetList();
-    return rows.map((r) => ({ ...r }) as never);
+    const db = window.__korvelTest!.db();
+    const servers = await db.serverGetList();
+    const flags = new Map((await (await db.db).query('SELECT _id, httpauth FROM tbl_server')).map((r) => [r._id, r.httpauth]));
+    return servers.map((s) => ({ ...s, httpauth: flags.get(s.id) }) as never);
   });
 }
 

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { FakeZabbix } from '../../fake-zabbix/index.ts';
+import type { FakeZabbix } from '../../../tools/fake-zabbix/index.ts';
 import { freshApp, putServers, type StoredServer } from './app';
 
 /** A fresh app (empty storage) on its home screen. */

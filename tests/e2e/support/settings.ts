@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-/** The settings record's fields as the store holds them. */
+/** The settings row as the file holds it (flags as their stored texts), `_id` as `id`. */
 export interface StoredSetting {
   id: number;
   hidetriggermaintenance: string;
@@ -12,17 +12,22 @@ export interface StoredSetting {
   customtitle: string;
 }
 
+/** The settings row, read with SQL through the app's own connection. */
 export async function storedSetting(page: Page): Promise<StoredSetting> {
-  return page.evaluate(async () => ({ ...(await window.__korvelTest!.db().settingGetItem()) }) as never);
+  return page.evaluate(async () => {
+    const [row] = await (await window.__korvelTest!.db().db).query('SELECT * FROM tbl_setting LIMIT 1');
+    if (!row) throw new Error('tbl_setting has no row');
+    const { _id, ...columns } = row;
+    return { id: _id, ...columns } as never;
+  });
 }
 
-/** Changes fields of the stored settings record through the app's store (no restart). */
+/** Writes columns of the settings row as they are given (any text), with SQL through the app's own connection (no restart). */
 export async function changeStoredSetting(page: Page, change: Partial<Omit<StoredSetting, 'id'>>): Promise<void> {
   await page.evaluate(async (c) => {
-    const db = window.__korvelTest!.db();
-    const setting = await db.settingGetItem();
-    Object.assign(setting, c);
-    await db.settingUpdate(setting);
+    const columns = Object.keys(c);
+    const db = await window.__korvelTest!.db().db;
+    await db.execute(`UPDATE tbl_setting SET ${columns.map((name) => `${name} = ?`).join(', ')}`, Object.values(c));
   }, change);
 }
 
@@ -124,7 +129,7 @@ export async function pageOpenedBy(button: Locator): Promise<Page> {
 
 /** The logo in front of the title of the given app bar: where it comes from and its picture's size. */
 export async function logoOf(page: Page, bar: 'home-appbar' | 'screen-bar'): Promise<{ source: string; width: number; height: number }> {
-  const img = page.getByTestId(bar).last().locator('img.k-app-logo');
+  const img = page.getByTestId(bar).last().locator('img.korvel-app-logo');
   await page.waitForFunction(
     (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
     await img.elementHandle(),

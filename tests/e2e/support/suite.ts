@@ -2,7 +2,7 @@
 // after them. Call at the top of the file or block; the fields are there once its tests run.
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../../fake-zabbix/index.ts';
+import { startFakeZabbix, type FakeZabbix, type FakeZabbixOptions } from '../../../tools/fake-zabbix/index.ts';
 import { launchBrowser } from './browser';
 
 export interface SharedBrowser {

@@ -1,6 +1,6 @@
 // Steps shared by the trigger detail and acknowledge journeys.
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { FakeZabbix } from '../../fake-zabbix/index.ts';
+import type { FakeZabbix } from '../../../tools/fake-zabbix/index.ts';
 import { freshApp, putServers, type StoredServer, type ThemeName } from './app';
 import { topPage, topTitle } from './drill';
 import { restartApp, selectTab } from './home';
@@ -41,7 +41,7 @@ export async function waitForTitle(page: Page, title: string): Promise<void> {
 }
 
 /** The fake's JSON-RPC calls of one method whose params pass the test. */
-export function callsOf(fake: FakeZabbix, method: string, test: (params: Params) => boolean = () => true): Params[] {
+function callsOf(fake: FakeZabbix, method: string, test: (params: Params) => boolean = () => true): Params[] {
   return fake
     .apiCalls()
     .filter((c) => c.method === method)

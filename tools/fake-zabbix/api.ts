@@ -1,8 +1,8 @@
 // The fake's JSON-RPC methods: what a Zabbix 6.0 api_jsonrpc.php answers, over a FakeDataset.
 import { randomBytes } from 'node:crypto';
 import type { FakeDataset, FakeEvent, FakeGroup, FakeHost, FakeTrigger, Json, JsonMap } from './dataset.ts';
-import { versionNumber as numberOfVersion, versionProfile } from './versions.ts';
-import { at } from '../at.ts';
+import { versionProfile } from './versions.ts';
+import { at } from './at.ts';
 
 export interface RpcError {
   code: number;
@@ -19,14 +19,14 @@ export class RpcFailure extends Error {
   }
 }
 
-export const invalidParams = (data: string): RpcFailure => new RpcFailure(-32602, 'Invalid params.', data);
+const invalidParams = (data: string): RpcFailure => new RpcFailure(-32602, 'Invalid params.', data);
 export const applicationError = (data: string): RpcFailure => new RpcFailure(-32500, 'Application error.', data);
 
-export const SESSION_TERMINATED = 'Session terminated, re-login, please.';
+const SESSION_TERMINATED = 'Session terminated, re-login, please.';
 /** A request without a token (6.0 spells it with a z). */
-export const NOT_AUTHORISED = 'Not authorized.';
-export const WRONG_LOGIN = 'Incorrect user name or password or account is temporarily blocked.';
-export const NO_PERMISSIONS = 'No permissions to referred object or it does not exist!';
+const NOT_AUTHORISED = 'Not authorized.';
+const WRONG_LOGIN = 'Incorrect user name or password or account is temporarily blocked.';
+const NO_PERMISSIONS = 'No permissions to referred object or it does not exist!';
 
 /** One event.acknowledge call for one event, as asked (the bits the server skipped included). */
 export interface Acknowledgement {
@@ -76,7 +76,7 @@ export interface ApiToken {
 }
 
 /** The answer of 6.0 (CUser::tokenAuthentication) to an expired API token. */
-export const TOKEN_EXPIRED = 'API token expired.';
+const TOKEN_EXPIRED = 'API token expired.';
 
 /** The server's changing state: sessions and acknowledgements (the data itself is in `data`). */
 export interface ApiState {
@@ -114,11 +114,6 @@ export interface CallContext {
 }
 
 export type MethodHandler = (params: Json, ctx: CallContext) => Json;
-
-/** "6.0.14" → 600, "7.2.1" → 702: major * 100 + minor. */
-export function versionNumber(version: string): number {
-  return numberOfVersion(version);
-}
 
 /** A new API token for `user`: 64 hex digits, as token.generate gives. */
 export function newApiToken(state: ApiState, user: string, options: Partial<Omit<ApiToken, 'user'>> = {}): string {
@@ -286,18 +281,6 @@ function groupsOf(data: FakeDataset, hostid: string): FakeGroup[] {
 
 // ---- methods --------------------------------------------------------------------------------
 
-/** Parameters of the real method (6.0 ignores others for this method, unlike history.get). */
-export const TRIGGER_GET_PARAMS = [
-  'triggerids', 'groupids', 'templateids', 'hostids', 'itemids', 'functions', 'group', 'host', 'inherited', 'templated',
-  'dependent', 'monitored', 'active', 'maintenance', 'withUnacknowledgedEvents', 'withAcknowledgedEvents',
-  'withLastEventUnacknowledged', 'skipDependent', 'lastChangeSince', 'lastChangeTill', 'only_true', 'min_severity',
-  'evaltype', 'tags', 'expandComment', 'expandDescription', 'expandExpression', 'selectGroups', 'selectHostGroups',
-  'selectHosts', 'selectItems', 'selectFunctions', 'selectDependencies', 'selectDiscoveryRule', 'selectLastEvent',
-  'selectTags', 'selectTriggerDiscovery', 'filter', 'search', 'searchByAny', 'startSearch', 'excludeSearch',
-  'searchWildcardsEnabled', 'output', 'countOutput', 'groupCount', 'preservekeys', 'sortfield', 'sortorder', 'limit',
-  'limitSelects', 'editable', 'nopermissions',
-] as const;
-
 const TRIGGER_FILTER_FIELDS = ['triggerid', 'description', 'expression', 'status', 'value', 'priority', 'state', 'flags', 'type', 'error'];
 
 export function triggerGet(params: Json, ctx: CallContext): Json {
@@ -350,23 +333,9 @@ export function triggerGet(params: Json, ctx: CallContext): Json {
   });
 }
 
-/** Parameters of the real method (6.0 ignores others for this method, unlike history.get). */
-export const HOST_GET_PARAMS = [
-  'groupids', 'dserviceids', 'graphids', 'hostids', 'httptestids', 'interfaceids', 'itemids', 'maintenanceids',
-  'monitored_hosts', 'proxy_hosts', 'proxyids', 'templated_hosts', 'templateids', 'triggerids', 'with_items',
-  'with_item_prototypes', 'with_simple_graph_items', 'with_simple_graph_item_prototypes', 'with_graphs',
-  'with_graph_prototypes', 'with_httptests', 'with_monitored_httptests', 'with_monitored_items', 'with_monitored_triggers',
-  'with_triggers', 'withProblemsSuppressed', 'evaltype', 'severities', 'tags', 'inheritedTags', 'selectDiscoveries',
-  'selectDiscoveryRule', 'selectGraphs', 'selectGroups', 'selectHostGroups', 'selectHostDiscovery', 'selectHttpTests',
-  'selectInterfaces', 'selectInventory', 'selectItems', 'selectMacros', 'selectParentTemplates', 'selectDashboards',
-  'selectTags', 'selectInheritedTags', 'selectTriggers', 'selectValueMaps', 'filter', 'limitSelects', 'search',
-  'searchInventory', 'searchByAny', 'startSearch', 'excludeSearch', 'searchWildcardsEnabled', 'output', 'countOutput',
-  'groupCount', 'preservekeys', 'sortfield', 'sortorder', 'limit', 'editable', 'nopermissions',
-] as const;
-
 const HOST_FILTER_FIELDS = ['hostid', 'host', 'name', 'status', 'maintenance_status', 'flags', 'proxy_hostid'];
 
-export function hostGet(params: Json, ctx: CallContext): Json {
+function hostGet(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
   const data = ctx.state.data;
   const hostids = idList(p, 'hostids');
@@ -451,16 +420,6 @@ function withHostAvailability(out: JsonMap, host: FakeHost, output: Json): JsonM
   return result;
 }
 
-/** Parameters of the real method (6.0 ignores others for this method, unlike history.get). */
-export const ITEM_GET_PARAMS = [
-  'itemids', 'groupids', 'templateids', 'hostids', 'proxyids', 'interfaceids', 'graphids', 'triggerids', 'webitems',
-  'inherited', 'templated', 'monitored', 'group', 'host', 'evaltype', 'tags', 'with_triggers', 'selectHosts',
-  'selectInterfaces', 'selectTriggers', 'selectGraphs', 'selectDiscoveryRule', 'selectItemDiscovery', 'selectPreprocessing',
-  'selectTags', 'selectValueMap', 'filter', 'limitSelects', 'search', 'searchByAny', 'startSearch', 'excludeSearch',
-  'searchWildcardsEnabled', 'output', 'countOutput', 'groupCount', 'preservekeys', 'sortfield', 'sortorder', 'limit',
-  'editable', 'nopermissions',
-] as const;
-
 const ITEM_FILTER_FIELDS = ['itemid', 'hostid', 'name', 'key_', 'units', 'value_type', 'status', 'type', 'delay'];
 
 export function itemGet(params: Json, ctx: CallContext): Json {
@@ -538,19 +497,9 @@ export function trendGet(params: Json, ctx: CallContext): Json {
   return rows.map((v) => Object.fromEntries(shown.map((f) => [f, v[f] ?? ''])) as JsonMap);
 }
 
-/** Parameters of the real method (6.0 ignores others for this method, unlike history.get). */
-export const EVENT_GET_PARAMS = [
-  'eventids', 'groupids', 'hostids', 'objectids', 'source', 'object', 'acknowledged', 'suppressed', 'severities',
-  'evaltype', 'tags', 'eventid_from', 'eventid_till', 'time_from', 'time_till', 'problem_time_from', 'problem_time_till',
-  'value', 'selectHosts', 'selectRelatedObject', 'select_alerts', 'select_acknowledges', 'selectAcknowledges',
-  'selectTags', 'selectSuppressionData', 'filter', 'search', 'searchByAny', 'startSearch', 'excludeSearch',
-  'searchWildcardsEnabled', 'output', 'countOutput', 'groupCount', 'preservekeys', 'sortfield', 'sortorder', 'limit',
-  'editable', 'nopermissions',
-] as const;
-
 const EVENT_FILTER_FIELDS = ['eventid', 'source', 'object', 'objectid', 'clock', 'value', 'acknowledged', 'severity', 'name'];
 
-export function eventGet(params: Json, ctx: CallContext): Json {
+function eventGet(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
   const data = ctx.state.data;
   const profile = versionProfile(ctx.state.version);
@@ -633,7 +582,7 @@ const ROLE_TEXT: [number, string][] = [
 ];
 
 /** Carries out the closes whose time has come: each problem gets its recovery event, its trigger goes OK. */
-export function settleCloses(state: ApiState, now = Date.now()): void {
+function settleCloses(state: ApiState, now = Date.now()): void {
   const pending = state.pendingCloses;
   if (!pending || pending.length === 0) return;
   const due = pending.filter((c) => c.at <= now);
@@ -663,7 +612,7 @@ export function settleCloses(state: ApiState, now = Date.now()): void {
  * later. Before 4.0 "action" was 0 (acknowledge) or 1 (close as well) and a message was required,
  * so the app's 6 is refused.
  */
-export function eventAcknowledge(params: Json, ctx: CallContext): Json {
+function eventAcknowledge(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
   const state = ctx.state;
   const profile = versionProfile(state.version);
@@ -792,7 +741,7 @@ function acknowledgeBefore40(p: JsonMap, ctx: CallContext): Json {
 }
 
 /** user.login / user.authenticate; `username` from 5.4 on, `user` until 6.2. */
-export function userLogin(params: Json, state: ApiState): Json {
+function userLogin(params: Json, state: ApiState): Json {
   const p = asParams(params);
   const names = versionProfile(state.version).loginParams;
   allowOnly(p, ['password', 'userData', ...names]);
@@ -808,7 +757,7 @@ export function userLogin(params: Json, state: ApiState): Json {
   return newToken(state, user);
 }
 
-export function userLogout(params: Json, ctx: CallContext, token: string): Json {
+function userLogout(params: Json, ctx: CallContext, token: string): Json {
   if (Array.isArray(params) ? params.length > 0 : params !== null && typeof params === 'object' && Object.keys(params).length > 0) {
     throw invalidParams('Invalid parameter "/": should be empty.');
   }
@@ -817,7 +766,7 @@ export function userLogout(params: Json, ctx: CallContext, token: string): Json 
 }
 
 /** hostgroup.get: "output", "groupids", "hostids", "selectHosts", "countOutput", sorting by name or id. */
-export function hostgroupGet(params: Json, ctx: CallContext): Json {
+function hostgroupGet(params: Json, ctx: CallContext): Json {
   const p = asParams(params);
   const data = ctx.state.data;
   const groupids = idList(p, 'groupids');
@@ -840,7 +789,7 @@ export function hostgroupGet(params: Json, ctx: CallContext): Json {
   });
 }
 
-export const METHODS: Record<string, MethodHandler> = {
+const METHODS: Record<string, MethodHandler> = {
   'hostgroup.get': hostgroupGet,
   'trigger.get': triggerGet,
   'host.get': hostGet,

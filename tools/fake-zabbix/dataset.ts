@@ -3,7 +3,7 @@
 // "available"). `defaultDataset()` is built from answers recorded on a real 6.0.14 server; the
 // `make*` builders fill in the members a real server sends, for datasets of your own.
 import { readFileSync } from 'node:fs';
-import { at } from '../at.ts';
+import { at } from './at.ts';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -112,7 +112,7 @@ export interface FakeDataset {
 const FIXTURES = new URL('./fixtures/', import.meta.url);
 
 /** The "answer" of a recorded fixture file in ./fixtures. */
-export function fixtureAnswer(name: string): JsonMap {
+function fixtureAnswer(name: string): JsonMap {
   const file = JSON.parse(readFileSync(new URL(`${name}.json`, FIXTURES), 'utf8')) as JsonMap;
   return file.answer as JsonMap;
 }
@@ -261,7 +261,7 @@ export interface ItemSpec {
 }
 
 /** Whether a value type keeps trends: float "0" and unsigned "3". */
-export function numericType(valueType: string): boolean {
+function numericType(valueType: string): boolean {
   return valueType === '0' || valueType === '3';
 }
 

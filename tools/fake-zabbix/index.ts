@@ -4,7 +4,7 @@
  * and chart pictures at `<base>/chart.php`, in the shapes and with the texts of a real 6.0.14.
  *
  *   const fake = await startFakeZabbix();            // the recorded server, Admin/zabbix
- *   const server = new ServerItem(1, 'fake', fake.url, 'Admin', 'zabbix', '', 'false', '', '');
+ *   const server: ServerItem = { id: 1, servername: 'fake', serverurl: fake.url, serveruser: 'Admin', serverpass: 'zabbix', serverauth: '', httpauth: false, httpuser: '', httppass: '' };
  *   ...
  *   fake.requests                                    // every request: method, url, headers, body
  *   await fake.close();
@@ -66,21 +66,19 @@
  * `charts` (each chart.php drawing: item ids and the period in seconds it covered),
  * `issueToken(user)`, `issueApiToken({ user, disabled, expiresAt })`, `expireTokens()`, `setHandler(method, handler)`, `clearRequests()`, `close()`.
  *
- * Standalone: `node tests/fake-zabbix/cli.mjs --port 8090` (see cli.ts for its options).
+ * Standalone: `node tools/fake-zabbix/cli.mjs --port 8090` (see cli.ts for its options).
  * The demo installation behind `npm start` and `npm run demo-zabbix` runs on this server with a
  * dataset and schedule of its own: ./demo.ts (`startDemoZabbix`).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { randomBytes } from 'node:crypto';
 import { answerRpc, newApiToken, newToken, parseErrorAnswer, type Acknowledgement, type ApiState, type ApiToken, type MethodHandler, type ProblemUpdateRow, type Session, type UserNames } from './api.ts';
 import { chartPng, defaultDataset, type FakeDataset, type Json } from './dataset.ts';
 import { cookieDate, cookieValue, parseForm, sessionCookieValue, sessionIdOf, signInPage } from './frontend.ts';
 import { versionProfile } from './versions.ts';
-import { at } from '../at.ts';
+import { at } from './at.ts';
 
-export { RpcFailure, invalidParams, applicationError, SESSION_TERMINATED, NOT_AUTHORISED, WRONG_LOGIN, TOKEN_EXPIRED } from './api.ts';
-export type { MethodHandler, CallContext, Acknowledgement, ApiToken, ProblemUpdateRow, UserNames } from './api.ts';
+export { RpcFailure, applicationError } from './api.ts';
 export * from './dataset.ts';
 export * from './versions.ts';
 
@@ -125,7 +123,7 @@ export interface RecordedRequest {
 }
 
 /** One picture chart.php drew: for which items and over how many seconds. */
-export interface ChartDrawing {
+interface ChartDrawing {
   itemids: string[];
   period: number;
   /** The size parameters as asked (absent ones undefined), and whether they were the outer size. */
@@ -455,7 +453,3 @@ function chartPeriod(q: URLSearchParams, range: 'from-to' | 'period'): number {
   return from && (q.get('to') ?? 'now') === 'now' ? Number(from[1]) * at(SECONDS, at(from, 2)) : 3600;
 }
 
-/** A random text, handy for unique names in datasets. */
-export function randomName(prefix = 'x'): string {
-  return `${prefix}${randomBytes(4).toString('hex')}`;
-}

@@ -1,9 +1,9 @@
 // Runs the fake Zabbix as a process of its own, for benchmarks and manual runs:
 //
-//   node tests/fake-zabbix/cli.mjs [--port 8090] [--version 6.0.14] [--base-path /zabbix]
+//   node tools/fake-zabbix/cli.mjs [--port 8090] [--version 6.0.14] [--base-path /zabbix]
 //        [--basic-auth user:password] [--user name:password]... [--dataset file.ts] [--latency ms]
 //
-// (on Node 22.6 and later also `node --experimental-strip-types tests/fake-zabbix/cli.ts ...`).
+// (on Node 22.6 and later also `node --experimental-strip-types tools/fake-zabbix/cli.ts ...`).
 // --dataset names a module whose default export (or export `dataset`) is a FakeDataset or a
 // function returning one. The first line on stdout is `FAKE_ZABBIX_URL=<url>`; SIGINT/SIGTERM stop it.
 import { pathToFileURL } from 'node:url';

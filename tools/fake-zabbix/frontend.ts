@@ -1,4 +1,4 @@
-import { at } from '../at.ts';
+import { at } from './at.ts';
 // The fake's web front end: the sign-in form of index.php and the chart picture of chart.php, as a
 // Zabbix 6.0 frontend answers them.
 

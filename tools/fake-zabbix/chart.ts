@@ -6,7 +6,7 @@
 // picture's own size.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { FakeDataset, FakeItem } from './dataset.ts';
-import { at } from '../at.ts';
+import { at } from './at.ts';
 
 export interface ChartAsk {
   itemids: string[];
@@ -73,7 +73,7 @@ export function chartLayout(ask: Pick<ChartAsk, 'width' | 'height' | 'outer' | '
 const number = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
 /** A value with its unit as the scale and the legend show it (K/M/G prefixes; B counts in 1024s). */
-export function chartValue(value: number, units: string): string {
+function chartValue(value: number, units: string): string {
   if (units === 'unixtime') return stamp(value, true);
   if (units === 'uptime' || units === 's') return duration(value);
   const base = units === 'B' ? 1024 : 1000;

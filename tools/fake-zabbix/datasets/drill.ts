@@ -2,7 +2,7 @@
 // distinguish (names found by search, problem counts, availability badges, value units, no history),
 // and a large server for the hosts list benchmark.
 import { makeEvent, makeHistory, makeHost, makeItem, makeTrigger, type FakeDataset } from '../dataset.ts';
-import { at } from '../../at.ts';
+import { at } from '../at.ts';
 
 /** Unix seconds of the newest values (2026-12-20 00:45:06 UTC). */
 export const DRILL_NOW = 1797727506;

@@ -56,7 +56,7 @@ export interface VersionProfile {
 }
 
 /** "6.0.14" → 600, "7.2.1" → 702, "10.0.0" → 1000. */
-export function versionNumber(version: string): number {
+function versionNumber(version: string): number {
   const [major, minor] = version.split('.').map((p) => Number.parseInt(p, 10));
   return (major || 0) * 100 + (minor || 0);
 }
@@ -78,9 +78,4 @@ export function versionProfile(version: string): VersionProfile {
     ackMask: v < 400 ? null : v < 502 ? 15 : v < 602 ? 31 : 127,
     acknowledgesParam: v < 702 ? 'select_acknowledges' : 'selectAcknowledges',
   };
-}
-
-/** The profile of a family's release. */
-export function familyProfile(family: VersionFamily): VersionProfile {
-  return versionProfile(VERSION_FAMILIES[family]);
 }

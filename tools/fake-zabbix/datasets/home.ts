@@ -2,7 +2,7 @@
 // (each severity, acknowledged or not, a trigger that never changed), and a large one for the list
 // and start-up benchmark.
 import { makeEvent, makeHost, makeTrigger, type FakeDataset } from '../dataset.ts';
-import { at } from '../../at.ts';
+import { at } from '../at.ts';
 
 /** 2026-12-20 00:00:52 UTC. */
 export const HOME_LASTCHANGE = 1797724852;

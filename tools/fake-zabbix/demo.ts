@@ -15,21 +15,21 @@ import { makeEvent, makeHost, makeItem, makeTrends, makeTrigger, type FakeDatase
 import { startFakeZabbix, type FakeZabbix } from './index.ts';
 import { historyGet, trendGet, type CallContext } from './api.ts';
 import { VERSION_FAMILIES, type VersionFamily } from './versions.ts';
-import { at, take } from '../at.ts';
+import { at, take } from './at.ts';
 
 export const DEMO_USER = 'Admin';
 export const DEMO_PASSWORD = 'zabbix';
-export const DEMO_SEED = 14;
+const DEMO_SEED = 14;
 /**
  * API tokens of the demo's Admin (answered from 5.4 on, in the form of the version): one that
  * works, one disabled and one expired, for trying the editor's "API token" sign-in.
  */
 export const DEMO_API_TOKEN = 'ba36657f32debbda992c71e2b9a87edb98251ec6491269e0cd3103bc8d29fde4';
-export const DEMO_DISABLED_TOKEN = 'dc9df3e2a6c6b5323d21499b2494fcc676850d318c7b49ab2f02879f43fae7aa';
-export const DEMO_EXPIRED_TOKEN = '840edb727ec4ef8e875c8afa40cea554bc620aa4e167ea76a3bd84aa77ec262a';
+const DEMO_DISABLED_TOKEN = 'dc9df3e2a6c6b5323d21499b2494fcc676850d318c7b49ab2f02879f43fae7aa';
+const DEMO_EXPIRED_TOKEN = '840edb727ec4ef8e875c8afa40cea554bc620aa4e167ea76a3bd84aa77ec262a';
 
 /** One problem of a trigger: from `start` (inclusive) to `end` (exclusive; Infinity while it lasts). */
-export interface Episode {
+interface Episode {
   start: number;
   end: number;
 }
@@ -69,7 +69,7 @@ function noise(seed: number, key: string, clock: number): number {
 
 // ---- the installation ------------------------------------------------------------------------
 
-export const DEMO_GROUPS = [
+const DEMO_GROUPS = [
   { groupid: '101', name: 'Linux servers' },
   { groupid: '102', name: 'Databases' },
   { groupid: '103', name: 'Network devices' },
@@ -93,7 +93,7 @@ interface DemoHostSpec {
 }
 
 // Addresses from the documentation range: shown on the host screen, never contacted.
-export const DEMO_HOSTS: DemoHostSpec[] = [
+const DEMO_HOSTS: DemoHostSpec[] = [
   { hostid: '10801', host: 'web01', name: 'Web server 01', kind: 'linux', groupids: ['101'], ip: '192.0.2.11', interfaces: [['1', '1']], upDays: 41 },
   { hostid: '10802', host: 'web02', name: 'Web server 02', kind: 'linux', groupids: ['101'], ip: '192.0.2.12', interfaces: [['1', '1']], upDays: 41 },
   { hostid: '10803', host: 'web03', name: 'Web server 03', kind: 'linux', groupids: ['101'], ip: '192.0.2.13', interfaces: [['1', '2']], upDays: 12 },
@@ -199,7 +199,7 @@ interface DemoTriggerSpec {
 
 const churn = (problem: [number, number], ok: [number, number], atStart = false): Pattern => ({ kind: 'churn', problem, ok, atStart });
 
-export const DEMO_TRIGGERS: DemoTriggerSpec[] = [
+const DEMO_TRIGGERS: DemoTriggerSpec[] = [
   { triggerid: '31001', host: 'db01', description: 'PostgreSQL: Replication lag is too high (over 60s)', priority: 5, pattern: churn([6, 14], [8, 25], true), item: 'pgsql.replication.lag.sec', expression: 'min(/db01/pgsql.replication.lag.sec,5m)>60' },
   { triggerid: '31002', host: 'ups01', description: 'UPS: On battery power', priority: 5, pattern: churn([2, 5], [10, 30]), expression: 'last(/ups01/upsBasicOutputStatus)=3' },
   { triggerid: '31003', host: 'db02', description: 'PostgreSQL: Service is down', priority: 5, pattern: { kind: 'standing', since: 35 }, expression: 'last(/db02/pgsql.ping)=0' },
@@ -225,12 +225,12 @@ export const DEMO_TRIGGERS: DemoTriggerSpec[] = [
 /** How far back the schedule reaches, so that triggers have a history of events at the start. */
 const LOOKBACK = 2 * 3600;
 /** One value per item per minute. */
-export const HISTORY_STEP = 60;
+const HISTORY_STEP = 60;
 /** Two hours of history: the span of the graph view's first chart. */
-export const HISTORY_SPAN = 7200;
+const HISTORY_SPAN = 7200;
 /** How long the demo keeps values and hourly trends (its items' "history" and "trends"). */
-export const HISTORY_KEPT = 7 * 86_400;
-export const TRENDS_KEPT = 365 * 86_400;
+const HISTORY_KEPT = 7 * 86_400;
+const TRENDS_KEPT = 365 * 86_400;
 /** Moments of each hour its trends are summed from. */
 const TREND_SAMPLE = 300;
 
@@ -566,7 +566,7 @@ export function createDemo(options: DemoOptions = {}): Demo {
 // ---- running it ------------------------------------------------------------------------------
 
 /** The port the demo asks for first, so that a stored demo server keeps its address across runs. */
-export const DEMO_PORT = 5180;
+const DEMO_PORT = 5180;
 
 export interface DemoZabbixOptions extends DemoOptions {
   /** A family ("6.0", "7.2") or a full version text; default 6.0. */
@@ -582,7 +582,7 @@ export interface DemoZabbixOptions extends DemoOptions {
 /** Request bodies over this get 413 unread (the app's largest request is a few kilobytes). */
 export const DEMO_MAX_BODY_BYTES = 1024 * 1024;
 /** The chart drawings a demo keeps (in `charts`), the latest. */
-export const DEMO_KEPT_CHARTS = 100;
+const DEMO_KEPT_CHARTS = 100;
 
 export interface DemoZabbix extends FakeZabbix {
   demo: Demo;
