@@ -3,11 +3,12 @@ import react from '@vitejs/plugin-react';
 import { nativeBridge } from './scripts/native-bridge.ts';
 import { demoZabbix } from './scripts/demo-plugin.ts';
 import { preloadStartFiles } from './scripts/preload-start.ts';
+import { iconModules } from './scripts/icon-modules.ts';
 
 const demo = demoZabbix();
 
 export default defineConfig({
-  plugins: [react(), demo, nativeBridge({ demo: demo.demoUrl }), preloadStartFiles()],
+  plugins: [iconModules(), react(), demo, nativeBridge({ demo: demo.demoUrl }), preloadStartFiles()],
   publicDir: 'public',
   build: {
     target: 'es2022',
