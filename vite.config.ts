@@ -18,6 +18,9 @@ export default defineConfig({
     // <link rel="modulepreload">: no polyfill in the boot module
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // imported constants are written where they are read (two passes), and the declarations
+      // nothing reads any more are dropped
+      optimization: { inlineConst: { mode: 'all', pass: 2 } },
       treeshake: {
         // Ionic registers every component as a side effect unless told otherwise.
         moduleSideEffects: (id) => !/@ionic[\\/](core[\\/]components|react[\\/]dist)/.test(id),
