@@ -50,7 +50,8 @@ const LAYER_ZONES = [
 ];
 // The composition roots: the only modules outside platform/ that choose the platform set
 // (src/platform/index.ts) and hand its services to buildServices. Everything else receives them.
-const COMPOSITION_ROOTS = ['main.tsx'];
+// The boot module is the one: the view it starts (main.tsx) is handed the services it built.
+const COMPOSITION_ROOTS = ['boot.ts'];
 const PLATFORM_SET_ZONE = {
   target: [`./src/!(platform|${COMPOSITION_ROOTS.join('|')})`, './src/!(platform)/**'],
   from: './src/platform/index.ts',

@@ -3,17 +3,24 @@ import react from '@vitejs/plugin-react';
 import { nativeBridge } from './scripts/native-bridge.ts';
 import { demoZabbix } from './scripts/demo-plugin.ts';
 import { preloadStartFiles } from './scripts/preload-start.ts';
+import { iconModules } from './scripts/icon-modules.ts';
 
 const demo = demoZabbix();
 
 export default defineConfig({
-  plugins: [react(), demo, nativeBridge({ demo: demo.demoUrl }), preloadStartFiles()],
+  plugins: [iconModules(), react(), demo, nativeBridge({ demo: demo.demoUrl }), preloadStartFiles()],
   publicDir: 'public',
   build: {
     target: 'es2022',
     // The first-load budget is checked by scripts/bundle-size.mjs (gzip, every file fetched at start).
     chunkSizeWarningLimit: 1024,
+    // every engine the app runs in (Android's WebView, iOS's WKWebView from 17, Chromium) knows
+    // <link rel="modulepreload">: no polyfill in the boot module
+    modulePreload: { polyfill: false },
     rollupOptions: {
+      // imported constants are written where they are read (two passes), and the declarations
+      // nothing reads any more are dropped
+      optimization: { inlineConst: { mode: 'all', pass: 2 } },
       treeshake: {
         // Ionic registers every component as a side effect unless told otherwise.
         moduleSideEffects: (id) => !/@ionic[\\/](core[\\/]components|react[\\/]dist)/.test(id),

@@ -241,7 +241,8 @@ function phases(t) {
   const m = t.marks;
   const bridgeRt = lists.map((r) => r.end - r.start);
   return {
-    'scripts evaluated': m.scripts,
+    'boot scripts evaluated': m.scripts,
+    'view scripts evaluated': m['view-scripts'],
     'first render': m['first-render'],
     'bridge connection open': t.opened,
     'store opened': m['store-open'],

@@ -20,8 +20,31 @@ export function preloadStartFiles(): Plugin {
         const wasm = Object.keys(bundle).find((name) => /sql-wasm-browser[^/]*\.wasm$/.test(name));
         // sql.js fetches it same-origin with credentials "same-origin": a preload in CORS mode matches
         if (wasm) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: '', href: `${base}${wasm}` }, injectTo: 'head' as const });
-        const web = Object.values(bundle).find((c) => c.type === 'chunk' && /[\\/]src[\\/]platform[\\/]web\.ts$/.test(c.facadeModuleId ?? ''));
-        if (web) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${web.fileName}` }, injectTo: 'head' as const });
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const preload = (fileName: string) => tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${fileName}` }, injectTo: 'head' as const });
+        const web = chunks.find((c) => /[\\/]src[\\/]platform[\\/]web\.ts$/.test(c.facadeModuleId ?? ''));
+        if (web) preload(web.fileName);
+        // the view (src/main.tsx, which the boot module imports once the first requests are out) and the
+        // chunks it imports, so that they are fetched and compiled while the boot module runs
+        const view = chunks.find((c) => /[\\/]src[\\/]main\.tsx$/.test(c.facadeModuleId ?? ''));
+        if (view && view.type === 'chunk') {
+          const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry)?.fileName;
+          // every chunk the view imports, directly or through another, the deepest first
+          const seen = new Set<string>([entry ?? '', web?.fileName ?? '']);
+          const visit = (fileName: string) => {
+            if (seen.has(fileName)) return;
+            seen.add(fileName);
+            const chunk = bundle[fileName];
+            if (chunk?.type !== 'chunk') return;
+            for (const name of chunk.imports) visit(name);
+            preload(fileName);
+            // its styles are fetched now too, and parsed when the view is imported
+            for (const css of chunk.viteMetadata?.importedCss ?? []) {
+              tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${css}` }, injectTo: 'head' as const });
+            }
+          };
+          visit(view.fileName);
+        }
         return tags;
       },
     },

@@ -1,34 +1,32 @@
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { selectPlatform } from './platform';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { appElement } from './ui/ionicElements';
 import { AppRestarter } from './app/AppRestarter';
 import { MyApp } from './app/MyApp';
 import { installBackButton, installBackKeys } from './ui/screenStack';
-import { buildServices } from './app/buildServices';
-import { installTestHooks } from './app/testHooks';
-import { markStart } from './platform/startMarks';
+import type { AppServices } from './app/buildServices';
 import { ServicesProvider } from './ui/services';
-import { startSession, StartSessionProvider } from './app/cache/startSession';
-import { testHooksBuilt } from './platform/testHooksBuilt';
+import { StartSessionProvider, type StartSession } from './app/cache/startSession';
 import './styles';
 import { installRootColors } from './theme/ionicColors';
 import { installTextScale } from './ui/textScale';
 
-/** Start-up: the Ionic binding and the platform set first, then the services, then the view tree. */
-async function main(): Promise<void> {
-  markStart('scripts');
-  setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+const IonApp = appElement(defineIonApp);
+
+/**
+ * The view: the Ionic binding, the back button and keys, then the view tree over the services the
+ * boot module built and the start session whose reads it began (src/boot.ts).
+ */
+export function startView(services: AppServices, session: StartSession, onRoot?: () => void): void {
+  // Ionic's configuration, as its React binding sets it (the elements are defined by their modules,
+  // which the view imports; none has loaded yet)
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   installRootColors();
   installTextScale();
-  const { platform, onRoot } = await selectPlatform();
-  // the composition root: each process-wide object is built here, once (see app/buildServices.ts)
-  const services = buildServices(platform);
-  services.changeThemeBloc.start();
   installBackButton(services.screens, onRoot);
   installBackKeys(services.screens);
-  if (testHooksBuilt) installTestHooks(services);
-  // the store opens and the first requests go out while React draws the first frame
-  const session = startSession(services);
   createRoot(document.getElementById('root')!).render(
     // ion-app stays for the whole process: each mount of it adds a hardware-back listener.
     <IonApp>
@@ -42,5 +40,3 @@ async function main(): Promise<void> {
     </IonApp>,
   );
 }
-
-void main();

@@ -27,7 +27,9 @@ export async function serveApp({ cachedAssets = false } = {}) {
   try {
     // the benchmarks store servers through the test hooks (window.__korvelTest)
     process.env.VITE_TEST_HOOKS = '1';
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // KORVEL_BENCH_SOURCEMAP=1 (bench-profile.mjs) adds the source maps, to name what ran
+    const sourcemap = process.env.KORVEL_BENCH_SOURCEMAP === '1';
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap } });
     const headers = cachedAssets ? { 'cache-control': 'public, max-age=31536000, immutable' } : undefined;
     server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, headers }, logLevel: 'warn' });
   } catch (e) {

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonNav } from '@ionic/react';
 import type { SQLHelper } from '../store/SQLHelper';
 import { SsItemProvider, useServices } from '../ui/services';
 import { MyHomePage } from './MyHomePage';
@@ -9,6 +8,7 @@ import { markStart } from '../platform/startMarks';
 import { useStartSession, type StartSession } from './cache/startSession';
 import { useLiveEffect } from '../ui/useLive';
 import { SplitLayout } from '../ui/SplitLayout';
+import { ScreenNav } from '../ui/ScreenNav';
 
 /** Reads the settings record, the setting in force (`ssItem`) of this build of the root. */
 async function getKorvelSetting(db: SQLHelper, session?: StartSession): Promise<ServerSetting> {
@@ -55,7 +55,7 @@ export function MyApp() {
   }
   return (
     <SsItemProvider value={setting}>
-      <IonNav ref={screens.attach} root={root} />
+      <ScreenNav navRef={screens.attach} root={root} />
     </SsItemProvider>
   );
 }

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import type { ZabbixTrigger } from '../api/records';
 import { HOME_CONTENT_ID, MySettings, SETTINGS_MENU_ID } from './home/MySettings';
@@ -210,7 +209,7 @@ export function MyHomePage() {
   const closeReport = useCallback(() => setReport(null), []);
 
   return (
-    <IonPage className="korvel-home">
+    <div className="ion-page korvel-home">
       <MySettings setting={setting} theme={theme} select={tab === TRIGGERS && !choosing ? selectFromMenu : undefined} />
       <ThemeScope theme={theme}>
         <div ref={content} id={HOME_CONTENT_ID} className="korvel-home-content" data-testid="home" data-build={build}>
@@ -277,6 +276,6 @@ export function MyHomePage() {
           ))}
         </Suspense>
       ) : null}
-    </IonPage>
+    </div>
   );
 }

@@ -3,7 +3,7 @@
  * reads them; a browser's performance panel shows them). Each moment is marked once per page load:
  * a restart does not mark again. A mark costs about a microsecond.
  */
-export type StartMoment = 'scripts' | 'first-render' | 'store-open' | 'settings-read' | 'token-revealed' | 'list-committed';
+export type StartMoment = 'scripts' | 'view-scripts' | 'first-render' | 'store-open' | 'settings-read' | 'token-revealed' | 'list-committed';
 
 const marked = new Set<StartMoment>();
 

@@ -1,6 +1,6 @@
 import { memo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { IonHeader } from '@ionic/react';
-import { Icon } from './ionicElements';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { headerElement, Icon } from './ionicElements';
 import { menuController } from '@ionic/core/components';
 import { arrowBack, menu as menuIcon } from 'ionicons/icons';
 import type { AppTitle } from '../format/Utility';
@@ -10,6 +10,8 @@ import { AppLogo } from './AppLogo';
 import { useServices } from './services';
 import { themeScopeStyle } from './ThemeScope';
 import './views.css';
+
+const IonHeader = headerElement(defineIonHeader);
 
 /** One tab of a tab bar: its label. */
 export class TabItem {

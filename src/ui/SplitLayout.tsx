@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonPage } from '@ionic/react';
 import { useServices } from './services';
 import './split.css';
 
@@ -39,7 +38,7 @@ export function SplitLayout({ children }: { children: ReactNode }) {
 
   const showSide = wide || sideOpen;
   return (
-    <IonPage className={`korvel-split${wide ? ' korvel-split-wide' : ''}${sideOpen ? ' korvel-split-open' : ''}`} data-testid="split">
+    <div className={`ion-page korvel-split${wide ? ' korvel-split-wide' : ''}${sideOpen ? ' korvel-split-open' : ''}`} data-testid="split">
       <div className="korvel-split-home" inert={!wide && sideOpen}>
         {children}
       </div>
@@ -48,6 +47,6 @@ export function SplitLayout({ children }: { children: ReactNode }) {
           <SidePane />
         </Suspense>
       ) : null}
-    </IonPage>
+    </div>
   );
 }

@@ -9,7 +9,10 @@ import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion
 // or remove the screen's classes without touching those the element sets on itself. The icon
 // element is given here too, for every screen (see Icon).
 
-/** Given to the element as attributes: Ionic reads aria-* when the element loads; data-* name it. */
+/**
+ * Given to the element as attributes: Ionic reads aria-* (and the refresher its slot) when the
+ * element is connected; data-* name it.
+ */
 interface Attributes {
   id?: string;
   style?: CSSProperties;
@@ -57,6 +60,19 @@ export type ToggleProps = Common &
 
 export type ButtonProps = Common & Partial<Pick<HTMLIonButtonElement, 'expand' | 'fill'>> & { onClick?: (event: MouseEvent) => void };
 
+export type AppProps = Common;
+
+export type HeaderProps = Common;
+
+export type ContentProps = Common & Partial<Pick<HTMLIonContentElement, 'scrollY'>>;
+
+export type MenuProps = Common &
+  Partial<Pick<HTMLIonMenuElement, 'menuId' | 'contentId' | 'side' | 'type'>> & { onIonWillOpen?: Listener<'ionWillOpen', HTMLIonMenuElementEventMap> };
+
+export type RefresherProps = Common & { slot?: string; onIonRefresh?: Listener<'ionRefresh', HTMLIonRefresherElementEventMap> };
+
+export type RefresherContentProps = Common;
+
 export interface IconProps extends Attributes {
   /** ionicons' data address of the icon (or a "data:image/svg+xml;utf8," address written like one). */
   icon: string;
@@ -74,6 +90,12 @@ export const listElement = (define: Define) => ionicElement<ListProps>('ion-list
 export const itemElement = (define: Define) => ionicElement<ItemProps>('ion-item', define);
 export const toggleElement = (define: Define) => ionicElement<ToggleProps>('ion-toggle', define);
 export const buttonElement = (define: Define) => ionicElement<ButtonProps>('ion-button', define);
+export const appElement = (define: Define) => ionicElement<AppProps>('ion-app', define);
+export const headerElement = (define: Define) => ionicElement<HeaderProps>('ion-header', define);
+export const contentElement = (define: Define) => ionicElement<ContentProps>('ion-content', define);
+export const menuElement = (define: Define) => ionicElement<MenuProps>('ion-menu', define);
+export const refresherElement = (define: Define) => ionicElement<RefresherProps>('ion-refresher', define);
+export const refresherContentElement = (define: Define) => ionicElement<RefresherContentProps>('ion-refresher-content', define);
 
 /**
  * An icon, drawn by the icon element Ionic's own components use (loaded with them at start), not
@@ -81,7 +103,7 @@ export const buttonElement = (define: Define) => ionicElement<ButtonProps>('ion-
  */
 export const Icon = ionicElement<IconProps>('ion-icon', defineIonIcon);
 
-const ATTRIBUTE = /^(id|style|aria-.+|data-.+)$/;
+const ATTRIBUTE = /^(id|slot|style|aria-.+|data-.+)$/;
 const LISTENER = /^on[A-Z]/;
 
 /** A component rendering `tag`, defined once (Ionic's definers skip a tag already defined). */

@@ -38,7 +38,7 @@ interface DeviceServices {
 }
 
 /**
- * The process-wide objects, built once by the start-up (main.tsx) and handed to every view through
+ * The process-wide objects, built once by the start-up (boot.ts) and handed to every view through
  * React context. They survive every restart: the view tree below them is rebuilt, they are not.
  */
 export interface Services {

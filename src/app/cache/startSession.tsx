@@ -31,6 +31,12 @@ export interface StartSession {
    * drawing the list.
    */
   afterAnswers(): Promise<unknown>;
+  /**
+   * Settles once the problem requests have gone out: one task after the server list is read (at
+   * once when it cannot be read). The start-up draws the view after it, so that the view's first
+   * render runs while the answers travel.
+   */
+  requestsSent(): Promise<unknown>;
 }
 
 /**
@@ -54,6 +60,10 @@ export function startSession(services: { db: StartStore; api: TriggerSource }): 
   // one task later: the list the answers make is drawn in the task they arrive in, before anything
   // else is sent
   const answers = list.catch(() => undefined).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const sent = Promise.all([setting, servers]).then(
+    () => new Promise((resolve) => setTimeout(resolve, 0)),
+    () => undefined,
+  );
   const takeSetting = once(setting);
   const takeList = once(list);
   return {
@@ -66,6 +76,7 @@ export function startSession(services: { db: StartStore; api: TriggerSource }): 
       return read === published ? taken : null;
     },
     afterAnswers: () => answers,
+    requestsSent: () => sent,
   };
 }
 
@@ -85,6 +96,7 @@ const NO_START: StartSession = {
   takeServers: () => null,
   takeTriggers: () => Promise.resolve(null),
   afterAnswers: () => Promise.resolve(),
+  requestsSent: () => Promise.resolve(),
 };
 
 const StartSessionContext = createContext<StartSession>(NO_START);

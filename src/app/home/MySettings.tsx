@@ -1,9 +1,15 @@
-import { lazy, memo, Suspense, useRef, useState } from 'react';
-import { IonContent, IonMenu } from '@ionic/react';
+import { lazy, memo, Suspense, useState } from 'react';
+import { menuController } from '@ionic/core/components';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
+import { contentElement, menuElement } from '../../ui/ionicElements';
 import { ThemeScope, themeScopeStyle } from '../../ui/ThemeScope';
 import type { ServerSetting } from '../../store/ServerSetting';
 import type { Theme } from '../../theme/KorvelThemes';
 import '../../ui/forms.css';
+
+const IonMenu = menuElement(defineIonMenu);
+const IonContent = contentElement(defineIonContent);
 
 // The entries (and Ionic's button, item and switch) load when the drawer first opens, not at start.
 const DrawerEntries = lazy(() => import('./DrawerEntries'));
@@ -24,12 +30,10 @@ export const HOME_CONTENT_ID = 'korvel-home-content';
  * (the element with id "korvel-home-content").
  */
 export const MySettings = memo(function MySettings({ setting, theme, select }: MySettingsProps) {
-  const menu = useRef<HTMLIonMenuElement>(null);
   const [opened, setOpened] = useState(false);
-  const close = () => void menu.current?.close();
+  const close = () => void menuController.close(SETTINGS_MENU_ID);
   return (
     <IonMenu
-      ref={menu}
       menuId={SETTINGS_MENU_ID}
       contentId={HOME_CONTENT_ID}
       side="end"

@@ -1,5 +1,8 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { contentElement } from '../../ui/ionicElements';
+
+const IonContent = contentElement(defineIonContent);
 
 // the refresher's code (Ionic's element and its gesture) is fetched once the lists are drawn
 const Refresher = lazy(() => import('./Refresher'));
