@@ -88,6 +88,9 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
     return type ? { kind: 'image', bytes: answer.bytes, type } : { kind: 'broken' };
   }).data;
   const picture = useObjectUrl(chart ?? null);
+  // the address of a picture that failed to decode: shown as no chart, its address kept until the
+  // next picture or the screen's end, as a shown one's is
+  const [undecodable, setUndecodable] = useState<string | null>(null);
 
   const waiting = (
     <div className="korvel-graph-waiting">
@@ -120,12 +123,12 @@ export function Graph({ server, setting, item, theme }: GraphProps) {
           </Suspense>
         ) : picture.kind === 'waiting' ? (
           waiting
-        ) : picture.kind === 'image' ? (
+        ) : picture.kind === 'image' && picture.src !== undecodable ? (
           <img
             data-testid="chart"
             alt={`Chart of ${item.name}, ${periodText(period)}${item.units !== '' ? `, in ${item.units}` : ''}`}
             src={picture.src}
-            onError={() => chartKey !== null && cache.update<Picture | null>(chartKey, () => ({ kind: 'broken' }))}
+            onError={() => setUndecodable(picture.src)}
             style={{ display: 'block', maxWidth: '100%', height: 'auto' }}
           />
         ) : (

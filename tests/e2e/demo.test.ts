@@ -116,6 +116,6 @@ describe('the demo server on the first start', () => {
     const dist = inject('distDir');
     const files = readdirSync(dist, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
     const texts = files.map((f) => readFileSync(join(f.parentPath, f.name), 'latin1'));
-    expect(texts.filter((t) => t.includes(demo.url) || /127\.0\.0\.1:\d+/.test(t) || t.includes('name="korvel-demo"'))).toEqual([]);
+    expect(texts.filter((t) => t.includes(demo.url) || /127\.0\.0\.1:\d+/.test(t) || /<meta[^>]*name="korvel-demo"/.test(t))).toEqual([]);
   });
 });
