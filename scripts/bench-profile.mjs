@@ -213,7 +213,7 @@ async function main() {
     const runs = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const painted = new Promise((resolve) => (done = resolve));
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+      await browser.startTracing(page, { categories: process.env.KORVEL_TRACE_ALL ? ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute'] : ['devtools.timeline', 'blink.user_timing'] });
       await cdp.send('Profiler.start');
       await page.goto(app.url, { waitUntil: 'commit' });
       await painted;
