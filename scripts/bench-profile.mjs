@@ -22,7 +22,7 @@ const TOP = option('--top', 25);
 /** Only the profile's samples between these two start marks ("--window settings-read,list-committed"). */
 const WINDOW = (() => {
   const i = process.argv.indexOf('--window');
-  return i < 0 ? null : process.argv[i + 1].split(',');
+  return i < 0 ? null : String(process.argv[i + 1] ?? '').split(',');
 })();
 
 function zabbixUrl() {
@@ -108,7 +108,7 @@ function traceKinds(events, pid, tid, t0, t1) {
 function owner(source) {
   const m = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/](.*)$/.exec(source);
   if (!m) return source.includes('src/') ? `src/${source.split('src/').pop()}` : source;
-  if (m[1] === '@ionic/core') return `@ionic/core/${m[2].split('/').slice(1, 3).join('/')}`;
+  if (m[1] === '@ionic/core') return `@ionic/core/${(m[2] ?? '').split('/').slice(1, 3).join('/')}`;
   return m[1];
 }
 
@@ -212,8 +212,13 @@ async function main() {
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     const runs = [];
     for (let i = 0; i < RUNS + 1; i++) {
-      const painted = new Promise((resolve) => (done = resolve));
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+      const painted = new Promise((resolve) => {
+        done = () => {
+          resolve(undefined);
+          return undefined;
+        };
+      });
+      await browser.startTracing(page, { categories: process.env.KORVEL_TRACE_ALL ? ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute'] : ['devtools.timeline', 'blink.user_timing'] });
       await cdp.send('Profiler.start');
       await page.goto(app.url, { waitUntil: 'commit' });
       await painted;
@@ -227,7 +232,7 @@ async function main() {
           ...performance
             .getEntriesByType('resource')
             .filter((r) => /\.(js|wasm|css)$/.test(r.name))
-            .map((r) => [r.responseEnd, `loaded ${r.name.split('/').pop()} (from ${r.startTime.toFixed(1)})`]),
+            .map((r) => [/** @type {PerformanceResourceTiming} */ (r).responseEnd, `loaded ${r.name.split('/').pop()} (from ${r.startTime.toFixed(1)})`]),
         ],
       }));
       await page.waitForLoadState('networkidle');
@@ -262,8 +267,10 @@ async function main() {
     console.log('JS self time by source (source maps):');
     for (const [k, v] of Object.entries(medianOf('sources')).sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`  ${ms(v).padStart(10)}  ${k}`);
     const last = runs[Math.floor(runs.length / 2)];
-    console.log(`one run's main thread (${ms(last.t.painted)}): tasks ≥ 2 ms and the marks`);
-    for (const line of last.timeline(last.t.marks)) console.log(`  ${line}`);
+    if (last) {
+      console.log(`one run's main thread (${ms(last.t.painted)}): tasks ≥ 2 ms and the marks`);
+      for (const line of last.timeline(last.t.marks)) console.log(`  ${line}`);
+    }
     console.log('heaviest functions (self):');
     for (const [k, v] of Object.entries(medianOf('fns')).sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`  ${ms(v).padStart(10)}  ${k}`);
   } finally {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import type { withStoredToken } from '../../api/storedToken';
@@ -139,8 +139,10 @@ export function useHomeReads({ cache, session, db, api, setting, build, autoRefr
     [cache, db],
   );
 
-  // Each build reads both tabs afresh; the first takes over the reads the start began.
-  useEffect(() => {
+  // Each build reads both tabs afresh; the first takes over the reads the start began. Started as
+  // the build is committed, not after its first paint: when the start's answers are in already,
+  // the lists they make are drawn in the same frame as the screen (no frame of spinners between).
+  useLayoutEffect(() => {
     const first = build === 0;
     const startServers = first ? session.takeServers() : null;
     // with a server to read, the follow-up reads' code loads while its answer travels
