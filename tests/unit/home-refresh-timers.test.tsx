@@ -129,9 +129,14 @@ describe('the home screen\'s reads that come by themselves', () => {
     await advance(seconds * 1000 - 1000);
     await new Promise((r) => setTimeout(r, 150));
     expect(problemReads()).toBe(1);
-    // at the interval the second read goes out, and at the next one the third
+    // at the interval the second read goes out, and at the next one the third (each drawn before the
+    // clock moves on: a timer firing while a read is still in flight joins that read)
+    const first = updatedLine();
     await advance(1000);
-    await settled(() => expect(problemReads()).toBe(2));
+    await settled(() => {
+      expect(problemReads()).toBe(2);
+      expect(updatedLine()).not.toBe(first);
+    });
     await advance(seconds * 1000);
     await settled(() => expect(problemReads()).toBe(3));
   });
