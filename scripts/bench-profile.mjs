@@ -14,6 +14,7 @@ import { SourceMap } from 'node:module';
 
 import { launchChromium, phoneContext } from './lib/chromium.mjs';
 import { ms, option, serveAppApart, stats, storeServers } from './lib/bench.mjs';
+import { instrument } from './lib/paint-watch.mjs';
 
 const RUNS = option('--runs', 5);
 const RATE = option('--cpu-throttle', 4);
@@ -36,31 +37,6 @@ function zabbixUrl() {
 async function rpc(base, body) {
   const res = await fetch(`${base}/api_jsonrpc.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
-}
-
-/** In the page before its scripts: the moment the watched text is added, and painted. */
-function instrument(text) {
-  const bench = (window.__bench = { seen: 0, painted: 0 });
-  const holds = (node) => (node.nodeType === 3 ? node.data : (node.textContent ?? '')).includes(text);
-  const seen = new MutationObserver((records) => {
-    for (const r of records) {
-      for (const node of r.addedNodes) {
-        if (!holds(node)) continue;
-        bench.seen = performance.now();
-        seen.disconnect();
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => {
-            bench.painted = performance.now();
-            window.__benchDone?.();
-          };
-          ch.port2.postMessage(0);
-        });
-        return;
-      }
-    }
-  });
-  seen.observe(document, { childList: true, subtree: true });
 }
 
 const KINDS = {

@@ -30,6 +30,7 @@ import { Agent, request } from 'node:http';
 import { launchChromium, phoneContext } from './lib/chromium.mjs';
 import { ms, option, serveAppApart, stats, storeServers } from './lib/bench.mjs';
 import { watchBridge } from './lib/bridge-watch.mjs';
+import { instrument } from './lib/paint-watch.mjs';
 import { onClientCpus } from './lib/client-cpus.mjs';
 
 const RUNS = option('--runs', 15);
@@ -83,33 +84,6 @@ async function rpc(base, text) {
 
 // ---- in the page, before its own scripts -----------------------------------------------------
 
-/**
- * Watches for the problem text: `__bench.seen` is the moment a node holding it is added, `painted`
- * the end of the frame that shows it. (The bridge's exchanges are noted by watchBridge.)
- */
-function instrument(text) {
-  const bench = (window.__bench = { seen: 0, painted: 0 });
-  const holds = (node) => (node.nodeType === 3 ? node.data : node.textContent ?? '').includes(text);
-  const seen = new MutationObserver((records) => {
-    for (const r of records) {
-      for (const node of r.addedNodes) {
-        if (!holds(node)) continue;
-        bench.seen = performance.now();
-        seen.disconnect();
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => {
-            bench.painted = performance.now();
-            window.__benchDone?.();
-          };
-          ch.port2.postMessage(0);
-        });
-        return;
-      }
-    }
-  });
-  seen.observe(document, { childList: true, subtree: true, characterData: false });
-}
 
 /** What one page load gave, read in the page after the list was seen. */
 function collect() {
