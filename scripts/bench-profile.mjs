@@ -9,11 +9,10 @@
 // build's source map), the heaviest functions, and the main thread's work by kind (script
 // evaluation, style, layout, paint, garbage collection), all cut at the moment the list was painted.
 // Talks to loopback only.
-import { execFileSync } from 'node:child_process';
 import { SourceMap } from 'node:module';
 
 import { launchChromium, phoneContext } from './lib/chromium.mjs';
-import { ms, option, serveAppApart, stats, storeServers } from './lib/bench.mjs';
+import { ms, option, serveAppApart, stats, storeServers, zabbixApacheUrl } from './lib/bench.mjs';
 import { instrument } from './lib/paint-watch.mjs';
 
 const RUNS = option('--runs', 5);
@@ -25,14 +24,6 @@ const WINDOW = (() => {
   const i = process.argv.indexOf('--window');
   return i < 0 ? null : String(process.argv[i + 1] ?? '').split(',');
 })();
-
-function zabbixUrl() {
-  if (process.env.ZABBIX_APACHE_URL) return process.env.ZABBIX_APACHE_URL.replace(/\/+$/, '');
-  const out = execFileSync('bash', ['scripts/zabbix-local.sh'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
-  const m = /^ZABBIX_APACHE_URL=(\S+)$/m.exec(out);
-  if (!m) throw new Error('scripts/zabbix-local.sh printed no ZABBIX_APACHE_URL');
-  return m[1];
-}
 
 async function rpc(base, body) {
   const res = await fetch(`${base}/api_jsonrpc.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -156,7 +147,7 @@ async function profileSelf(profile, until, since = 0) {
 }
 
 async function main() {
-  const base = zabbixUrl();
+  const base = zabbixApacheUrl();
   const login = await rpc(base, { jsonrpc: '2.0', method: 'user.login', params: { username: 'Admin', password: 'zabbix' }, id: '2' });
   const token = login.result;
   const probe = await rpc(base, {

@@ -28,7 +28,7 @@
 import { execFileSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { launchChromium, phoneContext } from './lib/chromium.mjs';
-import { ms, option, serveAppApart, stats, storeServers } from './lib/bench.mjs';
+import { ms, option, serveAppApart, stats, storeServers, zabbixApacheUrl } from './lib/bench.mjs';
 import { watchBridge } from './lib/bridge-watch.mjs';
 import { instrument } from './lib/paint-watch.mjs';
 import { onClientCpus } from './lib/client-cpus.mjs';
@@ -45,15 +45,6 @@ const RATES = (() => {
 })();
 const USER = process.env.ZABBIX_USER ?? 'Admin';
 const PASSWORD = process.env.ZABBIX_PASSWORD ?? 'zabbix';
-
-/** The Apache-served Zabbix: from the environment, else from the set-up script (idempotent, ~1 s when up). */
-function zabbixUrl() {
-  if (process.env.ZABBIX_APACHE_URL) return process.env.ZABBIX_APACHE_URL.replace(/\/+$/, '');
-  const out = execFileSync('bash', ['scripts/zabbix-local.sh'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
-  const m = /^ZABBIX_APACHE_URL=(\S+)$/m.exec(out);
-  if (!m) throw new Error('scripts/zabbix-local.sh printed no ZABBIX_APACHE_URL');
-  return m[1];
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: 16 });
 
@@ -292,7 +283,7 @@ function report(rate, results) {
 }
 
 async function main() {
-  const base = zabbixUrl();
+  const base = zabbixApacheUrl();
   // the set-up script (when it ran) started the Zabbix services unpinned; the run below is pinned
   process.env.ZABBIX_APACHE_URL = base;
   const cpuLine = onClientCpus();

@@ -1,7 +1,7 @@
 // What the benchmark scripts share: their options, the production app served by `vite preview`
 // with the native bridge, fake Zabbix servers in processes of their own, requests of their own to
 // those, servers stored through the app's store, and the figures. Talks to loopback only.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -128,3 +128,12 @@ export function stats(xs) {
 }
 
 export const ms = (x) => `${x.toFixed(1)} ms`;
+
+/** The Apache-served Zabbix: from the environment, else from the set-up script (idempotent, ~1 s when up). */
+export function zabbixApacheUrl() {
+  if (process.env.ZABBIX_APACHE_URL) return process.env.ZABBIX_APACHE_URL.replace(/\/+$/, '');
+  const out = execFileSync('bash', ['scripts/zabbix-local.sh'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const m = /^ZABBIX_APACHE_URL=(\S+)$/m.exec(out);
+  if (!m) throw new Error('scripts/zabbix-local.sh printed no ZABBIX_APACHE_URL');
+  return m[1];
+}
