@@ -1,14 +1,15 @@
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import { nativeBridge } from './scripts/native-bridge.ts';
 import { demoZabbix } from './scripts/demo-plugin.ts';
 import { preloadStartFiles } from './scripts/preload-start.ts';
 import { iconModules } from './scripts/icon-modules.ts';
+import { reactOnPreact } from './scripts/react-on-preact.ts';
 
 const demo = demoZabbix();
 
 export default defineConfig({
-  plugins: [iconModules(), react(), demo, nativeBridge({ demo: demo.demoUrl }), preloadStartFiles()],
+  plugins: [iconModules(), demo, nativeBridge({ demo: demo.demoUrl }), preloadStartFiles()],
+  ...reactOnPreact,
   publicDir: 'public',
   build: {
     target: 'es2022',

@@ -3,7 +3,7 @@
 // under a finger or the mouse, zooming by a mouse range and by two fingers, and a text item's list.
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openHosts, openItem, storeServer, topPage, topTitle } from './support/drill';
+import { openHosts, openItem, settled, storeServer, topPage, topTitle } from './support/drill';
 import { fakePerJourney, sharedBrowser } from './support/suite';
 import { makeHistory, makeHost, makeItem, makeTrends, type FakeDataset, type FakeZabbix } from '../../tools/fake-zabbix/index';
 import { dateTime } from '../../src/format/clock';
@@ -54,6 +54,8 @@ async function openChart(page: Page, item: string): Promise<void> {
   await openItem(page, 'web01', item);
   await topPage(page).getByRole('button', { name: 'Chart' }).click();
   await expect.poll(() => topTitle(page).textContent()).toBe('Graph');
+  // the pages take no pointer while they slide
+  await settled(page);
 }
 
 /** The drawn chart's canvas and scales, and the plot's box in CSS pixels of the canvas. */

@@ -75,20 +75,28 @@ describe('start-up, store and restart in the browser', () => {
     await page.goto(inject('appUrl'));
     await page.locator('[data-testid="home"]').waitFor();
     // The services as the views see them: the context value nearest above the home screen, read
-    // from React's own fibres (only the test build's hooks are used besides).
+    // from the view tree the page renders (only the test build's hooks are used besides). The tree
+    // hangs from the root element; each node holds its children, its props and its element.
     const keep = (name: string) =>
       page.evaluate((slot) => {
+        type Node = { props?: { value?: unknown } | null; __k?: (Node | null)[] | null; __e?: unknown };
         const home = document.querySelector('[data-testid="home"]');
-        const key = home && Object.keys(home).find((k) => k.startsWith('__reactFiber$'));
-        type Fiber = { memoizedProps?: { value?: unknown } | null; return: Fiber | null };
-        let fiber = key ? ((home as unknown as Record<string, Fiber>)[key] ?? null) : null;
-        while (fiber) {
-          const value = fiber.memoizedProps?.value;
-          if (value && typeof value === 'object' && 'db' in value && 'api' in value) break;
-          fiber = fiber.return;
-        }
-        (window as unknown as Record<string, unknown>)[slot] = fiber?.memoizedProps?.value ?? null;
-        return Object.keys((fiber?.memoizedProps?.value as object | undefined) ?? {}).sort();
+        const top = (document.getElementById('root') as unknown as { __k?: Node | null }).__k ?? null;
+        const isServices = (v: unknown): v is object => !!v && typeof v === 'object' && 'db' in v && 'api' in v;
+        // the path from the root to the home screen's node; the last services value on it
+        const pathTo = (node: Node, path: Node[]): Node[] | null => {
+          const here = [...path, node];
+          if (node.__e === home) return here;
+          for (const child of node.__k ?? []) {
+            const found = child ? pathTo(child, here) : null;
+            if (found) return found;
+          }
+          return null;
+        };
+        const path = top ? (pathTo(top, []) ?? []) : [];
+        const value = path.map((n) => n.props?.value).filter(isServices).pop() ?? null;
+        (window as unknown as Record<string, unknown>)[slot] = value;
+        return Object.keys(value ?? {}).sort();
       }, name);
     expect(await keep('__servicesBefore')).toEqual(
       ['api', 'changeThemeBloc', 'charts', 'db', 'device', 'dialogs', 'eventUpdates', 'frontend', 'homePreferences', 'restarter', 'screens', 'signIns'],

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import type { ThemeName } from './support/app';
-import { openSection, topPage } from './support/drill';
+import { openSection, settled, topPage } from './support/drill';
 import { rgb } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
 import { appWithLoggedInServer, computed, openTrigger, waitForTitle } from './support/trigger';
@@ -10,14 +10,6 @@ import { triggerDataset } from '../../tools/fake-zabbix/datasets/trigger';
 import { KorvelThemes } from '../../src/theme/KorvelThemes';
 
 const SHOTS = process.env.KORVEL_SHOTS ?? '/tmp/shots';
-
-/** Waits until the screen transition is over: every page but the top one is hidden. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
-    return pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'));
-  });
-}
 
 function background(l: Locator): Promise<string> {
   return computed(l, 'backgroundColor');

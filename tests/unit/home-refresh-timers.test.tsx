@@ -5,7 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { act, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { act } from 'preact/test-utils';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ZabbixHelper } from '../../src/api/ZabbixHelper';
@@ -25,8 +26,6 @@ import { DEFAULT_HOME_PREFERENCES } from '../../src/store/homePreferences';
 import { KorvelThemes } from '../../src/theme/KorvelThemes';
 import { HOME_LASTCHANGE, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
 import { startFakeZabbix, type FakeZabbix } from '../../tools/fake-zabbix/index.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const setting: ServerSetting = { id: 1, hidetriggermaintenance: false, hidehostdisabled: false, hideackedtrigger: false, triggerminseverity: 0, customlogo: '', customtitle: '' };
 let zabbix: FakeZabbix;

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
-import react from '@vitejs/plugin-react';
+import { reactOnPreact } from '../../../scripts/react-on-preact.ts';
 
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -9,7 +9,8 @@ export async function serveHarness(): Promise<{ url: string; close: () => Promis
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: repo,
-    plugins: [react()],
+    // the views render on what the app renders on
+    ...reactOnPreact,
     cacheDir: 'node_modules/.vite-views-harness',
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },

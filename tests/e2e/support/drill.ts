@@ -44,6 +44,14 @@ export function topTitle(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last().getByTestId('screen-title');
 }
 
+/** Waits until the screen transition is over: every page but the top one is hidden. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+    return pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'));
+  });
+}
+
 /** The top page of the screen stack. */
 export function topPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
