@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { UserConfig } from 'vite';
 
 /**
@@ -5,13 +6,14 @@ import type { UserConfig } from 'vite';
  * same work in a fraction of the code a start has to fetch and evaluate. Every build (the app, the
  * views harness, the unit tests that render) takes this part of its configuration, so that what is
  * tested is what runs: React's modules resolve to Preact's, and JSX is compiled as React's automatic
- * runtime writes it (`react/jsx-runtime`, resolved in turn).
+ * runtime writes it (`react/jsx-runtime`, resolved in turn). `react-dom` is src/ui/reactDom.ts, which
+ * keeps React's portal keys.
  */
 export const reactOnPreact = {
   resolve: {
     alias: [
       { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react-dom$/, replacement: fileURLToPath(new URL('../src/ui/reactDom.ts', import.meta.url)) },
       { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
       { find: /^react$/, replacement: 'preact/compat' },
     ],
