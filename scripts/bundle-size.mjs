@@ -2,7 +2,7 @@
 // First-load JavaScript of the production build: every script Chromium fetches until the home
 // screen stands (the entry, its preloads and the start-up's lazy chunks), gzip-compressed as a
 // server would send them. Usage: node scripts/bundle-size.mjs [budget-KB]   (builds into .e2e/size-build)
-// Exits with 1 when the gzip total exceeds the budget (default 180 KB).
+// Exits with 1 when the gzip total exceeds the budget (default 150 KB).
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { portOf } from './lib/port.mjs';
 
-const budgetKb = Number(process.argv[2] ?? 180);
+const budgetKb = Number(process.argv[2] ?? 150);
 const outDir = join(process.cwd(), '.e2e', 'size-build');
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });

@@ -23,14 +23,19 @@ export function preloadStartFiles(): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const preload = (fileName: string) => tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${fileName}` }, injectTo: 'head' as const });
         const web = chunks.find((c) => /[\\/]src[\\/]platform[\\/]web\.ts$/.test(c.facadeModuleId ?? ''));
-        if (web) preload(web.fileName);
+        // the platform module and the chunks it imports (the credential cipher's among them), which
+        // the store's opening would otherwise ask for one after another
+        if (web) {
+          for (const name of web.imports) preload(name);
+          preload(web.fileName);
+        }
         // the view (src/main.tsx, which the boot module imports once the first requests are out) and the
         // chunks it imports, so that they are fetched and compiled while the boot module runs
         const view = chunks.find((c) => /[\\/]src[\\/]main\.tsx$/.test(c.facadeModuleId ?? ''));
         if (view && view.type === 'chunk') {
           const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry)?.fileName;
           // every chunk the view imports, directly or through another, the deepest first
-          const seen = new Set<string>([entry ?? '', web?.fileName ?? '']);
+          const seen = new Set<string>([entry ?? '', web?.fileName ?? '', ...(web?.imports ?? [])]);
           const visit = (fileName: string) => {
             if (seen.has(fileName)) return;
             seen.add(fileName);
