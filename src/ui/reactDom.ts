@@ -6,6 +6,8 @@ import type { ComponentChildren, VNode } from 'preact';
 // argument, which the stacks of screens give each view; without it a list of portals is matched by
 // place, so a view taken out below others would draw the screens above it anew.
 
+export { flushSync } from 'preact/compat';
+
 export function createPortal(children: ComponentChildren, container: Element, key?: string | null): VNode {
   const made = portal(children as VNode, container);
   if (key !== undefined && key !== null) made.key = key;
