@@ -15,7 +15,7 @@ import { boardCards, cardKey, selectedCards, type BoardCard } from './home/board
 import type { CardSelection } from './home/TriggersTab';
 import { ServersTab } from './home/ServersTab';
 import { useScreenCache } from '../ui/cache/useScreenCache';
-import { useStartSession } from './cache/startSession';
+import { useStartSession } from './cache/StartSessionContext';
 import { useHomeReads } from './home/useHomeReads';
 import { TriggersTab } from './home/TriggersTab';
 import { ThemeScope } from '../ui/ThemeScope';

@@ -12,7 +12,7 @@ import { ChangeThemeBloc } from '../theme/ChangeThemeBloc';
 import { KorvelDialogs } from '../ui/KorvelDialogs';
 import { ScreenStack } from '../ui/screenStack';
 import type { Frontend, Services } from '../ui/services';
-import { Restarter } from './AppRestarter';
+import { Restarter } from './restarter';
 
 /** The process-wide objects with the restart's concrete type (the root's `AppRestarter` needs it). */
 export interface AppServices extends Services {

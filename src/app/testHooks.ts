@@ -1,7 +1,6 @@
 import type { SQLHelper } from '../store/SQLHelper';
 import type { Services } from '../ui/services';
 import type { ZabbixTrigger } from '../api/records';
-import { navigateToUpdate } from './navigation';
 
 /**
  * Handles for browser tests and benchmarks, installed only in builds made for them (VITE_TEST_HOOKS=1,
@@ -38,6 +37,8 @@ export function installTestHooks({ db, restarter, api, screens, changeThemeBloc 
       const trigger = outcome.kind === 'problem' ? undefined : outcome.value.find((t) => t.triggerid === w.triggerid);
       if (trigger) found.push(trigger);
     }
+    // the screens' code is the view's: loaded when a test asks, not with the start-up
+    const { navigateToUpdate } = await import('./navigation');
     navigateToUpdate(screens, setting, changeThemeBloc.state.theme, found, (report) => updateReports.push(report));
     return found.length;
   };

@@ -11,7 +11,7 @@ import { HomeCard } from './HomeCard';
 import { navigateToHosts, navigateToServer } from '../navigation';
 import { PullToRefresh } from './PullToRefresh';
 import { getTriggerCount, type CountArea } from './reads';
-import { useStartSession } from '../cache/startSession';
+import { useStartSession } from '../cache/StartSessionContext';
 import { ServerIcon } from './ServerIcon';
 import { demoServer, type DemoServer } from '../../config/demo';
 import { bridgeDemo } from '../../platform/http/web';

@@ -13,7 +13,7 @@ import { ScreenStack, installBackButton } from '../../../src/ui/screenStack';
 import { ServicesProvider, type Services } from '../../../src/ui/services';
 import { MyAppBar, ScreenBar, TabItem } from '../../../src/ui/AppBar';
 import { DialogKey, KorvelDialogs } from '../../../src/ui/KorvelDialogs';
-import { Restarter } from '../../../src/app/AppRestarter';
+import { Restarter } from '../../../src/app/restarter';
 import { ExpansionTile } from '../../../src/ui/ExpansionTile';
 import { ThemeScope } from '../../../src/ui/ThemeScope';
 import { ViewStateProvider } from '../../../src/ui/ViewState';

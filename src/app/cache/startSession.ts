@@ -1,4 +1,3 @@
-import { createContext, useContext, type ReactNode } from 'react';
 import type { ServerItem } from '../../store/ServerItem';
 import type { ServerSetting } from '../../store/ServerSetting';
 import { getAllTriggers, LIST_UNREADABLE, type AllReads, type TriggerSource } from '../home/reads';
@@ -91,21 +90,10 @@ function once<T>(value: T): () => T | null {
 }
 
 /** A start that began nothing (a view tree mounted on its own): every build reads afresh. */
-const NO_START: StartSession = {
+export const NO_START: StartSession = {
   takeSetting: () => null,
   takeServers: () => null,
   takeTriggers: () => Promise.resolve(null),
   afterAnswers: () => Promise.resolve(),
   requestsSent: () => Promise.resolve(),
 };
-
-const StartSessionContext = createContext<StartSession>(NO_START);
-
-export function StartSessionProvider({ session, children }: { session: StartSession; children: ReactNode }) {
-  return <StartSessionContext.Provider value={session}>{children}</StartSessionContext.Provider>;
-}
-
-/** This start's session (one that began nothing outside a provider). */
-export function useStartSession(): StartSession {
-  return useContext(StartSessionContext);
-}
