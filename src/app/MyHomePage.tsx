@@ -1,7 +1,8 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { menuController } from '@ionic/core/components';
 import type { ZabbixTrigger } from '../api/records';
-import { HOME_CONTENT_ID, MySettings, SETTINGS_MENU_ID } from './home/MySettings';
+import { HOME_CONTENT_ID, SETTINGS_MENU_ID } from './home/drawerIds';
+import { useWhenIdle } from '../ui/useWhenIdle';
 import { DEFAULT_HOME_PREFERENCES, type HomePreferences } from '../store/homePreferences';
 import type { Theme } from '../theme/KorvelThemes';
 import { MyAppBar, TabItem } from '../ui/AppBar';
@@ -22,6 +23,8 @@ import { ThemeScope } from '../ui/ThemeScope';
 import './home/home.css';
 import { useLiveEffect, useMounted } from '../ui/useLive';
 
+// the settings drawer (Ionic's menu) is built once the lists are drawn, or when first asked for
+const MySettings = lazy(() => import('./home/MySettings').then((m) => ({ default: m.MySettings })));
 // the push message's dialog and the selection's bar load when first shown
 const PushDialog = lazy(() => import('./home/PushDialog').then((m) => ({ default: m.PushDialog })));
 const SelectionBar = lazy(() => import('./home/SelectionBar').then((m) => ({ default: m.SelectionBar })));
@@ -208,9 +211,31 @@ export function MyHomePage() {
   }, [tab]);
   const closeReport = useCallback(() => setReport(null), []);
 
+  // The drawer: built when the browser is idle after the first drawing, or at the menu button's tap;
+  // a tap before it has loaded opens it once it has.
+  const idle = useWhenIdle();
+  const [drawerAsked, setDrawerAsked] = useState(false);
+  const drawer = useRef({ loaded: false, wanted: false });
+  const openDrawer = useCallback(() => {
+    if (drawer.current.loaded) void menuController.open(SETTINGS_MENU_ID);
+    else {
+      drawer.current.wanted = true;
+      setDrawerAsked(true);
+    }
+  }, []);
+  const drawerLoaded = useCallback(() => {
+    drawer.current.loaded = true;
+    return drawer.current.wanted;
+  }, []);
+  const buildDrawer = idle || drawerAsked;
+
   return (
     <div className="ion-page korvel-home">
-      <MySettings setting={setting} theme={theme} select={tab === TRIGGERS && !choosing ? selectFromMenu : undefined} />
+      {buildDrawer && (
+        <Suspense fallback={null}>
+          <MySettings setting={setting} theme={theme} select={tab === TRIGGERS && !choosing ? selectFromMenu : undefined} onLoaded={drawerLoaded} />
+        </Suspense>
+      )}
       <ThemeScope theme={theme}>
         <div ref={content} id={HOME_CONTENT_ID} className="korvel-home-content" data-testid="home" data-build={build}>
           <MyAppBar
@@ -220,7 +245,7 @@ export function MyHomePage() {
             selected={tab}
             onSelect={selectTab}
             indicatorPosition={indicator}
-            menu={SETTINGS_MENU_ID}
+            onMenu={openDrawer}
             row={
               choosing ? (
                 <Suspense fallback={null}>

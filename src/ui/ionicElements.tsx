@@ -67,7 +67,10 @@ export type HeaderProps = Common;
 export type ContentProps = Common & Partial<Pick<HTMLIonContentElement, 'scrollY'>>;
 
 export type MenuProps = Common &
-  Partial<Pick<HTMLIonMenuElement, 'menuId' | 'contentId' | 'side' | 'type'>> & { onIonWillOpen?: Listener<'ionWillOpen', HTMLIonMenuElementEventMap> };
+  Partial<Pick<HTMLIonMenuElement, 'menuId' | 'contentId' | 'side' | 'type'>> & {
+    onIonWillOpen?: Listener<'ionWillOpen', HTMLIonMenuElementEventMap>;
+    onIonMenuChange?: Listener<'ionMenuChange', HTMLIonMenuElementEventMap>;
+  };
 
 export type RefresherProps = Common & { slot?: string; onIonRefresh?: Listener<'ionRefresh', HTMLIonRefresherElementEventMap> };
 

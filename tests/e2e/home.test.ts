@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeZabbix } from '../../tools/fake-zabbix/index.ts';
 import { HOME_PROBLEMS, homeDataset } from '../../tools/fake-zabbix/datasets/home.ts';
-import { backgrounds, longPress, openHome, presentedDialog, rgb, selectTab, storeServers, triggerRequests, unreachableUrl } from './support/home';
+import { backgrounds, drawerBuilt, longPress, openHome, presentedDialog, rgb, selectTab, storeServers, triggerRequests, unreachableUrl } from './support/home';
 import { sharedBrowserAndFake } from './support/suite';
+import { phonePage } from './support/browser';
 import { at } from '../at.ts';
 
 const SEVERITY = ['#DBDBDB', '#D6F6FF', '#FFF6A5', '#FFB689', '#FF9999', '#FF3838'];
@@ -302,6 +303,8 @@ describe('home screen against a fake Zabbix', () => {
 
   it('opens the drawer from the trailing edge on the home screen only, not over a screen above it', async () => {
     const page = await openHome(suite.browser);
+    // the drawer is built once the lists are drawn: from then on an edge swipe opens it
+    await drawerBuilt(page);
     const menuOpen = () => page.evaluate(() => document.querySelector('ion-menu')!.isOpen());
     const swipeFromEdge = async () => {
       await page.mouse.move(408, 500);
@@ -322,5 +325,24 @@ describe('home screen against a fake Zabbix', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect.poll(menuOpen).toBe(true);
     await page.context().close();
+  });
+
+  it('the start draws the lists before the drawer; the menu button tapped before it is built opens it', async () => {
+    const { context, page } = await phonePage(suite.browser);
+    // the drawer's code held back, as on a slow phone
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/MySettings-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('home').waitFor();
+    await page.getByText('There are no triggers').waitFor({ state: 'attached' });
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    release();
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu.korvel-drawer')?.isOpen() ?? false)).toBe(true);
+    await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useState } from 'react';
+import { lazy, memo, Suspense, useRef, useState } from 'react';
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
@@ -6,6 +6,8 @@ import { contentElement, menuElement } from '../../ui/ionicElements';
 import { ThemeScope, themeScopeStyle } from '../../ui/ThemeScope';
 import type { ServerSetting } from '../../store/ServerSetting';
 import type { Theme } from '../../theme/KorvelThemes';
+import { useServices } from '../../ui/services';
+import { HOME_CONTENT_ID, SETTINGS_MENU_ID } from './drawerIds';
 import '../../ui/forms.css';
 
 const IonMenu = menuElement(defineIonMenu);
@@ -20,18 +22,34 @@ export interface MySettingsProps {
   theme: Theme;
   /** Starts choosing problems (the drawer's "Select"), where the shown tab has them. */
   select?: () => void;
+  /**
+   * Told once Ionic's menu has loaded and is known to its controller (from then on it opens when
+   * asked); answers whether it was asked to open before, when it opens at once.
+   */
+  onLoaded?: () => boolean;
 }
-
-export const SETTINGS_MENU_ID = 'korvel-settings';
-export const HOME_CONTENT_ID = 'korvel-home-content';
 
 /**
  * The home screen's settings drawer, sliding in from the trailing edge over the home content
- * (the element with id "korvel-home-content").
+ * (the element with id "korvel-home-content"). The home screen builds it once the lists are drawn
+ * (its code loads with it), or at once when the menu button is tapped before.
  */
-export const MySettings = memo(function MySettings({ setting, theme, select }: MySettingsProps) {
+export const MySettings = memo(function MySettings({ setting, theme, select, onLoaded }: MySettingsProps) {
+  const { screens } = useServices();
   const [opened, setOpened] = useState(false);
   const close = () => void menuController.close(SETTINGS_MENU_ID);
+  // the menu tells its first change once it has loaded (it has registered with its controller)
+  const loaded = useRef(false);
+  const menuLoaded = () => {
+    if (loaded.current) return;
+    loaded.current = true;
+    if (onLoaded?.() === true) void menuController.open(SETTINGS_MENU_ID);
+    // built while another screen lies above the home screen: no edge swipe may open it
+    else
+      void screens.canGoBack().then((covered) => {
+        if (covered) void menuController.enable(false, SETTINGS_MENU_ID);
+      });
+  };
   return (
     <IonMenu
       menuId={SETTINGS_MENU_ID}
@@ -41,6 +59,7 @@ export const MySettings = memo(function MySettings({ setting, theme, select }: M
       className="korvel-drawer"
       style={themeScopeStyle(theme)}
       onIonWillOpen={() => setOpened(true)}
+      onIonMenuChange={menuLoaded}
     >
       <ThemeScope theme={theme}>
         <IonContent className="korvel-drawer-content">

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { useWhenIdle } from '../../ui/useWhenIdle';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { contentElement } from '../../ui/ionicElements';
 
@@ -6,23 +7,6 @@ const IonContent = contentElement(defineIonContent);
 
 // the refresher's code (Ionic's element and its gesture) is fetched once the lists are drawn
 const Refresher = lazy(() => import('./Refresher'));
-
-/**
- * Whether the browser has been idle since the refresher's place was mounted (at the latest after a
- * quarter second): the start draws the lists without the refresher, and builds it after.
- */
-function useWhenIdle(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(() => setReady(true), { timeout: 250 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(() => setReady(true), 50);
-    return () => clearTimeout(id);
-  }, []);
-  return ready;
-}
 
 /**
  * Ionic's refresher over a tab's list. The list scrolls itself: the element marked

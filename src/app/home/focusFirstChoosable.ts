@@ -1,5 +1,5 @@
 import { menuController } from '@ionic/core/components';
-import { SETTINGS_MENU_ID } from './MySettings';
+import { SETTINGS_MENU_ID } from './drawerIds';
 
 /**
  * Gives the focus to the first card that can be chosen once the drawer has closed (the drawer gives

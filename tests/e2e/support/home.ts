@@ -8,6 +8,11 @@ export async function openHome(browser: Browser): Promise<Page> {
   return (await freshApp(browser)).page;
 }
 
+/** Waits until the home screen has built its settings drawer (once the lists are drawn) and it stands ready. */
+export async function drawerBuilt(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-menu.korvel-drawer')?.classList.contains('hydrated') === true);
+}
+
 /** Restarts the app and waits for the new home screen. */
 export async function restartApp(page: Page): Promise<void> {
   await page.evaluate(() => {
