@@ -4,6 +4,7 @@ import { demoZabbix } from './scripts/demo-plugin.ts';
 import { preloadStartFiles } from './scripts/preload-start.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 import { reactOnPreact } from './scripts/react-on-preact.ts';
+import { viewChunk } from './scripts/view-chunk.ts';
 
 const demo = demoZabbix();
 
@@ -19,6 +20,7 @@ export default defineConfig({
     // <link rel="modulepreload">: no polyfill in the boot module
     modulePreload: { polyfill: false },
     rollupOptions: {
+      output: { codeSplitting: { groups: [{ name: viewChunk(), debugName: 'view', includeDependenciesRecursively: false }] } },
       // imported constants are written where they are read (two passes), and the declarations
       // nothing reads any more are dropped
       optimization: { inlineConst: { mode: 'all', pass: 2 } },

@@ -31,7 +31,7 @@ export function preloadStartFiles(): Plugin {
         }
         // the view (src/main.tsx, which the boot module imports once the first requests are out) and the
         // chunks it imports, so that they are fetched and compiled while the boot module runs
-        const view = chunks.find((c) => /[\\/]src[\\/]main\.tsx$/.test(c.facadeModuleId ?? ''));
+        const view = chunks.find((c) => c.moduleIds.some((id) => /[\\/]src[\\/]main\.tsx$/.test(id)));
         if (view && view.type === 'chunk') {
           const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry)?.fileName;
           // every chunk the view imports, directly or through another, the deepest first

@@ -1,5 +1,6 @@
 import type { Platform } from './types';
 import { inNativeShell } from './nativeShell';
+import { beginWebStart } from './webStart';
 
 /**
  * The platform set the app runs on, chosen once at start-up: the device's plugins inside the native
@@ -12,6 +13,8 @@ export async function selectPlatform(): Promise<{ platform: Platform; onRoot?: (
     const { createDevicePlatform, exitApp } = await import('./device');
     return { platform: createDevicePlatform(), onRoot: exitApp };
   }
+  // the browser's waits begin while the platform's code loads
+  const start = beginWebStart();
   const { createWebPlatform } = await import('./web');
-  return { platform: createWebPlatform() };
+  return { platform: createWebPlatform(start) };
 }

@@ -1,22 +1,22 @@
 import type { Platform } from './types';
+import type { WebStart } from './webStart';
 import { createWebAppState } from './appState/web';
 import { createWebSqlite } from './sqlite/web';
 import { createWebSecrets } from './secrets/web';
 import { createWebPreferences } from './preferences/web';
-import { createWebHttp } from './http/web';
 import { createWebNetwork } from './network/web';
 import { createWebPush } from './push/web';
 import { createWebBrowser } from './browser/web';
 import { createWebPhotos, createWebFiles } from './photos/web';
 
-/** The browser set of platform services. */
-export function createWebPlatform(): Platform {
+/** The browser set of platform services, built on what the start began (platform/webStart.ts). */
+export function createWebPlatform(start: WebStart): Platform {
   return {
     kind: 'browser',
-    sqlite: createWebSqlite(),
-    secrets: createWebSecrets(),
+    sqlite: createWebSqlite(start.files, { url: start.wasmUrl, compiled: start.wasm }),
+    secrets: createWebSecrets(start.keys),
     preferences: createWebPreferences(),
-    http: createWebHttp(),
+    http: start.http,
     network: createWebNetwork(),
     push: createWebPush(),
     photos: createWebPhotos(),

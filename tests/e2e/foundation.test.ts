@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage } from './support/browser';
 import { storeServer } from './support/drill';
+import { putServers } from './support/app';
 import { storedSetting } from './support/settings';
 import { sharedBrowser } from './support/suite';
 import { startFakeZabbix } from '../../tools/fake-zabbix/index.ts';
@@ -31,6 +32,20 @@ describe('start-up, store and restart in the browser', () => {
     await expect.poll(() => page.title()).toBe('Korvel');
     expect(await page.getByTestId('boot-spinner').count()).toBe(0);
     await page.getByText('Korvel', { exact: true }).first().waitFor();
+    await page.context().close();
+  });
+
+  it('opens the store on the WebAssembly it fetches itself when the compile begun at start fails', async () => {
+    const page = await fresh();
+    await page.goto(inject('appUrl'));
+    await page.locator('ion-nav').waitFor();
+    await putServers(page, [{ servername: 'Kept', serverurl: 'http://127.0.0.1:9', serverauth: '' }]);
+    // from the next load on, the browser's streaming compile fails (as on a wrong content type)
+    await page.context().addInitScript(() => {
+      WebAssembly.compileStreaming = () => Promise.reject(new TypeError('Incorrect response MIME type'));
+    });
+    await page.reload();
+    await page.getByTestId('server-list').getByText('Kept', { exact: true }).waitFor();
     await page.context().close();
   });
 

@@ -1,5 +1,5 @@
 import type { DataKey, SecretsService } from './types';
-import { idbKeyValue } from '../sqlite/idbKeyValue';
+import type { IdbKeyValue } from '../sqlite/idbKeyValue';
 import { dataKeyFromRaw, randomKeyBytes, webCryptoAvailable, webCryptoDataKey } from './aesGcm';
 
 const KEY_NAME = 'datakey';
@@ -10,8 +10,7 @@ const KEY_NAME = 'datakey';
  * raw key bytes are kept there instead and AES-GCM runs in JavaScript: `keyExposed` says so, and the
  * server editor asks before it stores a password under such a key.
  */
-export function createWebSecrets(): SecretsService {
-  const keys = idbKeyValue('korvel-secrets', 'keys');
+export function createWebSecrets(keys: IdbKeyValue): SecretsService {
   return {
     get keyExposed() {
       return !webCryptoAvailable();

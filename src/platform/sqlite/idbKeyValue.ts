@@ -3,6 +3,8 @@
  * their transaction has completed, so a page reload afterwards sees them.
  */
 export interface IdbKeyValue {
+  /** Begins opening the database, so that the first read or write finds it open (a failure tells then). */
+  prepare(): void;
   get<T>(key: string): Promise<T | undefined>;
   put(key: string, value: unknown): Promise<void>;
   /** Removes every value whose key starts with `prefix`. */
@@ -43,10 +45,16 @@ export function idbKeyValue(dbName: string, storeName: string): IdbKeyValue {
   }
 
   return {
-    get<T>(key: string) {
-      return run('readonly', (store) => {
-        const request = store.get(key);
-        return () => request.result as T | undefined;
+    prepare() {
+      database().catch(() => undefined);
+    },
+    // a read is in once its request has succeeded: there is nothing for its transaction to commit
+    async get<T>(key: string) {
+      const db = await database();
+      return new Promise<T | undefined>((resolve, reject) => {
+        const request = db.transaction(storeName, 'readonly').objectStore(storeName).get(key);
+        request.onsuccess = () => resolve(request.result as T | undefined);
+        request.onerror = () => reject(request.error ?? new Error(`IndexedDB ${dbName}: read failed`));
       });
     },
     put(key, value) {
