@@ -4,7 +4,7 @@ import { demoZabbix } from './scripts/demo-plugin.ts';
 import { preloadStartFiles } from './scripts/preload-start.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 import { reactOnPreact } from './scripts/react-on-preact.ts';
-import { viewChunk } from './scripts/view-chunk.ts';
+import { startChunks } from './scripts/start-chunks.ts';
 
 const demo = demoZabbix();
 
@@ -20,7 +20,8 @@ export default defineConfig({
     // <link rel="modulepreload">: no polyfill in the boot module
     modulePreload: { polyfill: false },
     rollupOptions: {
-      output: { codeSplitting: { groups: [{ name: viewChunk(), debugName: 'view', includeDependenciesRecursively: false }] } },
+      // the view in one chunk, the boot module in one (see scripts/start-chunks.ts)
+      output: { codeSplitting: { groups: [{ name: startChunks(), debugName: 'start-chunks', includeDependenciesRecursively: false }] } },
       // imported constants are written where they are read (two passes), and the declarations
       // nothing reads any more are dropped
       optimization: { inlineConst: { mode: 'all', pass: 2 } },
