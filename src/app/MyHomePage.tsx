@@ -211,9 +211,9 @@ export function MyHomePage() {
   }, [tab]);
   const closeReport = useCallback(() => setReport(null), []);
 
-  // The drawer: built when the browser is idle after the first drawing, or at the menu button's tap;
-  // a tap before it has loaded opens it once it has.
-  const idle = useWhenIdle();
+  // The drawer: built when the browser is idle once the start's problem lists are drawn, or at the
+  // menu button's tap; a tap before it has loaded opens it once it has.
+  const idle = useWhenIdle(session.afterAnswers());
   const [drawerAsked, setDrawerAsked] = useState(false);
   const drawer = useRef({ loaded: false, wanted: false });
   const openDrawer = useCallback(() => {

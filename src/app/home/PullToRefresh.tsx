@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useWhenIdle } from '../../ui/useWhenIdle';
+import { useStartSession } from '../cache/StartSessionContext';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { contentElement } from '../../ui/ionicElements';
 
@@ -13,10 +14,11 @@ const Refresher = lazy(() => import('./Refresher'));
  * "ion-content-scroll-host" inside is the scroller the refresher watches. The refresher finds it
  * once, when it is attached, so `scrollHost` names which element that is and a new one re-attaches
  * it. The refresher's own indicator shows until `pull` resolves. It is built, and its code loaded,
- * once the browser is idle after the list is on screen (see useWhenIdle).
+ * once the browser is idle after the list is on screen and the start's problem lists are drawn (see
+ * useWhenIdle).
  */
 export function PullToRefresh({ pull, scrollHost, children }: { pull: () => Promise<void>; scrollHost: string; children: ReactNode }) {
-  const ready = useWhenIdle();
+  const ready = useWhenIdle(useStartSession().afterAnswers());
   return (
     <IonContent scrollY={false} className="korvel-home-refresh">
       {ready && (
