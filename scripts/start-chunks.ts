@@ -17,7 +17,8 @@ interface Graph {
 const source = (path: string) => fileURLToPath(new URL(`../src/${path}`, import.meta.url));
 const VIEW = source('main.tsx');
 const BOOT = source('boot.ts');
-const PLATFORMS = [source('platform/web.ts'), source('platform/device.ts')];
+const WEB = source('platform/web.ts');
+const DEVICE = source('platform/device.ts');
 
 /** The modules reachable from `entries` through static imports. */
 function staticGraph(graph: Graph, entries: string[]): Set<string> {
@@ -36,9 +37,9 @@ function staticGraph(graph: Graph, entries: string[]): Set<string> {
 export function startChunks(): (id: string, graph: Graph) => string | null {
   let groups: Map<string, string> | null = null;
   const cut = (graph: Graph): Map<string, string> => {
-    const [web, device] = PLATFORMS.map((entry) => staticGraph(graph, [entry]));
-    const boot = new Set([...staticGraph(graph, [BOOT]), ...[...(web ?? [])].filter((id) => device?.has(id))]);
-    const start = staticGraph(graph, [BOOT, ...PLATFORMS]);
+    const [boot, web, device] = [BOOT, WEB, DEVICE].map((entry) => staticGraph(graph, [entry])) as [Set<string>, Set<string>, Set<string>];
+    const start = new Set([...boot, ...web, ...device]);
+    for (const id of web) if (device.has(id)) boot.add(id);
     const names = new Map<string, string>();
     for (const id of staticGraph(graph, [VIEW])) if (!start.has(id)) names.set(id, 'view');
     for (const id of boot) names.set(id, 'index');

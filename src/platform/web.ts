@@ -13,7 +13,7 @@ import { createWebPhotos, createWebFiles } from './photos/web';
 export function createWebPlatform(start: WebStart): Platform {
   return {
     kind: 'browser',
-    sqlite: createWebSqlite(start.files, { url: start.wasmUrl, compiled: start.wasm }),
+    sqlite: createWebSqlite(start.files, start.wasm),
     secrets: createWebSecrets(start.keys),
     preferences: createWebPreferences(),
     http: start.http,

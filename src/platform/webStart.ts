@@ -1,5 +1,6 @@
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { HttpService } from './http/types';
+import type { SqlJsWasm } from './sqlite/web';
 import { createWebHttp } from './http/web';
 import { idbKeyValue, type IdbKeyValue } from './sqlite/idbKeyValue';
 
@@ -15,10 +16,8 @@ export interface WebStart {
   files: IdbKeyValue;
   /** The secret store's keys. */
   keys: IdbKeyValue;
-  /** sql.js's WebAssembly, compiled; a failure leaves sql.js to fetch and compile it itself. */
-  wasm: Promise<WebAssembly.Module>;
-  /** Where sql.js's WebAssembly is served. */
-  wasmUrl: string;
+  /** sql.js's WebAssembly, compiling; a failure leaves sql.js to fetch and compile it itself. */
+  wasm: SqlJsWasm;
   http: HttpService;
 }
 
@@ -27,8 +26,8 @@ export function beginWebStart(): WebStart {
   const keys = idbKeyValue('korvel-secrets', 'keys');
   files.prepare();
   keys.prepare();
-  const wasm = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
+  const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
   // sql.js learns of a failure when it asks for the module, and then loads it itself
-  wasm.catch(() => undefined);
-  return { files, keys, wasm, wasmUrl, http: createWebHttp() };
+  compiled.catch(() => undefined);
+  return { files, keys, wasm: { url: wasmUrl, compiled }, http: createWebHttp() };
 }

@@ -89,11 +89,16 @@ function once<T>(value: T): () => T | null {
   };
 }
 
-/** A start that began nothing (a view tree mounted on its own): every build reads afresh. */
+const SETTLED = Promise.resolve();
+
+/**
+ * A start that began nothing (a view tree mounted on its own): every build reads afresh. Its waits
+ * are one settled promise, the same at every call, as a session's are.
+ */
 export const NO_START: StartSession = {
   takeSetting: () => null,
   takeServers: () => null,
   takeTriggers: () => Promise.resolve(null),
-  afterAnswers: () => Promise.resolve(),
-  requestsSent: () => Promise.resolve(),
+  afterAnswers: () => SETTLED,
+  requestsSent: () => SETTLED,
 };
